@@ -1,0 +1,9 @@
+// Who is behind a request: a signed-in rider, or one of the two peers with its own credentials.
+export type PeerName = 'fleet' | 'operator';
+
+export type Principal =
+  | { kind: 'rider'; uid: string }
+  | { kind: 'peer'; peer: PeerName };
+
+/** Checks a bearer token: the principal it stands for, or null when forged, expired or revoked. */
+export type TokenVerifier = (token: string) => Principal | null;
