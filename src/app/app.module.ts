@@ -1,0 +1,75 @@
+// Root set-up: makes every service once and hands screens what they may use.
+import type { Platform } from '../../platform/platform';
+import type { Auth } from '../../platform/auth/auth';
+import type { Cards } from '../../platform/cards/cards';
+import type { Clock } from '../../platform/clock/clock';
+import type { Database } from '../../platform/database/database';
+import type { Device } from '../../platform/device/device';
+import type { Catalogue } from '../../platform/i18n/i18n';
+import type { Maps } from '../../platform/maps/maps';
+import type { Storage } from '../../platform/storage/storage';
+import type { Navigator, Overlays } from '../../platform/screen/screen';
+import type { Environment } from '../environments/environment.prod';
+import { CommonService } from './services/common.service';
+
+/** The side menu is switched by screens but never drawn; kept so that switching stays observable. */
+export class SideMenu {
+  enabled = true;
+  enable(on: boolean): void {
+    this.enabled = on;
+  }
+}
+
+/** What a screen's constructor receives. */
+export interface AppContext {
+  navigator: Navigator;
+  overlays: Overlays;
+  common: CommonService;
+  menu: SideMenu;
+  // TODO(services): type-import AuthService, TripService, DriverService, PlaceService,
+  // DealService and SettingService from ./services/<name>.service once their files exist.
+  auth: unknown;
+  trips: unknown;
+  drivers: unknown;
+  places: unknown;
+  deals: unknown;
+  settings: unknown;
+  /** Used directly only for the promo-code query. */
+  database: Database;
+  /** Used directly only for profile photos. */
+  storage: Storage;
+  /** Direct use is for the services; screens go through AuthService. */
+  accounts: Auth;
+  cards: Cards;
+  maps: Maps;
+  device: Device;
+  clock: Clock;
+  catalogue: Catalogue;
+  env: Environment;
+}
+
+/** Makes each service once for the whole run. */
+export function createAppContext(platform: Platform, env: Environment, navigator: Navigator, overlays: Overlays): AppContext {
+  const common = new CommonService(overlays, platform.clock);
+  return {
+    navigator,
+    overlays,
+    common,
+    menu: new SideMenu(),
+    auth: undefined,
+    trips: undefined,
+    drivers: undefined,
+    places: undefined,
+    deals: undefined,
+    settings: undefined,
+    database: platform.database,
+    storage: platform.storage,
+    accounts: platform.auth,
+    cards: platform.cards,
+    maps: platform.maps,
+    device: platform.device,
+    clock: platform.clock,
+    catalogue: platform.catalogue,
+    env,
+  };
+}
