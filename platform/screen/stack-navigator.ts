@@ -1,0 +1,179 @@
+// The stack of screen instances and the rules by which requests change it.
+import type { CurrentRoute, Navigator, Page, PageClass, RouteDefinition, RouteParams } from './screen';
+import { parseRoute } from './route-path';
+import { reactivePage } from './reactive-page';
+
+/** Where screens are drawn: the DOM in the app, a recorder in unit tests. */
+export interface Stage {
+  mount(page: Page): MountedScreen;
+}
+
+export interface MountedScreen {
+  show(): void;
+  hide(): void;
+  render(): void;
+  destroy(): void;
+}
+
+interface StackEntry {
+  route: string;
+  params: RouteParams;
+  page: Page;
+  view: MountedScreen;
+}
+
+export interface StackNavigatorOptions<Ctx> {
+  routes: RouteDefinition<Ctx>[];
+  /** Asked for when the first screen is made, so the context may be built after the navigator. */
+  context: () => Ctx;
+  stage: Stage;
+  /** Shown for a route name the table doesn't have. */
+  notFound: PageClass<Ctx>;
+  /** Told after every change of the screen on show (the address bar follows it). */
+  onChange?: (current: CurrentRoute) => void;
+  /** Runs once, after the first screen has opened (the app fetches the other chunks then). */
+  onFirstScreen?: () => void;
+  log?: (message: string, error?: unknown) => void;
+}
+
+const MAX_REDIRECTS = 8;
+
+export class StackNavigator<Ctx> implements Navigator {
+  private readonly stack: StackEntry[] = [];
+  /** Ticket of the newest request; an older request that finds a newer ticket gives way. */
+  private latest = 0;
+  private renderQueued = false;
+  private firstScreenSeen = false;
+
+  constructor(private readonly options: StackNavigatorOptions<Ctx>) {}
+
+  get current(): CurrentRoute | null {
+    const top = this.top();
+    return top ? { route: top.route, params: { ...top.params } } : null;
+  }
+
+  /** Routes in the stack, bottom first. */
+  get routes(): string[] {
+    return this.stack.map((entry) => entry.route);
+  }
+
+  async navigate(route: string, params: RouteParams = {}): Promise<boolean> {
+    const ticket = ++this.latest;
+    const target = parseRoute(route);
+    const name = this.redirected(target.route);
+    const allParams = { ...target.params, ...params };
+    let pageClass: PageClass<Ctx>;
+    try {
+      pageClass = await this.load(name);
+    } catch (error) {
+      this.log(`screen "${name}" failed to load`, error);
+      return false;
+    }
+    if (ticket !== this.latest) return false;
+    return this.open(name, allParams, pageClass);
+  }
+
+  async back(): Promise<boolean> {
+    ++this.latest;
+    if (this.stack.length < 2) return false;
+    const leaving = this.stack.pop()!;
+    this.leave(leaving);
+    leaving.view.destroy();
+    this.enter(this.top()!);
+    return true;
+  }
+
+  refresh(): void {
+    if (this.renderQueued) return;
+    this.renderQueued = true;
+    queueMicrotask(() => {
+      this.renderQueued = false;
+      this.renderTop();
+    });
+  }
+
+  private open(route: string, params: RouteParams, pageClass: PageClass<Ctx>): boolean {
+    const top = this.top();
+    if (top && top.route === route) return false;
+    const existing = this.stack.findIndex((entry) => entry.route === route);
+    if (top) this.leave(top);
+    if (existing >= 0) {
+      // Returning to an instance ends every instance above it.
+      for (const ended of this.stack.splice(existing + 1)) ended.view.destroy();
+      const entry = this.stack[existing];
+      entry.params = params;
+      this.enter(entry);
+    } else {
+      const page = reactivePage(new pageClass(this.options.context()), () => this.refresh());
+      this.guard(`created of "${route}"`, () => page.created?.(params));
+      const entry: StackEntry = { route, params, page, view: this.options.stage.mount(page) };
+      this.stack.push(entry);
+      this.enter(entry);
+    }
+    if (!this.firstScreenSeen) {
+      this.firstScreenSeen = true;
+      this.options.onFirstScreen?.();
+    }
+    return true;
+  }
+
+  private enter(entry: StackEntry): void {
+    entry.view.show();
+    this.renderTop();
+    this.options.onChange?.({ route: entry.route, params: { ...entry.params } });
+    this.guard(`entered of "${entry.route}"`, () => entry.page.entered?.({ ...entry.params }));
+  }
+
+  private leave(entry: StackEntry): void {
+    this.guard(`left of "${entry.route}"`, () => entry.page.left?.());
+    entry.view.hide();
+  }
+
+  private renderTop(): void {
+    const top = this.top();
+    if (!top) return;
+    try {
+      top.view.render();
+    } catch (error) {
+      this.log(`render of "${top.route}" failed`, error);
+    }
+  }
+
+  private redirected(route: string): string {
+    let name = route;
+    for (let hops = 0; hops < MAX_REDIRECTS; hops++) {
+      const definition = this.options.routes.find((r) => r.path === name);
+      if (!definition || !('redirectTo' in definition)) return name;
+      name = definition.redirectTo;
+    }
+    return name;
+  }
+
+  private async load(route: string): Promise<PageClass<Ctx>> {
+    const definition = this.options.routes.find((r) => r.path === route);
+    if (definition && 'load' in definition) return definition.load();
+    return this.options.notFound;
+  }
+
+  /** Runs a moment; a throw or rejection goes to the log and leaves the stack as it is. */
+  private guard(what: string, run: () => void | Promise<void>): void {
+    try {
+      const result = run();
+      if (result && typeof result.then === 'function') result.then(undefined, (error) => this.log(`${what} failed`, error));
+    } catch (error) {
+      this.log(`${what} failed`, error);
+    }
+  }
+
+  private log(message: string, error?: unknown): void {
+    (this.options.log ?? defaultLog)(message, error);
+  }
+
+  private top(): StackEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+}
+
+function defaultLog(message: string, error?: unknown): void {
+  console.debug(`[screens] ${message}`, error instanceof Error ? error.message : (error ?? ''));
+}
