@@ -113,7 +113,7 @@ describe('StackNavigator', () => {
     expect(changes).toEqual(['home']);
   });
 
-  it.each([
+  it.each<{ name: string; delays: Record<string, number>; requests: string[]; shows: string }>([
     { name: 'later request wins although its chunk loads first', delays: { tracking: 30, home: 0 }, requests: ['tracking', 'home'], shows: 'home' },
     { name: 'later request wins when its chunk loads last', delays: { tracking: 0, home: 30 }, requests: ['tracking', 'home'], shows: 'home' },
     { name: 'trip pass "finished" then "waiting"', delays: { home: 0 }, requests: ['home', 'tracking'], shows: 'tracking' },
