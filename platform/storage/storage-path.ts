@@ -1,0 +1,25 @@
+// Which storage paths may be written: a path under "users/" whose every part is already a safe
+// file name, so it maps to exactly one file inside the storage folder.
+import { safeFileName } from './safe-file-name';
+
+export const STORAGE_TOP_FOLDER = 'users';
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+
+export const storageMessages = {
+  path: 'This file cannot be stored at that place.',
+  tooLarge: 'The file is too large. Files can be at most 10 MB.',
+  notSignedIn: 'Please sign in to upload files.',
+  exists: 'A file is already stored at this place.',
+  notFound: 'There is no file at this place.',
+  network: 'The file storage cannot be reached. Check your connection and try again.',
+} as const;
+
+/** The path without its leading "/" (the app writes "/users/..."), or null when it is refused. */
+export function storagePath(path: string): string | null {
+  const parts = path.replace(/^\//, '').split('/');
+  if (parts.length < 2 || parts.length > 4 || parts[0] !== STORAGE_TOP_FOLDER) return null;
+  for (const part of parts) {
+    if (part === '' || safeFileName(part) !== part) return null;
+  }
+  return parts.join('/');
+}
