@@ -1,0 +1,99 @@
+// The one place that speaks to the accounts service and writes the rider's own records.
+import type { Auth, AuthUser } from '../../../platform/auth/auth';
+import type { Database, Readable } from '../../../platform/database/database';
+import { unawaited } from './debug-log';
+import { maskCardNumber, type CardSetting, type Passenger, type RiderData } from './passenger';
+import { refAt } from './paths';
+
+export interface AuthServiceEnv {
+  /** Only the value `true` turns verification e-mails on. */
+  EMAIL_VERIFICATION_ENABLED: unknown;
+  DEFAULT_AVATAR: string;
+}
+
+export interface AuthServiceOptions {
+  auth: Auth;
+  database: Database;
+  env: AuthServiceEnv;
+}
+
+export class AuthService {
+  private readonly auth: Auth;
+  private readonly database: Database;
+  private readonly env: AuthServiceEnv;
+
+  constructor(options: AuthServiceOptions) {
+    this.auth = options.auth;
+    this.database = options.database;
+    this.env = options.env;
+  }
+
+  getUserData(): AuthUser | null {
+    return this.auth.currentUser();
+  }
+
+  /** `passengers/{id}`; read it with `readPassenger`. */
+  getUser(id: string): Readable {
+    return this.passengerRef(id);
+  }
+
+  login(email: string, password: string): Promise<AuthUser> {
+    return this.auth.signIn(email, password);
+  }
+
+  resetPassword(email: string): Promise<void> {
+    return this.auth.sendPasswordReset(email);
+  }
+
+  sendVerificationEmail(): Promise<void> {
+    return this.auth.sendVerification();
+  }
+
+  logout(): Promise<void> {
+    return this.auth.signOut();
+  }
+
+  /** Creates the account (signed in), then starts the profile writes without waiting for them. */
+  async register(email: string, password: string, name: string, phoneNumber: string): Promise<AuthUser> {
+    const user = await this.auth.createAccount(email, password);
+    const rider: RiderData = { uid: user.uid, name, phoneNumber, email, isPhoneVerified: false };
+    if (this.env.EMAIL_VERIFICATION_ENABLED === true) {
+      unawaited(this.auth.sendVerification(), 'verification e-mail');
+    }
+    this.updateUserProfile(rider);
+    return user;
+  }
+
+  updateUserProfile(user: RiderData): void {
+    const name = user.name || user.email || '';
+    const photoURL = user.photoURL || this.env.DEFAULT_AVATAR;
+    unawaited(this.auth.updateProfile({ displayName: name, photoURL }), 'profile update at the accounts service');
+    const passenger: Omit<Passenger, 'card'> = {
+      name,
+      photoURL,
+      email: user.email ?? '',
+      phoneNumber: user.phoneNumber || '',
+      isPhoneVerified: user.isPhoneVerified ?? false,
+    };
+    unawaited(this.passengerRef(user.uid).update({ ...passenger }), 'passenger record update');
+  }
+
+  /** Replaces the saved card whole; the security code never comes here. */
+  updateCardSetting(cardNumber: string, exp: string, token: string): void {
+    const card: CardSetting = { token, exp, number: maskCardNumber(cardNumber) };
+    unawaited(this.passengerRef(this.currentUid()).child('card').set(card), 'card record write');
+  }
+
+  /** `passengers/{uid}/card` of the signed-in rider; read it with `readCardSetting`. */
+  getCardSetting(): Readable {
+    return this.passengerRef(this.currentUid()).child('card');
+  }
+
+  private currentUid(): string {
+    return this.auth.currentUser()?.uid ?? '';
+  }
+
+  private passengerRef(uid: string) {
+    return refAt(this.database, 'passengers', uid);
+  }
+}

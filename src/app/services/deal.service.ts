@@ -1,0 +1,93 @@
+// Ride offers to drivers, one slot per driver at `deals/{driverId}`.
+import type { Auth } from '../../../platform/auth/auth';
+import type { Clock } from '../../../platform/clock/clock';
+import type { Database, Ref } from '../../../platform/database/database';
+import type { Deal } from './deal';
+import type { DriverPosition } from './driver';
+import type { PlaceForm } from './place';
+import { refAt } from './paths';
+import { num } from './peer-values';
+
+export interface DealServiceEnv {
+  DEAL_STATUS_PENDING: string;
+}
+
+export interface DealServiceOptions {
+  database: Database;
+  auth: Auth;
+  clock: Clock;
+  env: DealServiceEnv;
+}
+
+/** Lower scores are offered first; a candidate without a numeric rating has none. */
+function score(driver: DriverPosition): number | undefined {
+  const rating = num(driver.rating);
+  const distance = num(driver.distance);
+  return rating === undefined || distance === undefined ? undefined : rating - distance / 5;
+}
+
+export class DealService {
+  private readonly database: Database;
+  private readonly auth: Auth;
+  private readonly clock: Clock;
+  private readonly env: DealServiceEnv;
+
+  constructor(options: DealServiceOptions) {
+    this.database = options.database;
+    this.auth = options.auth;
+    this.clock = options.clock;
+    this.env = options.env;
+  }
+
+  /** Orders in place by ascending `rating − distance ÷ 5`; equal scores keep their order, unscored go last. */
+  sortDriversList(drivers: DriverPosition[]): DriverPosition[] {
+    const scores = new Map(drivers.map((driver) => [driver, score(driver)]));
+    return drivers.sort((a, b) => {
+      const scoreA = scores.get(a);
+      const scoreB = scores.get(b);
+      if (scoreA === undefined || scoreB === undefined) return (scoreA === undefined ? 1 : 0) - (scoreB === undefined ? 1 : 0);
+      return scoreA - scoreB;
+    });
+  }
+
+  /** Writes the whole offer as "pending"; resolves once the database has it. */
+  makeDeal(
+    driverId: string,
+    origin: PlaceForm,
+    destination: PlaceForm,
+    distance: number,
+    fee: string,
+    currency: string,
+    note: string,
+    paymentMethod: string,
+    promocode: string,
+    discount: number,
+  ): Promise<void> {
+    const passengerId = this.auth.currentUser()?.uid;
+    if (!passengerId) return Promise.reject({ message: 'No rider is signed in', code: 'unauthenticated' });
+    const deal: Deal = {
+      passengerId,
+      currency,
+      origin,
+      destination,
+      distance,
+      fee,
+      note,
+      paymentMethod,
+      status: this.env.DEAL_STATUS_PENDING,
+      createdAt: this.clock.now(),
+      promocode,
+      discount,
+    };
+    return this.dealRef(driverId).set(deal);
+  }
+
+  /** `deals/{driverId}`, read once or watched; read it with `readDeal`. */
+  getDriverDeal(driverId: string): Ref {
+    return this.dealRef(driverId);
+  }
+
+  private dealRef(driverId: string): Ref {
+    return refAt(this.database, 'deals', driverId);
+  }
+}

@@ -1,0 +1,139 @@
+// The booking state the screens hand each other, and the rider's access to `trips`.
+import type { Auth } from '../../../platform/auth/auth';
+import type { Database, Query, Readable } from '../../../platform/database/database';
+import type { DriverPosition } from './driver';
+import { Place, type PlaceForm } from './place';
+import { refAt, refusedLocation } from './paths';
+import { num } from './peer-values';
+import { TRIP_STATUS_CANCELED } from './trip';
+
+export interface TripServiceOptions {
+  database: Database;
+  auth: Auth;
+}
+
+export class TripService {
+  private readonly database: Database;
+  private readonly auth: Auth;
+
+  // Booking state: kept for the whole run, never reset (not even by a sign-out).
+  private id?: string;
+  private origin?: PlaceForm;
+  private destination?: PlaceForm;
+  private currency?: string;
+  private distance?: number;
+  private fee?: string;
+  private note?: string;
+  private promocode?: string;
+  private discount?: number;
+  private paymentMethod = 'cash';
+  private availableDrivers: DriverPosition[] = [];
+
+  constructor(options: TripServiceOptions) {
+    this.database = options.database;
+    this.auth = options.auth;
+  }
+
+  setId(id: string): string {
+    return (this.id = id);
+  }
+  getId(): string | undefined {
+    return this.id;
+  }
+
+  setOrigin(vicinity: string, lat: number, lng: number): PlaceForm {
+    return (this.origin = new Place(vicinity, lat, lng).getFormatted());
+  }
+  getOrigin(): PlaceForm | undefined {
+    return this.origin;
+  }
+
+  setDestination(vicinity: string, lat: number, lng: number): PlaceForm {
+    return (this.destination = new Place(vicinity, lat, lng).getFormatted());
+  }
+  getDestination(): PlaceForm | undefined {
+    return this.destination;
+  }
+
+  setCurrency(currency: string): string {
+    return (this.currency = currency);
+  }
+  getCurrency(): string | undefined {
+    return this.currency;
+  }
+
+  setDistance(distance: number): number {
+    return (this.distance = distance);
+  }
+  getDistance(): number | undefined {
+    return this.distance;
+  }
+
+  setFee(fee: string): string {
+    return (this.fee = fee);
+  }
+  getFee(): string | undefined {
+    return this.fee;
+  }
+
+  setNote(note: string): string {
+    return (this.note = note);
+  }
+  getNote(): string | undefined {
+    return this.note;
+  }
+
+  setPromo(promocode: string): string {
+    return (this.promocode = promocode);
+  }
+  getPromo(): string | undefined {
+    return this.promocode;
+  }
+
+  setDiscount(discount: number): number {
+    return (this.discount = discount);
+  }
+  getDiscount(): number | undefined {
+    return this.discount;
+  }
+
+  setPaymentMethod(paymentMethod: string): string {
+    return (this.paymentMethod = paymentMethod);
+  }
+  getPaymentMethod(): string {
+    return this.paymentMethod;
+  }
+
+  /** Keeps the very list: the dispatch and the trip service share one candidate list. */
+  setAvailableDrivers(drivers: DriverPosition[]): void {
+    this.availableDrivers = drivers;
+  }
+  getAvailableDrivers(): DriverPosition[] {
+    return this.availableDrivers;
+  }
+
+  /** `trips/{id}`; read it with `readTrip`. */
+  getTrip(id: string): Readable {
+    return refAt(this.database, 'trips', id);
+  }
+
+  /** The trips of the rider signed in at this call; read them with `readTrips`. */
+  getTrips(): Query {
+    const uid = this.auth.currentUser()?.uid;
+    // Without a rider the query would match the trips that have no passengerId at all.
+    const trips = uid ? this.database.ref('trips') : refusedLocation('trips');
+    return trips.orderByChild('passengerId').equalTo(uid ?? '');
+  }
+
+  cancelTrip(id: string): Promise<void> {
+    return refAt(this.database, 'trips', id).update({ status: TRIP_STATUS_CANCELED });
+  }
+
+  /** Writes the whole-number part of the stars, given as a number or as text holding one. */
+  rateTrip(tripId: string, stars: number | string): Promise<void> {
+    const rating = num(stars);
+    // A non-number would be written as null, which removes the field instead of rating.
+    if (rating === undefined) return Promise.reject({ message: 'A rating must be a number', code: 'invalid-argument' });
+    return refAt(this.database, 'trips', tripId).update({ rating: Math.trunc(rating) });
+  }
+}
