@@ -11,6 +11,12 @@ import type { Storage } from '../../platform/storage/storage';
 import type { Navigator, Overlays } from '../../platform/screen/screen';
 import type { Environment } from '../environments/environment.prod';
 import { CommonService } from './services/common.service';
+import { AuthService } from './services/auth.service';
+import { TripService } from './services/trip.service';
+import { DriverService } from './services/driver.service';
+import { PlaceService } from './services/place.service';
+import { DealService } from './services/deal.service';
+import { SettingService } from './services/setting.service';
 
 /** The side menu is switched by screens but never drawn; kept so that switching stays observable. */
 export class SideMenu {
@@ -26,14 +32,12 @@ export interface AppContext {
   overlays: Overlays;
   common: CommonService;
   menu: SideMenu;
-  // TODO(services): type-import AuthService, TripService, DriverService, PlaceService,
-  // DealService and SettingService from ./services/<name>.service once their files exist.
-  auth: unknown;
-  trips: unknown;
-  drivers: unknown;
-  places: unknown;
-  deals: unknown;
-  settings: unknown;
+  auth: AuthService;
+  trips: TripService;
+  drivers: DriverService;
+  places: PlaceService;
+  deals: DealService;
+  settings: SettingService;
   /** Used directly only for the promo-code query. */
   database: Database;
   /** Used directly only for profile photos. */
@@ -51,17 +55,18 @@ export interface AppContext {
 /** Makes each service once for the whole run. */
 export function createAppContext(platform: Platform, env: Environment, navigator: Navigator, overlays: Overlays): AppContext {
   const common = new CommonService(overlays, platform.clock);
+  const { database, auth, clock } = platform;
   return {
     navigator,
     overlays,
     common,
     menu: new SideMenu(),
-    auth: undefined,
-    trips: undefined,
-    drivers: undefined,
-    places: undefined,
-    deals: undefined,
-    settings: undefined,
+    auth: new AuthService({ auth, database, env }),
+    trips: new TripService({ database, auth }),
+    drivers: new DriverService({ database }),
+    places: new PlaceService(),
+    deals: new DealService({ database, auth, clock, env }),
+    settings: new SettingService({ database }),
     database: platform.database,
     storage: platform.storage,
     accounts: platform.auth,
