@@ -1,6 +1,6 @@
 // Read access to what the driver app publishes about drivers.
 import type { Database, Readable } from '../../../platform/database/database';
-import { localityPart, refAt } from './paths';
+import { refAt } from './paths';
 
 export interface DriverServiceOptions {
   database: Database;
@@ -20,11 +20,11 @@ export class DriverService {
 
   /** `localities/{locality}/{vehicleType}/{id}`; read it with `readDriverPosition`. */
   getDriverPosition(locality: string, vehicleType: string, id: string): Readable {
-    return refAt(this.database, 'localities', localityPart(locality), vehicleType, id);
+    return refAt(this.database, 'localities', locality, vehicleType, id);
   }
 
   /** The positions under `localities/{locality}/{vehicleType}` as values; read them with `readDriverPositions`. */
   getActiveDriver(locality: string, vehicleType: string): Readable<unknown[]> {
-    return refAt(this.database, 'localities', localityPart(locality), vehicleType).list();
+    return refAt(this.database, 'localities', locality, vehicleType).list();
   }
 }

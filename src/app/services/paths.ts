@@ -1,47 +1,20 @@
 // The one place where paths of the shared tree are joined. A part that comes from outside
-// (an id, a locality key) must name exactly one key: it can never climb, split into several
-// keys or address a member inherited by plain objects.
+// (an id, a locality key) must name exactly one key of the tree: it can never climb, split
+// into several keys or be a prototype key. The tree's own key rule decides.
 import type { Database, DatabaseError, Query, Readable, Ref, Stop } from '../../../platform/database/database';
 import { debugLog } from './debug-log';
-import { isPrototypeKey } from './peer-values';
+import { keyProblem } from '../../../platform/database/tree';
 
-/** A locality key, made by the shared locality rule; see `localityPart`. */
-export interface LocalityPart {
-  readonly locality: string;
-}
-
-export type PathPart = string | LocalityPart;
-
-/**
- * Marks a locality key. The shared rule replaces only the first of % . # $ / [ ] with "_", so a
- * later "." or "$" is part of the very key the peers write under; only "/" could address another path.
- */
-export function localityPart(locality: string): LocalityPart {
-  return { locality };
-}
-
-// Ids (user, trip, driver, vehicle type) are single keys of the tree.
-const NOT_IN_KEY = /[/.#$[\]\u0000-\u001f\u007f]/;
-const NOT_IN_LOCALITY = /[/\u0000-\u001f\u007f]/;
-
-function isSafe(part: unknown, forbidden: RegExp): part is string {
-  return typeof part === 'string' && part !== '' && part !== '.' && part !== '..' && !isPrototypeKey(part) && !forbidden.test(part);
-}
-
-/** The joined path, or none when a part is not a single safe key. */
-export function joinPath(root: string, ...parts: PathPart[]): string | undefined {
-  const keys: string[] = [root];
+/** The joined path, or none when a part is not a single valid key. */
+export function joinPath(root: string, ...parts: string[]): string | undefined {
   for (const part of parts) {
-    const isLocality = typeof part === 'object' && part !== null;
-    const key = isLocality ? part.locality : part;
-    if (!isSafe(key, isLocality ? NOT_IN_LOCALITY : NOT_IN_KEY)) return undefined;
-    keys.push(key);
+    if (typeof part !== 'string' || keyProblem(part) !== null) return undefined;
   }
-  return keys.join('/');
+  return [root, ...parts].join('/');
 }
 
 /** The database location at root/parts; an unsafe part gives a location that refuses every use. */
-export function refAt(database: Database, root: string, ...parts: PathPart[]): Ref {
+export function refAt(database: Database, root: string, ...parts: string[]): Ref {
   const path = joinPath(root, ...parts);
   if (path !== undefined) return database.ref(path);
   debugLog(`refused a path under "${root}" with an unsafe key`);

@@ -1,10 +1,11 @@
 // Records in the shared tree are written by peers: a field can be missing or of another type
 // than the layout says. These readers turn such values into empty text or none, never a throw.
 
-const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+import { keyProblem } from '../../../platform/database/tree';
 
-export function isPrototypeKey(key: string): boolean {
-  return PROTOTYPE_KEYS.has(key);
+/** Keys the tree refuses (prototype keys among them) never come from data. */
+function isTreeKey(key: string): boolean {
+  return keyProblem(key) === null;
 }
 
 /** Text as is; a finite number as its text (an `otp` stored as a number); anything else empty. */
@@ -39,7 +40,7 @@ export function fields(value: unknown): Record<string, unknown> | undefined {
 /** The value's own child under a key taken from data; prototype keys never reach inherited members. */
 export function childOf(value: unknown, key: string): unknown {
   const record = fields(value);
-  if (!record || isPrototypeKey(key) || !Object.prototype.hasOwnProperty.call(record, key)) return undefined;
+  if (!record || !isTreeKey(key) || !Object.prototype.hasOwnProperty.call(record, key)) return undefined;
   return record[key];
 }
 
@@ -54,7 +55,7 @@ export function orderedKeys(value: unknown): string[] {
   if (!record) return [];
   const isWhole = (key: string) => /^(0|[1-9][0-9]*)$/.test(key);
   return Object.keys(record)
-    .filter((key) => !isPrototypeKey(key))
+    .filter(isTreeKey)
     .sort((a, b) => {
       const aWhole = isWhole(a);
       const bWhole = isWhole(b);
