@@ -1,0 +1,31 @@
+// The route table: every screen by its route name, each screen's code in its own chunk.
+import type { RouteDefinition } from '../../platform/screen/screen';
+import type { AppContext } from './app.module';
+
+export const routes: RouteDefinition<AppContext>[] = [
+  // Only a wholly empty route redirects; there is no catch-all.
+  { path: '', redirectTo: 'login' },
+  { path: 'home', load: () => import('./home/home.page').then((m) => m.HomePage) },
+  { path: 'login', load: () => import('./login/login.page').then((m) => m.LoginPage) },
+  { path: 'register', load: () => import('./register/register.page').then((m) => m.RegisterPage) },
+  /** Query parameter `type`: "origin" or "destination". */
+  { path: 'map', load: () => import('./map/map.page').then((m) => m.MapPage) },
+  /** Shows the trip service's current trip id. */
+  { path: 'tracking', load: () => import('./tracking/tracking.page').then((m) => m.TrackingPage) },
+  { path: 'profile', load: () => import('./profile/profile.page').then((m) => m.ProfilePage) },
+  { path: 'history', load: () => import('./history/history.page').then((m) => m.HistoryPage) },
+  { path: 'payments', load: () => import('./payments/payments.page').then((m) => m.PaymentsPage) },
+  /** Query parameters `trip` and `driver`: the records as JSON text. */
+  { path: 'rating', load: () => import('./rating/rating.page').then((m) => m.RatingPage) },
+];
+
+export class AppRoutingModule {
+  static readonly routes = routes;
+
+  /** Fetches every screen's chunk, so a later move doesn't wait for loading. */
+  static prefetchAll(log: (message: string, error: unknown) => void): void {
+    for (const route of routes) {
+      if ('load' in route) route.load().catch((error) => log(`prefetch of "${route.path}" failed`, error));
+    }
+  }
+}
