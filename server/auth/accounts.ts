@@ -1,0 +1,214 @@
+// What the account service does, apart from HTTP: create, sign in and out, profile, and the
+// e-mails with their one-time links. Failures are AuthFailures with the HTTP status to answer.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { AuthUser } from '../../platform/auth/auth';
+import {
+  AuthFailure,
+  authFailure,
+  isWellFormedEmail,
+  MIN_PASSWORD_LENGTH,
+  newAccountRefusal,
+  type AuthErrorCode,
+} from '../../platform/auth/account-rules';
+import type { Outbox } from '../mail/outbox';
+import { AccountStore, publicUser } from './account-store';
+import { hashPassword, passwordMatches } from './password-hash';
+import type { PeerName, Principal } from './principal';
+import { SessionTokens } from './session-token';
+import { SignInLimit, type SignInLimitOptions } from './sign-in-limit';
+
+const HOUR = 3600_000;
+
+export const statusOf: Record<AuthErrorCode, number> = {
+  'wrong-password': 401,
+  'unknown-email': 404,
+  'email-in-use': 409,
+  'invalid-email': 400,
+  'weak-password': 400,
+  'too-many-attempts': 429,
+  'not-signed-in': 401,
+  'session-expired': 401,
+  network: 503,
+};
+
+export class RefusedRequest extends AuthFailure {
+  constructor(readonly status: number, code: string, message: string) {
+    super(code, message);
+  }
+}
+
+function refuse(code: AuthErrorCode): RefusedRequest {
+  const failure = authFailure(code);
+  return new RefusedRequest(statusOf[code], failure.code, failure.message);
+}
+
+export interface AccountsOptions {
+  store: AccountStore;
+  tokens: SessionTokens;
+  outbox: Outbox;
+  peerSecrets: Record<PeerName, string>;
+  /** Where the links in e-mails point: the platform's own address. */
+  publicUrl: string;
+  now: () => number;
+  tokenLifetimeMs: number;
+  signInLimit: SignInLimitOptions;
+}
+
+export interface SignedIn {
+  token: string;
+  user: AuthUser;
+}
+
+export class Accounts {
+  private readonly limit: SignInLimit;
+
+  constructor(private readonly o: AccountsOptions) {
+    this.limit = new SignInLimit(o.signInLimit);
+  }
+
+  async create(email: unknown, password: unknown): Promise<SignedIn> {
+    const e = typeof email === 'string' ? email : '';
+    const p = typeof password === 'string' ? password : '';
+    const refusal = newAccountRefusal(e, p);
+    if (refusal) throw refuse(refusal);
+    if (this.o.store.byEmail(e)) throw refuse('email-in-use');
+    const row = { uid: this.o.store.newUid(), email: e, passwordHash: await hashPassword(p), emailVerified: false, displayName: null, photoURL: null };
+    if (!this.o.store.create(row, this.o.now())) throw refuse('email-in-use'); // lost a race for the address
+    return { token: this.startSession({ kind: 'rider', uid: row.uid }), user: publicUser(row) };
+  }
+
+  async signIn(email: unknown, password: unknown): Promise<SignedIn> {
+    const e = typeof email === 'string' ? email : '';
+    const p = typeof password === 'string' ? password : '';
+    const now = this.o.now();
+    if (!isWellFormedEmail(e)) throw refuse('invalid-email');
+    if (this.limit.isBlocked(e, now)) throw refuse('too-many-attempts');
+    const row = this.o.store.byEmail(e);
+    if (!row || !(await passwordMatches(p, row.passwordHash))) {
+      this.limit.recordFailure(e, now);
+      throw refuse(row ? 'wrong-password' : 'unknown-email');
+    }
+    this.limit.recordSuccess(e);
+    return { token: this.startSession({ kind: 'rider', uid: row.uid }), user: publicUser(row) };
+  }
+
+  signInPeer(peer: unknown, secret: unknown): { token: string } {
+    const now = this.o.now();
+    const name = peer === 'fleet' || peer === 'operator' ? peer : null;
+    const key = `peer:${String(peer)}`;
+    if (this.limit.isBlocked(key, now)) throw refuse('too-many-attempts');
+    if (!name || typeof secret !== 'string' || !sameSecret(secret, this.o.peerSecrets[name])) {
+      this.limit.recordFailure(key, now);
+      throw new RefusedRequest(401, 'wrong-peer-secret', 'Unknown peer or wrong secret.');
+    }
+    return { token: this.startSession({ kind: 'peer', peer: name }) };
+  }
+
+  /** The principal a token stands for, or null when forged, expired or signed out. */
+  verify(token: string): Principal | null {
+    const now = this.o.now();
+    const claims = this.o.tokens.read(token, now);
+    if (!claims || !this.o.store.hasSession(claims.sid, now)) return null;
+    const holder = claims.holder;
+    if (holder?.kind === 'rider' && typeof holder.uid === 'string') return { kind: 'rider', uid: holder.uid };
+    if (holder?.kind === 'peer' && (holder.peer === 'fleet' || holder.peer === 'operator')) return { kind: 'peer', peer: holder.peer };
+    return null;
+  }
+
+  signOut(token: string): void {
+    const claims = this.o.tokens.read(token, this.o.now());
+    if (claims) this.o.store.endSession(claims.sid);
+  }
+
+  /** The signed-in rider behind a token. */
+  rider(token: string | null): AuthUser {
+    const principal = token ? this.verify(token) : null;
+    const row = principal?.kind === 'rider' ? this.o.store.byUid(principal.uid) : null;
+    if (!row) throw refuse(token ? 'session-expired' : 'not-signed-in');
+    return publicUser(row);
+  }
+
+  updateProfile(token: string | null, profile: Record<string, unknown>): AuthUser {
+    const user = this.rider(token);
+    const change: { displayName?: string | null; photoURL?: string | null } = {};
+    for (const [field, limit] of [['displayName', 200], ['photoURL', 2048]] as const) {
+      const value = profile[field];
+      if (value === undefined) continue;
+      if (value !== null && (typeof value !== 'string' || value.length > limit)) {
+        throw new RefusedRequest(400, 'invalid-profile', 'This name or photo address cannot be used.');
+      }
+      change[field] = value;
+    }
+    this.o.store.updateProfile(user.uid, change);
+    return this.rider(token);
+  }
+
+  async sendVerification(token: string | null): Promise<void> {
+    const user = this.rider(token);
+    const code = this.o.store.newEmailCode(user.uid, 'verify-email', this.o.now() + 72 * HOUR);
+    await this.mail(user.email, 'Verify your e-mail address', 'Open the link to confirm that this address is yours.', {
+      label: 'Verify my e-mail address',
+      url: `${this.o.publicUrl}/auth/verify-email?code=${code}`,
+    });
+  }
+
+  async sendPasswordReset(email: unknown): Promise<void> {
+    const e = typeof email === 'string' ? email : '';
+    if (!isWellFormedEmail(e)) throw refuse('invalid-email');
+    const row = this.o.store.byEmail(e);
+    if (!row) throw refuse('unknown-email');
+    const code = this.o.store.newEmailCode(row.uid, 'reset-password', this.o.now() + HOUR);
+    await this.mail(row.email, 'Choose a new password', 'Open the link within an hour to choose a new password.', {
+      label: 'Choose a new password',
+      url: `${this.o.publicUrl}/auth/reset-password?code=${code}`,
+    });
+  }
+
+  /** True when the link was good and the address is now verified. */
+  verifyEmail(code: string): boolean {
+    const uid = this.o.store.useEmailCode(code, 'verify-email', this.o.now());
+    if (uid) this.o.store.setEmailVerified(uid);
+    return uid !== null;
+  }
+
+  resetLinkIsGood(code: string): boolean {
+    return this.o.store.peekEmailCode(code, 'reset-password', this.o.now()) !== null;
+  }
+
+  /** Sets the new password when the link is still good; every earlier session ends. */
+  async resetPassword(code: string, password: string): Promise<'done' | 'bad-link' | 'weak-password'> {
+    if (!this.resetLinkIsGood(code)) return 'bad-link';
+    if (password.length < MIN_PASSWORD_LENGTH) return 'weak-password';
+    const passwordHash = await hashPassword(password);
+    const uid = this.o.store.useEmailCode(code, 'reset-password', this.o.now());
+    if (!uid) return 'bad-link'; // used meanwhile by another request
+    this.o.store.setPasswordHash(uid, passwordHash);
+    const row = this.o.store.byUid(uid);
+    if (row) this.limit.recordSuccess(row.email);
+    return 'done';
+  }
+
+  forgetExpired(): void {
+    this.o.store.forgetExpired(this.o.now());
+  }
+
+  private startSession(holder: Principal): string {
+    const sid = this.o.tokens.newSessionId();
+    const expiresAt = this.o.now() + this.o.tokenLifetimeMs;
+    this.o.store.addSession(sid, holder, expiresAt);
+    return this.o.tokens.sign({ sid, holder, expiresAt });
+  }
+
+  private async mail(to: string, subject: string, text: string, link: { label: string; url: string }): Promise<void> {
+    try {
+      await this.o.outbox.send({ to, subject, text, links: [link] });
+    } catch {
+      throw new RefusedRequest(502, 'mail-failed', 'The e-mail could not be sent. Please try again later.');
+    }
+  }
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(expected));
+}

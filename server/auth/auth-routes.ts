@@ -1,0 +1,92 @@
+// HTTP routes of the account service under /auth/. JSON in and out, except the pages that
+// the e-mail links open.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { HttpModule } from '../http-module';
+import { BadRequestBody, bearerToken, BodyTooLarge, readForm, readJsonObject, sendError, sendHtml, sendJson } from '../http-io';
+import { badLinkPage, newPasswordPage, passwordChangedPage, verifiedPage, weakPasswordProblem } from './account-pages';
+import { RefusedRequest, type Accounts } from './accounts';
+
+type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
+
+export function createAuthRoutes(accounts: Accounts, log: (line: string) => void): HttpModule {
+  const routes: Record<string, Route> = {
+    'POST /auth/accounts': async (req, res) => {
+      const body = await readJsonObject(req);
+      sendJson(res, 200, await accounts.create(body.email, body.password));
+    },
+    'POST /auth/sign-in': async (req, res) => {
+      const body = await readJsonObject(req);
+      sendJson(res, 200, await accounts.signIn(body.email, body.password));
+    },
+    'POST /auth/peer-sign-in': async (req, res) => {
+      const body = await readJsonObject(req);
+      sendJson(res, 200, accounts.signInPeer(body.peer, body.secret));
+    },
+    'POST /auth/sign-out': (req, res) => {
+      const token = bearerToken(req);
+      if (token) accounts.signOut(token);
+      sendJson(res, 200, {});
+    },
+    'GET /auth/user': (req, res) => {
+      sendJson(res, 200, { user: accounts.rider(bearerToken(req)) });
+    },
+    'POST /auth/profile': async (req, res) => {
+      const body = await readJsonObject(req);
+      sendJson(res, 200, { user: accounts.updateProfile(bearerToken(req), body) });
+    },
+    'POST /auth/verification-email': async (req, res) => {
+      await accounts.sendVerification(bearerToken(req));
+      sendJson(res, 200, {});
+    },
+    'POST /auth/password-reset-email': async (req, res) => {
+      const body = await readJsonObject(req);
+      await accounts.sendPasswordReset(body.email);
+      sendJson(res, 200, {});
+    },
+    'GET /auth/verify-email': (_req, res, url) => {
+      const good = accounts.verifyEmail(url.searchParams.get('code') ?? '');
+      sendHtml(res, good ? 200 : 400, good ? verifiedPage() : badLinkPage());
+    },
+    'GET /auth/reset-password': (_req, res, url) => {
+      const code = url.searchParams.get('code') ?? '';
+      if (accounts.resetLinkIsGood(code)) sendHtml(res, 200, newPasswordPage(code));
+      else sendHtml(res, 400, badLinkPage());
+    },
+    'POST /auth/reset-password': async (req, res) => {
+      const form = await readForm(req);
+      const code = form.get('code') ?? '';
+      const outcome = await accounts.resetPassword(code, form.get('password') ?? '');
+      if (outcome === 'done') sendHtml(res, 200, passwordChangedPage());
+      else if (outcome === 'weak-password') sendHtml(res, 400, newPasswordPage(code, weakPasswordProblem));
+      else sendHtml(res, 400, badLinkPage());
+    },
+  };
+
+  return {
+    async handle(req, res, url) {
+      if (!url.pathname.startsWith('/auth/')) return false;
+      const route = routes[`${req.method} ${url.pathname}`];
+      if (!route) {
+        sendError(res, 404, 'There is no such account operation.');
+        return true;
+      }
+      try {
+        await route(req, res, url);
+      } catch (error) {
+        answerFailure(res, error, url.pathname, log);
+      }
+      return true;
+    },
+  };
+}
+
+function answerFailure(res: ServerResponse, error: unknown, path: string, log: (line: string) => void): void {
+  if (error instanceof RefusedRequest) sendError(res, error.status, error.message, error.code);
+  else if (error instanceof BodyTooLarge) sendError(res, 413, 'The request is too large.');
+  else if (error instanceof BadRequestBody) sendError(res, 400, 'The request could not be read.');
+  else {
+    // Only the kind of error: a message could quote a password or a token.
+    log(`auth: ${path} failed (${error instanceof Error ? error.name : typeof error})`);
+    sendError(res, 500, 'Something went wrong at the account service. Please try again.');
+  }
+}

@@ -1,0 +1,226 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { authMessages } from '../../platform/auth/account-rules';
+import { mountForTest, type MountedModules } from '../mount-for-test';
+import { createAuthService, readPeerSecrets, type AuthService, type AuthServiceOptions } from './index';
+import { SessionTokens } from './session-token';
+
+let dataDir: string;
+let server: MountedModules;
+let auth: AuthService;
+let clock: number;
+const logLines: string[] = [];
+
+async function start(options: Partial<AuthServiceOptions> = {}): Promise<void> {
+  auth?.close();
+  auth = createAuthService({
+    dataDir,
+    env: { PUBLIC_URL: server.url },
+    now: () => clock,
+    log: (line) => logLines.push(line),
+    ...options,
+  });
+  server.use([auth.http]);
+}
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'auth-test-'));
+  clock = Date.UTC(2025, 0, 1);
+  logLines.length = 0;
+  server = await mountForTest();
+  await start();
+});
+
+afterEach(async () => {
+  await server.close();
+  auth.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read field by field
+type Answer = { status: number; json: any };
+
+async function call(path: string, body?: unknown, token?: string): Promise<Answer> {
+  const response = await fetch(server.url + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, json: await response.json() };
+}
+
+const ana = { email: 'ana@example.com', password: 'secret1' };
+
+async function register(account = ana): Promise<{ token: string; uid: string }> {
+  const { status, json } = await call('/auth/accounts', account);
+  expect(status).toBe(200);
+  return { token: json.token, uid: json.user.uid };
+}
+
+async function lastMailLink(): Promise<string> {
+  const { json } = await call('/mailbox.json');
+  return json.messages[0].links[0].url;
+}
+
+describe('accounts', () => {
+  it('creates a signed-in account, answers the current user, signs out for good', async () => {
+    const { token, uid } = await register();
+    expect(auth.verifyToken(token)).toEqual({ kind: 'rider', uid });
+    const me = await call('/auth/user', undefined, token);
+    expect(me.json.user).toEqual({ uid, email: ana.email, emailVerified: false, displayName: null, photoURL: null });
+
+    const again = await call('/auth/sign-in', ana);
+    expect(again.status).toBe(200);
+    await call('/auth/sign-out', {}, token);
+    expect(auth.verifyToken(token)).toBeNull();
+    expect((await call('/auth/user', undefined, token)).status).toBe(401);
+    expect(auth.verifyToken(again.json.token)).toEqual({ kind: 'rider', uid }); // other sessions live on
+  });
+
+  it.each([
+    ['a wrong password', '/auth/sign-in', { email: ana.email, password: 'wrong12' }, 401, 'wrong-password'],
+    ['an unknown e-mail', '/auth/sign-in', { email: 'bo@example.com', password: 'secret1' }, 404, 'unknown-email'],
+    ['an address in use', '/auth/accounts', { email: ana.email, password: 'other12' }, 409, 'email-in-use'],
+    ['the address in use, other case', '/auth/accounts', { email: 'ANA@example.com', password: 'other12' }, 409, 'email-in-use'],
+    ['a malformed address', '/auth/accounts', { email: 'ana@', password: 'secret1' }, 400, 'invalid-email'],
+    ['an address of spaces', '/auth/sign-in', { email: '   ', password: 'secret1' }, 400, 'invalid-email'],
+    ['a short password', '/auth/accounts', { email: 'bo@example.com', password: '12345' }, 400, 'weak-password'],
+    ['a reset for an unknown e-mail', '/auth/password-reset-email', { email: 'bo@example.com' }, 404, 'unknown-email'],
+  ] as const)('refuses %s with a readable message', async (_name, path, body, status, code) => {
+    await register();
+    const answer = await call(path, body);
+    expect(answer.status).toBe(status);
+    expect(answer.json.error).toEqual({ code, message: authMessages[code] });
+  });
+
+  it('keeps accounts and names and photos across a restart', async () => {
+    const { token } = await register();
+    const updated = await call('/auth/profile', { displayName: 'Ana', photoURL: 'http://x/a.png' }, token);
+    expect(updated.json.user).toMatchObject({ displayName: 'Ana', photoURL: 'http://x/a.png' });
+    await start();
+    expect((await call('/auth/user', undefined, token)).json.user).toMatchObject({ displayName: 'Ana' });
+    expect((await call('/auth/sign-in', ana)).status).toBe(200);
+  });
+
+  it('refuses a profile change without a sign-in', async () => {
+    const answer = await call('/auth/profile', { displayName: 'Eve' });
+    expect(answer.status).toBe(401);
+    expect(answer.json.error.message).toBe(authMessages['not-signed-in']);
+  });
+});
+
+describe('e-mail links', () => {
+  it('a verification link sets the verified flag, once', async () => {
+    const { token } = await register();
+    expect((await call('/auth/verification-email', {}, token)).status).toBe(200);
+    const link = await lastMailLink();
+    expect(link.startsWith(server.url + '/auth/verify-email?code=')).toBe(true);
+    expect((await fetch(link)).status).toBe(200);
+    expect((await call('/auth/user', undefined, token)).json.user.emailVerified).toBe(true);
+    expect((await fetch(link)).status).toBe(400);
+  });
+
+  it('a reset link lets the rider choose a new password and ends the old sessions', async () => {
+    const { token } = await register();
+    await call('/auth/password-reset-email', { email: ana.email });
+    const link = await lastMailLink();
+    const page = await fetch(link);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('name="password"');
+
+    const code = new URL(link).searchParams.get('code')!;
+    const post = (password: string) =>
+      fetch(server.url + '/auth/reset-password', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ code, password }).toString(),
+      });
+    expect((await post('123')).status).toBe(400); // too short; the link still works
+    expect((await post('brand-new')).status).toBe(200);
+    expect((await post('again-new')).status).toBe(400); // used
+
+    expect((await call('/auth/sign-in', ana)).json.error.code).toBe('wrong-password');
+    expect((await call('/auth/sign-in', { ...ana, password: 'brand-new' })).status).toBe(200);
+    expect(auth.verifyToken(token)).toBeNull();
+  });
+
+  it('a reset link expires after an hour', async () => {
+    await register();
+    await call('/auth/password-reset-email', { email: ana.email });
+    const link = await lastMailLink();
+    clock += 3600_001;
+    expect((await fetch(link)).status).toBe(400);
+  });
+
+  it('the mailbox page lists the messages with their links, escaped', async () => {
+    await register({ email: 'x<b>@example.com', password: 'secret1' });
+    await call('/auth/password-reset-email', { email: 'x<b>@example.com' });
+    const html = await (await fetch(server.url + '/mailbox')).text();
+    expect(html).toContain('x&#60;b&#62;@example.com');
+    expect(html).not.toContain('x<b>@');
+    expect(html).toContain(`href="${server.url}/auth/reset-password?code=`);
+  });
+});
+
+describe('tokens', () => {
+  it('refuses forged, tampered, expired and otherwise-keyed tokens', async () => {
+    await start({ tokenLifetimeMs: 60_000 });
+    const { token } = await register();
+    const [payload] = token.split('.');
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
+    const otherKey = new SessionTokens('not-the-key').sign(claims);
+    const tampered = Buffer.from(JSON.stringify({ ...claims, holder: { kind: 'peer', peer: 'operator' } })).toString('base64url') + '.' + token.split('.')[1];
+    for (const bad of ['', 'garbage', `${payload}.`, otherKey, tampered]) expect(auth.verifyToken(bad)).toBeNull();
+    expect(auth.verifyToken(token)).not.toBeNull();
+    clock += 60_001;
+    expect(auth.verifyToken(token)).toBeNull();
+  });
+
+  it('keeps its generated signing key private and across restarts', async () => {
+    const { token } = await register();
+    expect(statSync(join(dataDir, 'auth-signing-key')).mode & 0o777).toBe(0o600);
+    await start();
+    expect(auth.verifyToken(token)).not.toBeNull();
+    await start({ env: { PUBLIC_URL: server.url, AUTH_SIGNING_KEY: 'a-setting' } });
+    expect(auth.verifyToken(token)).toBeNull();
+  });
+
+  it('signs peers in with their secrets only', async () => {
+    const secrets = readPeerSecrets(dataDir, {});
+    expect(statSync(join(dataDir, 'peer-fleet-secret')).mode & 0o777).toBe(0o600);
+    const fleet = await call('/auth/peer-sign-in', { peer: 'fleet', secret: secrets.fleet });
+    expect(auth.verifyToken(fleet.json.token)).toEqual({ kind: 'peer', peer: 'fleet' });
+    expect((await call('/auth/peer-sign-in', { peer: 'operator', secret: secrets.fleet })).status).toBe(401);
+    expect((await call('/auth/peer-sign-in', { peer: '__proto__', secret: secrets.fleet })).status).toBe(401);
+    expect(readPeerSecrets(dataDir, { PEER_OPERATOR_SECRET: 'set' }).operator).toBe('set');
+  });
+});
+
+describe('sign-in limit', () => {
+  it('blocks an address after 5 failures, right password too, until the window passes', async () => {
+    await register();
+    for (let i = 0; i < 5; i++) expect((await call('/auth/sign-in', { ...ana, password: `wrong${i}x` })).status).toBe(401);
+    const blocked = await call('/auth/sign-in', ana);
+    expect(blocked.status).toBe(429);
+    expect(blocked.json.error.message).toBe(authMessages['too-many-attempts']);
+    expect((await call('/auth/accounts', { email: 'bo@example.com', password: 'secret1' })).status).toBe(200);
+    expect((await call('/auth/sign-in', { email: 'bo@example.com', password: 'secret1' })).status).toBe(200);
+    clock += 15 * 60_000;
+    expect((await call('/auth/sign-in', ana)).status).toBe(200);
+  });
+});
+
+describe('secrets stay out of the log', () => {
+  it('logs no password or token when a request breaks', async () => {
+    const { token } = await register();
+    auth.close(); // the account database is gone: the next sign-in fails inside the service
+    const broken = await call('/auth/sign-in', ana, token);
+    expect(broken.status).toBe(500);
+    expect(logLines.length).toBeGreaterThan(0);
+    const all = logLines.join('\n');
+    for (const secret of [ana.password, token]) expect(all).not.toContain(secret);
+  });
+});
+

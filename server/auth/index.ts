@@ -1,0 +1,70 @@
+// The account service of the local platform: accounts in SQLite, bearer tokens, the e-mails
+// and the mailbox page that shows them.
+import type { HttpModule } from '../http-module';
+import { Outbox } from '../mail/outbox';
+import { createMailboxPage } from '../mail/mailbox-page';
+import { AccountStore } from './account-store';
+import { Accounts } from './accounts';
+import { createAuthRoutes } from './auth-routes';
+import type { TokenVerifier } from './principal';
+import { readPeerSecrets, readSigningKey } from './secrets';
+import { SessionTokens } from './session-token';
+import type { SignInLimitOptions } from './sign-in-limit';
+
+export { readPeerSecrets } from './secrets';
+
+export interface AuthServiceOptions {
+  dataDir: string;
+  env: Record<string, string | undefined>;
+  now?: () => number;
+  /** How long a sign-in lasts; 30 days unless given. */
+  tokenLifetimeMs?: number;
+  /** Failed sign-ins per address: 5 within 15 minutes unless given. */
+  signInLimit?: SignInLimitOptions;
+  log?: (line: string) => void;
+}
+
+export interface AuthService {
+  http: HttpModule;
+  verifyToken: TokenVerifier;
+  outbox: Outbox;
+  close(): void;
+}
+
+/** Address for the links in e-mails: PUBLIC_URL, else the HOST and PORT the server listens on. */
+export function publicUrlOf(env: Record<string, string | undefined>): string {
+  const url = env.PUBLIC_URL || `http://${env.HOST || '127.0.0.1'}:${env.PORT || '8100'}`;
+  return url.replace(/\/+$/, '');
+}
+
+export function createAuthService(options: AuthServiceOptions): AuthService {
+  const { dataDir, env } = options;
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.error(line));
+  const store = new AccountStore(dataDir);
+  const outbox = new Outbox({ dataDir, env, now, log });
+  const accounts = new Accounts({
+    store,
+    tokens: new SessionTokens(readSigningKey(dataDir, env)),
+    outbox,
+    peerSecrets: readPeerSecrets(dataDir, env),
+    publicUrl: publicUrlOf(env),
+    now,
+    tokenLifetimeMs: options.tokenLifetimeMs ?? 30 * 24 * 3600_000,
+    signInLimit: options.signInLimit ?? { attempts: 5, windowMs: 15 * 60_000 },
+  });
+  accounts.forgetExpired();
+  const routes = createAuthRoutes(accounts, log);
+  const mailbox = createMailboxPage(outbox);
+  return {
+    http: {
+      handle: async (req, res, url) => (await routes.handle(req, res, url)) || mailbox.handle(req, res, url),
+    },
+    verifyToken: (token) => accounts.verify(token),
+    outbox,
+    close() {
+      outbox.close();
+      store.close();
+    },
+  };
+}
