@@ -1,14 +1,101 @@
-// Placeholder until this screen is built: shows its name and a way back.
+// The rider's trips, newest key first, read once per creation of the screen.
 import type { Page } from '../../../platform/screen/screen';
 import type { AppContext } from '../app.module';
+import { debugLog } from '../services/debug-log';
+import { fields, items, num, text } from '../services/peer-values';
+import { fareAfterDiscount } from './fare-after-discount';
+import { formatRideTime } from './ride-time';
 import { historyView } from './history.view';
 
-export class HistoryPage implements Page {
-  readonly title = 'History';
+export const FETCHING = 'Fetching..';
 
-  constructor(readonly ctx: AppContext) {}
+type TripRecord = Record<string, unknown>;
+
+/** One line of the list, as display text. */
+export interface RideEntry {
+  createdAt: string;
+  pickup: string;
+  pickedUpAt: string;
+  drop: string;
+  droppedOffAt: string;
+  currency: string;
+  /** As stored: 20 stays 20, "12.35" stays 12.35. */
+  fee: string;
+  /** Empty when the trip had no discount. */
+  discount: string;
+  promocode: string;
+  paymentMethod: string;
+  /** Fare after discount, two decimals. */
+  badge: string;
+}
+
+export class HistoryPage implements Page {
+  trips: TripRecord[] = [];
+
+  constructor(private readonly ctx: AppContext) {}
+
+  created(): void {
+    void this.getTrips();
+  }
+
+  get entries(): RideEntry[] {
+    return this.trips.map(rideEntry);
+  }
+
+  async getTrips(): Promise<void> {
+    this.ctx.common.showLoader(FETCHING);
+    let result: unknown;
+    try {
+      result = await this.ctx.trips.getTrips().once();
+    } catch (error) {
+      // The loader closes by itself; the empty list stays.
+      debugLog('ride history read failed', error);
+      return;
+    }
+    const trips = items(result)
+      .map((trip) => fields(trip))
+      .filter((trip): trip is TripRecord => trip !== undefined);
+    // The query gives ascending keys; the newest goes first.
+    this.trips = trips.reverse();
+    this.ctx.common.hideLoader();
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.ctx.auth.logout();
+    } catch (error) {
+      debugLog('sign-out failed', error);
+      return;
+    }
+    await this.ctx.navigator.navigate('login');
+  }
+
+  text(key: string): string {
+    return this.ctx.catalogue.t(key);
+  }
+
+  get navigator() {
+    return this.ctx.navigator;
+  }
 
   render() {
     return historyView(this);
   }
+}
+
+function rideEntry(trip: TripRecord): RideEntry {
+  const discount = num(trip.discount);
+  return {
+    createdAt: text(trip.createdAt),
+    pickup: text(fields(trip.origin)?.vicinity),
+    pickedUpAt: formatRideTime(num(trip.pickedUpAt)),
+    drop: text(fields(trip.destination)?.vicinity),
+    droppedOffAt: formatRideTime(num(trip.droppedOffAt)),
+    currency: text(trip.currency),
+    fee: text(trip.fee),
+    discount: discount !== undefined && discount !== 0 ? text(trip.discount) : '',
+    promocode: text(trip.promocode),
+    paymentMethod: text(trip.paymentMethod),
+    badge: fareAfterDiscount(num(trip.fee), discount),
+  };
 }

@@ -1,8 +1,36 @@
-import { html } from 'lit-html';
-import { header } from '../../../platform/screen/header';
-import type { HistoryPage } from './history.page';
+import { html, nothing } from 'lit-html';
+import { tabBar } from '../../../platform/screen/tab-bar';
+import type { HistoryPage, RideEntry } from './history.page';
+import './history.css';
 
 export function historyView(page: HistoryPage) {
-  return html`${header({ title: page.title, back: () => void page.ctx.navigator.back() })}
-    <main class="content placeholder"><p>${page.title}</p></main>`;
+  const entries = page.entries;
+  return html`<div class="history-screen">
+    <header class="history-header">${tabBar(page.navigator, () => void page.logout())}</header>
+    <main class="history-content">
+      ${entries.length === 0
+        ? html`<p class="history-empty">No Trips Found</p>`
+        : html`<ul class="history-list">
+            ${entries.map((entry) => rideItem(page, entry))}
+          </ul>`}
+    </main>
+  </div>`;
+}
+
+function rideItem(page: HistoryPage, entry: RideEntry) {
+  return html`<li class="history-item">
+    <div class="history-details">
+      <p class="history-id">ID: ${entry.createdAt}</p>
+      <h3 class="history-place"><span class="history-dot history-dot-pickup" aria-hidden="true"></span>${entry.pickup}</h3>
+      <p class="history-time">${entry.pickedUpAt}</p>
+      <h3 class="history-place"><span class="history-dot history-dot-drop" aria-hidden="true"></span>${entry.drop}</h3>
+      <p class="history-time">${entry.droppedOffAt}</p>
+      <div class="history-columns">
+        <span>${page.text('FEE')}: ${entry.currency} ${entry.fee}</span>
+        ${entry.discount ? html`<span>Discount: ${entry.discount} (${entry.promocode})</span>` : nothing}
+        <span>Payment Mode: ${entry.paymentMethod}</span>
+      </div>
+    </div>
+    <span class="history-badge">${entry.currency} ${entry.badge}</span>
+  </li>`;
 }

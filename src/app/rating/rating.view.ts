@@ -1,8 +1,32 @@
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { header } from '../../../platform/screen/header';
+import { starRating } from '../../../platform/rating/star-rating';
 import type { RatingPage } from './rating.page';
+import './rating.css';
 
 export function ratingView(page: RatingPage) {
-  return html`${header({ title: page.title, back: () => void page.ctx.navigator.back() })}
-    <main class="content placeholder"><p>${page.title}</p></main>`;
+  const card = page.card;
+  const driver = page.driverDetails;
+  return html`<div class="rating-screen">
+    ${header({ title: 'rating', back: () => page.back() })}
+    <main class="rating-content">
+      <p class="rating-amount">${card.currency} ${card.final}</p>
+      ${card.promocode ? html`<p class="rating-promo">${card.discount} - ${card.promocode}</p>` : nothing}
+      <p class="rating-payment">Payment Mode: ${card.paymentMethod}</p>
+      <div class="rating-driver">
+        ${driver?.photoURL ? html`<img class="rating-photo" src=${driver.photoURL} alt="" />` : nothing}
+        <h2 class="rating-driver-name">${driver?.name ?? ''}</h2>
+        <p class="rating-vehicle">${driver?.plate ?? ''} • ${driver?.brand ?? ''}</p>
+        ${starRating({
+          value: page.rating,
+          label: 'Your rating of this trip',
+          name: 'trip-rating',
+          onChange: (stars) => page.onRateChange(stars),
+        })}
+      </div>
+    </main>
+    <footer class="rating-footer">
+      <button type="button" class="rating-submit" @click=${() => void page.rateTrip()}>RATE THIS TRIP</button>
+    </footer>
+  </div>`;
 }

@@ -1,0 +1,223 @@
+// Follows the current trip: its driver, one-time code, the vehicle on a map polled every
+// POSITION_INTERVAL, cancel while waiting, SOS while going, and the rate card.
+import type { MapView, Marker, MarkerIcon } from '../../../platform/maps/maps';
+import type { Stop } from '../../../platform/database/database';
+import type { TimerId } from '../../../platform/clock/clock';
+import type { Page } from '../../../platform/screen/screen';
+import type { AppContext } from '../app.module';
+import { debugLog } from '../services/debug-log';
+import { readDriver, readDriverPosition, type Driver } from '../services/driver';
+import { fields, num, text } from '../services/peer-values';
+import { readPlaceForm } from '../services/place';
+import { readTrip, type Trip } from '../services/trip';
+import { TRACKING_MAP_ID, trackingView } from './tracking.view';
+
+const TRIP_STATUS_WAITING = 'waiting';
+
+export const MAP_ZOOM = 15;
+export const VEHICLE_IMAGE = 'assets/img/map-suv.png';
+/** The vehicle picture is 32 × 32, so its own size and the refresh size are the same. */
+export const VEHICLE_ICON: MarkerIcon = { url: VEHICLE_IMAGE, size: [32, 32], anchor: [16, 16] };
+
+type TripRecord = Record<string, unknown>;
+
+export class TrackingPage implements Page {
+  /** The trip record as last delivered, with every field it has; it goes on to the rating screen whole. */
+  trip: TripRecord = {};
+  /** The driver record as last read; none until it arrives or when there is none. */
+  driver: TripRecord | undefined = undefined;
+  tripStatus: string | undefined = undefined;
+  sos: string;
+  map: MapView | undefined = undefined;
+  marker: Marker | undefined = undefined;
+  driverTracking: TimerId | undefined = undefined;
+
+  private tripId: string | undefined = undefined;
+  private stopTripWatch: Stop | undefined = undefined;
+  private followingStatus = false;
+  /** Changes on every entry and every leave; answers that arrive for an older visit are dropped. */
+  private visit = 0;
+  private mapBuilds = 0;
+  private refreshes = 0;
+
+  constructor(private readonly ctx: AppContext) {
+    this.sos = ctx.env.SOS;
+  }
+
+  get tripDetails(): Trip | undefined {
+    return readTrip(this.trip);
+  }
+
+  get driverDetails(): Driver | undefined {
+    return readDriver(this.driver);
+  }
+
+  /** The driver is on the way: the rider may cancel. */
+  get isWaiting(): boolean {
+    return this.tripStatus === TRIP_STATUS_WAITING;
+  }
+
+  /** The ride is under way: SOS, and the map follows the vehicle. */
+  get isGoing(): boolean {
+    return this.tripStatus === this.ctx.env.TRIP_STATUS_GOING;
+  }
+
+  entered(): void {
+    const visit = ++this.visit;
+    this.ctx.menu.enable(true);
+    const id = this.ctx.trips.getId();
+    if (id !== this.tripId) {
+      // Another trip: nothing of the earlier one may show meanwhile.
+      this.trip = {};
+      this.driver = undefined;
+      this.tripStatus = undefined;
+      this.tripId = id;
+    }
+    if (!id) return;
+    this.stopTripWatch = this.ctx.trips.getTrip(id).watch(
+      (value) => this.tripDelivered(visit, id, value),
+      (error) => debugLog('trip watch ended', error),
+    );
+  }
+
+  watchTrip(id: string): void {
+    if (this.followingStatus || id !== this.tripId) return;
+    this.followingStatus = true;
+    this.tripStatus = text(this.trip.status);
+  }
+
+  async loadMap(): Promise<void> {
+    const origin = readPlaceForm(this.trip.origin);
+    if (!origin) {
+      debugLog('trip has no pickup place to show');
+      return;
+    }
+    const visit = this.visit;
+    const build = ++this.mapBuilds;
+    let map: MapView;
+    try {
+      map = await this.ctx.maps.createMap(TRACKING_MAP_ID, { center: origin.location, zoom: MAP_ZOOM });
+    } catch (error) {
+      debugLog('tracking map failed', error);
+      return;
+    }
+    if (visit !== this.visit) {
+      map.remove();
+      return;
+    }
+    // A newer build has replaced this map in the element already.
+    if (build !== this.mapBuilds) return;
+    this.map = map;
+    this.marker = map.addMarker({ position: origin.location, drop: true, icon: VEHICLE_ICON });
+    this.trackDriver();
+  }
+
+  trackDriver(): void {
+    this.stopPositionTimer();
+    this.driverTracking = this.ctx.clock.setInterval(() => {
+      this.marker?.remove();
+      this.marker = undefined;
+      void this.showDriverOnMap();
+    }, this.ctx.env.POSITION_INTERVAL);
+  }
+
+  async showDriverOnMap(): Promise<void> {
+    const visit = this.visit;
+    const refresh = ++this.refreshes;
+    const map = this.map;
+    const driver = this.driverDetails;
+    const locality = this.ctx.places.getLocality();
+    if (!map || !driver?.type || !driver.uid || !locality) return;
+    let value: unknown;
+    try {
+      value = await this.ctx.drivers.getDriverPosition(locality, driver.type, driver.uid).once();
+    } catch (error) {
+      debugLog('driver position read failed', error);
+      return;
+    }
+    // Only the newest refresh on the map still shown may place the one marker.
+    if (visit !== this.visit || refresh !== this.refreshes || map !== this.map) return;
+    const position = readDriverPosition(value);
+    if (position?.lat === undefined || position.lng === undefined) return;
+    const at = { lat: position.lat, lng: position.lng };
+    if (this.isGoing) map.setCenter(at);
+    this.marker = map.addMarker({ position: at, icon: VEHICLE_ICON });
+  }
+
+  async cancelTrip(): Promise<void> {
+    try {
+      await this.ctx.trips.cancelTrip(text(this.trip.key));
+    } catch (error) {
+      debugLog('trip cancel refused', error);
+      return;
+    }
+    await this.ctx.navigator.navigate('home');
+  }
+
+  async showRateCard(): Promise<void> {
+    // Nothing to rate before a trip has arrived.
+    if (Object.keys(this.trip).length === 0) return;
+    const discount = Math.trunc(num(this.trip.discount) ?? 0);
+    const fee = num(this.trip.fee);
+    const trip: TripRecord = { ...this.trip };
+    if (fee !== undefined) trip.final = fee - (fee * discount) / 100;
+    this.trip = trip;
+    await this.ctx.navigator.navigate('rating', {
+      trip: JSON.stringify(trip),
+      driver: JSON.stringify(this.driver ?? {}),
+    });
+  }
+
+  callDriver(): void {
+    const phoneNumber = this.driverDetails?.phoneNumber;
+    if (phoneNumber) this.ctx.device.dial(phoneNumber);
+  }
+
+  callSos(): void {
+    this.ctx.device.dial(this.sos);
+  }
+
+  text(key: string): string {
+    return this.ctx.catalogue.t(key);
+  }
+
+  left(): void {
+    this.visit++;
+    this.stopPositionTimer();
+    this.stopTripWatch?.();
+    this.stopTripWatch = undefined;
+    this.followingStatus = false;
+  }
+
+  render() {
+    return trackingView(this);
+  }
+
+  private tripDelivered(visit: number, id: string, value: unknown): void {
+    if (visit !== this.visit) return;
+    const record = fields(value);
+    if (!record) return;
+    this.trip = record;
+    if (this.followingStatus) this.tripStatus = text(record.status);
+    void this.readDriverThenMap(visit, id, text(record.driverId));
+  }
+
+  private async readDriverThenMap(visit: number, id: string, driverId: string): Promise<void> {
+    let value: unknown = null;
+    try {
+      value = await this.ctx.drivers.getDriver(driverId).once();
+    } catch (error) {
+      // Like a missing driver record: the row stays empty, status and map still work.
+      debugLog('driver read failed', error);
+    }
+    if (visit !== this.visit) return;
+    this.driver = fields(value);
+    this.watchTrip(id);
+    await this.loadMap();
+  }
+
+  private stopPositionTimer(): void {
+    if (this.driverTracking !== undefined) this.ctx.clock.clearInterval(this.driverTracking);
+    this.driverTracking = undefined;
+  }
+}

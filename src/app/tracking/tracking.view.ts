@@ -1,0 +1,49 @@
+import { html } from 'lit-html';
+import { header } from '../../../platform/screen/header';
+import { icon } from '../../../platform/screen/icons';
+import type { TrackingPage } from './tracking.page';
+import './tracking.css';
+
+/** The element the map adapter draws the tracking map into. */
+export const TRACKING_MAP_ID = 'tracking-map';
+
+export function trackingView(page: TrackingPage) {
+  const t = (key: string) => page.text(key);
+  const trip = page.tripDetails;
+  const driver = page.driverDetails;
+  const waiting = page.isWaiting;
+  const going = page.isGoing;
+  return html`<div class="tracking-screen">
+    ${header({
+      title: waiting ? t('ON_THE_WAY') : going ? t('Enjoy Riding With Us') : undefined,
+      end: waiting
+        ? html`<button type="button" class="header-text-button tracking-cancel" @click=${() => void page.cancelTrip()}>
+            ${t('CANCEL_TRIP')}
+          </button>`
+        : going
+          ? html`<button type="button" class="header-text-button tracking-sos" @click=${() => page.callSos()}>${t('SOS')}</button>`
+          : undefined,
+    })}
+    <main class="tracking-content"><div id=${TRACKING_MAP_ID} class="tracking-map"></div></main>
+    <footer class="tracking-footer">
+      <div class="tracking-driver">
+        ${driver?.photoURL
+          ? html`<img class="tracking-avatar" src=${driver.photoURL} alt="" />`
+          : html`<span class="tracking-avatar" aria-hidden="true"></span>`}
+        <div class="tracking-driver-text">
+          <h2 class="tracking-driver-name">
+            ${driver?.name ?? ''}&nbsp; ${driver?.rating ?? ''}<span class="tracking-star" aria-label="stars">★</span>
+          </h2>
+          <p class="tracking-vehicle">${driver?.plate ?? ''} · ${driver?.brand ?? ''}</p>
+          <p class="tracking-otp">${t('OTP')}: ${trip?.otp ?? ''}</p>
+        </div>
+        <button type="button" class="tracking-call" @click=${() => page.callDriver()}>
+          ${icon('call')}<span>${t('CALL')}</span>
+        </button>
+      </div>
+      <button type="button" class="tracking-rate-card" @click=${() => void page.showRateCard()}>
+        ${t('SHOW_RATE_CARD')}
+      </button>
+    </footer>
+  </div>`;
+}
