@@ -1,12 +1,133 @@
-// Placeholder until this screen is built: shows its name and a way back.
+// The signed-in rider's own record: name, phone number, photo, e-mail verification, sign-out.
 import type { Page } from '../../../platform/screen/screen';
+import { safeFileName } from '../../../platform/storage/safe-file-name';
 import type { AppContext } from '../app.module';
+import { debugLog } from '../services/debug-log';
+import { readPassenger, type CardSetting, type RiderData } from '../services/passenger';
+import { failureMessage } from '../login/failure-message';
 import { profileView } from './profile.view';
 
-export class ProfilePage implements Page {
-  readonly title = 'Profile';
+/** Shown until the passenger record has arrived: a plain grey silhouette, 50 × 50. */
+export const TEMPORARY_PHOTO =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="50" height="50" viewBox="0 0 50 50">' +
+      '<rect width="50" height="50" fill="#d0d4d9"/><circle cx="25" cy="19" r="9" fill="#8a9199"/>' +
+      '<path d="M8 50c2-10 9-15 17-15s15 5 17 15z" fill="#8a9199"/></svg>',
+  );
 
-  constructor(readonly ctx: AppContext) {}
+export interface ProfileUser {
+  uid?: string;
+  name?: string;
+  phoneNumber?: string;
+  email?: string;
+  photoURL: string;
+  isPhoneVerified?: boolean;
+  /** From the accounts service when the record arrived; never stored in the record. */
+  isEmailVerified?: boolean;
+  /** Carried along with the record, never saved from here. */
+  card?: CardSetting;
+}
+
+export class ProfilePage implements Page {
+  user: ProfileUser = { photoURL: TEMPORARY_PHOTO };
+
+  constructor(private readonly ctx: AppContext) {}
+
+  created(): void {
+    this.user = { photoURL: TEMPORARY_PHOTO };
+    const rider = this.ctx.auth.getUserData();
+    if (!rider) return;
+    this.ctx.auth
+      .getUser(rider.uid)
+      .once()
+      .then(
+        (value) => {
+          const passenger = readPassenger(value);
+          // Without a record the screen keeps its empty fields and a save writes nothing.
+          if (!passenger) return;
+          this.user = {
+            uid: rider.uid,
+            ...passenger,
+            isEmailVerified: this.ctx.auth.getUserData()?.emailVerified === true,
+          };
+        },
+        (error: unknown) => debugLog('passenger record read failed', error),
+      );
+  }
+
+  save(): void {
+    const { uid, name, email, photoURL, phoneNumber, isPhoneVerified } = this.user;
+    // Before the record arrives there is no key to write under.
+    if (!uid) return;
+    const rider: RiderData = { uid, name, email, photoURL, phoneNumber, isPhoneVerified };
+    // "Updated" only once the writes are confirmed; a failure is told and the typed values stay.
+    Promise.resolve(this.ctx.auth.updateUserProfile(rider)).then(
+      () => this.ctx.common.showToast('Updated'),
+      (error: unknown) => {
+        const message = failureMessage(error, 'profile save');
+        if (message !== undefined) this.ctx.common.showToast(message);
+      },
+    );
+  }
+
+  chooseFile(): void {
+    this.ctx.device.chooseFile().then(
+      (file) => this.upload(file),
+      (error: unknown) => debugLog('file chooser failed', error),
+    );
+  }
+
+  upload(file: File | null): void {
+    // A chooser closed without a choice uploads nothing and shows nothing.
+    if (!file) return;
+    this.ctx.common.showLoader('Uploading..');
+    const path = `/users/${this.ctx.clock.now()}_${safeFileName(file.name)}`;
+    this.ctx.storage.put(path, file).then(
+      () => {
+        this.ctx.storage.downloadURL(path).then(
+          (photoURL) => (this.user = { ...this.user, photoURL }),
+          (error: unknown) => debugLog('photo address failed', error),
+        );
+        this.ctx.common.hideLoader();
+      },
+      (error: unknown) => {
+        this.ctx.common.hideLoader();
+        debugLog('photo upload failed', error);
+      },
+    );
+  }
+
+  verifyEmail(): void {
+    this.ctx.auth.sendVerificationEmail().then(
+      () => this.ctx.common.showToast('Verfied Successfully'),
+      (error: unknown) => debugLog('verification e-mail failed', error),
+    );
+  }
+
+  logout(): void {
+    this.ctx.auth.logout().then(
+      () => void this.ctx.navigator.navigate('login'),
+      (error: unknown) => debugLog('sign-out failed', error),
+    );
+  }
+
+  openPayments(): void {
+    void this.ctx.navigator.navigate('payments');
+  }
+
+  /** The rider's typing goes into `user`; a new object so the heading follows at once. */
+  edit(changes: Partial<Pick<ProfileUser, 'name' | 'phoneNumber'>>): void {
+    this.user = { ...this.user, ...changes };
+  }
+
+  text(key: string): string {
+    return this.ctx.catalogue.t(key);
+  }
+
+  get navigator() {
+    return this.ctx.navigator;
+  }
 
   render() {
     return profileView(this);

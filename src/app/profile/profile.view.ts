@@ -1,8 +1,60 @@
 import { html } from 'lit-html';
-import { header } from '../../../platform/screen/header';
-import type { ProfilePage } from './profile.page';
+import { icon } from '../../../platform/screen/icons';
+import { tabBar } from '../../../platform/screen/tab-bar';
+import { formField } from '../login/form-field';
+import { TEMPORARY_PHOTO, type ProfilePage } from './profile.page';
+import '../login/account-form.css';
+import './profile.css';
 
 export function profileView(page: ProfilePage) {
-  return html`${header({ title: page.title, back: () => void page.ctx.navigator.back() })}
-    <main class="content placeholder"><p>${page.title}</p></main>`;
+  const t = (key: string) => page.text(key);
+  const user = page.user;
+  return html`${tabBar(page.navigator, () => page.logout())}
+    <main class="profile-screen">
+      <button type="button" class="profile-photo-button" aria-label="Change photo" @click=${() => page.chooseFile()}>
+        <img class="profile-photo" src=${user.photoURL || TEMPORARY_PHOTO} width="50" height="50" alt="" />
+      </button>
+      <h2 class="profile-name">${user.name ?? ''}</h2>
+      <form
+        class="profile-form"
+        novalidate
+        @submit=${(event: Event) => {
+          event.preventDefault();
+          page.save();
+        }}
+      >
+        ${formField({
+          id: 'profile-name',
+          label: t('FULLNAME'),
+          value: user.name ?? '',
+          autocomplete: 'name',
+          onInput: (name) => page.edit({ name }),
+        })}
+        ${formField({
+          id: 'profile-phone',
+          label: t('PHONE_NUMBER'),
+          type: 'tel',
+          value: user.phoneNumber ?? '',
+          autocomplete: 'tel',
+          disabled: user.isPhoneVerified === true,
+          onInput: (phoneNumber) => page.edit({ phoneNumber }),
+        })}
+        ${formField({
+          id: 'profile-email',
+          label: t('EMAIL_ADDRESS'),
+          value: user.email ?? '',
+          inputmode: 'email',
+          disabled: true,
+          onInput: () => undefined,
+          beside:
+            user.isEmailVerified !== true
+              ? html`<button type="button" class="account-button verify-button" @click=${() => page.verifyEmail()}>${t('VERIFY')}</button>`
+              : undefined,
+        })}
+        <button type="submit" class="account-button solid">${t('SAVE')}</button>
+      </form>
+      <button type="button" class="profile-entry" @click=${() => page.openPayments()}>
+        ${icon('card')}<span>Payments</span><span class="profile-entry-arrow" aria-hidden="true">›</span>
+      </button>
+    </main>`;
 }

@@ -1,0 +1,55 @@
+import { html } from 'lit-html';
+import type { RegisterPage } from './register.page';
+import { formField } from '../login/form-field';
+import { logoBand } from '../login/logo-band';
+import '../login/account-form.css';
+
+export function registerView(page: RegisterPage) {
+  const t = (key: string) => page.text(key);
+  return html`<main class="account-screen">
+    ${logoBand()}
+    <form
+      class="account-form"
+      novalidate
+      @submit=${(event: Event) => {
+        event.preventDefault();
+        page.signup();
+      }}
+    >
+      <h2 class="account-heading">${t('User Registration')}</h2>
+      ${formField({
+        id: 'register-name',
+        label: t('FULLNAME'),
+        value: page.name,
+        autocomplete: 'name',
+        onInput: (value) => (page.name = value),
+      })}
+      ${formField({
+        id: 'register-email',
+        label: t('EMAIL_ADDRESS'),
+        value: page.email,
+        inputmode: 'email',
+        autocomplete: 'email',
+        onInput: (value) => (page.email = value),
+      })}
+      ${formField({
+        id: 'register-password',
+        label: `${t('PASSWORD')} (MIN 6 CHAR)`,
+        type: 'password',
+        value: page.password,
+        autocomplete: 'new-password',
+        onInput: (value) => (page.password = value),
+      })}
+      ${formField({
+        id: 'register-phone',
+        label: t('PHONE_NUMBER'),
+        type: 'tel',
+        value: page.phoneNumber,
+        autocomplete: 'tel',
+        onInput: (value) => (page.phoneNumber = value),
+      })}
+      <button type="submit" class="account-button solid">${t('REGISTER')}</button>
+      <button type="button" class="account-button clear" @click=${() => page.openLogin()}>${t('LOGIN')}</button>
+    </form>
+  </main>`;
+}
