@@ -1,12 +1,364 @@
-// Placeholder until this screen is built: shows its name and a way back.
+// Where a ride is booked: map around the pickup, route and fares, nearby vehicles, dispatch.
 import type { Page } from '../../../platform/screen/screen';
+import type { DirectionsAnswer, GeocoderAnswer, LatLng, MapView, Marker, RouteRenderer, RouteRequest } from '../../../platform/maps/maps';
+import type { Stop } from '../../../platform/database/database';
+import type { TimerId } from '../../../platform/clock/clock';
 import type { AppContext } from '../app.module';
+import type { PlaceForm } from '../services/place';
+import type { DriverPosition } from '../services/driver';
+import { readDriverPositions } from '../services/driver';
+import { pricesFor, vehicleTypes, type VehicleType } from '../services/prices';
+import { promoCodeQuery, readPromoCode } from '../services/promo-code';
+import { readCardSetting } from '../services/passenger';
+import { items } from '../services/peer-values';
+import { debugLog } from '../services/debug-log';
+import { fareText } from './fare';
+import { DriverDispatch } from './driver-dispatch';
 import { homeView } from './home.view';
 
-export class HomePage implements Page {
-  readonly title = 'Home';
+export const INVALID_CARD = 'Invalid Card';
+/** Marker image of a nearby vehicle: drawn at 32 × 32 with its centre on the position. */
+const VEHICLE_ICON_SIZE: [number, number] = [32, 32];
+const VEHICLE_ICON_ANCHOR: [number, number] = [16, 16];
 
-  constructor(readonly ctx: AppContext) {}
+export class HomePage implements Page {
+  mapId = `${Math.random()}map`;
+  origin?: PlaceForm;
+  destination?: PlaceForm;
+  map?: MapView;
+  startLatLng?: LatLng;
+  destLatLng?: LatLng;
+  locality?: string | false;
+  vehicles: VehicleType[] = [];
+  currentVehicle?: VehicleType;
+  currency?: string;
+  distance = 0;
+  distanceText = '';
+  durationText = '';
+  activeDrivers: DriverPosition[] = [];
+  driverMarkers: Marker[] = [];
+  driverTracking?: TimerId;
+  drivers?: DriverPosition[];
+  locateDriver = false;
+  note = '';
+  promocode = '';
+  discount = 0;
+
+  /** Counts entries and leaves, so an answer meant for an earlier entry is dropped. */
+  private entry = 0;
+  private routeRenderer?: RouteRenderer;
+  private routeRequest?: RouteRequest;
+  private stopPriceWatch?: Stop;
+  private dispatch?: DriverDispatch;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  get navigator() {
+    return this.ctx.navigator;
+  }
+
+  created(): void {
+    // Made here, where `this` is the re-rendering view of the instance.
+    const { trips, deals, auth, common, navigator, env } = this.ctx;
+    this.dispatch = new DriverDispatch({ board: this, trips, deals, auth, common, navigator, env });
+  }
+
+  entered(): void {
+    this.entry++;
+    this.ctx.menu.enable(true);
+    this.origin = this.ctx.trips.getOrigin();
+    this.destination = this.ctx.trips.getDestination();
+    void this.loadMap();
+  }
+
+  left(): void {
+    this.entry++;
+    this.stopDriverTracking();
+    this.stopPriceWatch?.();
+    this.stopPriceWatch = undefined;
+  }
+
+  // ---- the screen itself
+
+  chooseOrigin(): void {
+    void this.ctx.navigator.navigate('map', { type: 'origin' });
+  }
+
+  chooseDestination(): void {
+    void this.ctx.navigator.navigate('map', { type: 'destination' });
+  }
+
+  getPaymentMethod(): string {
+    return this.ctx.trips.getPaymentMethod();
+  }
+
+  logout(): void {
+    this.ctx.auth.logout().then(
+      () => void this.ctx.navigator.navigate('login'),
+      (error: unknown) => debugLog('sign-out failed', error),
+    );
+  }
+
+  text(key: string): string {
+    return this.ctx.catalogue.t(key);
+  }
+
+  // ---- map and route
+
+  async loadMap(): Promise<void> {
+    const entry = this.entry;
+    let position: LatLng;
+    try {
+      const device = await this.ctx.device.getCurrentPosition();
+      position = { lat: device.lat, lng: device.lng };
+    } catch (error) {
+      debugLog('no device position; the home map is not built', error);
+      return;
+    }
+    if (entry !== this.entry) return;
+    try {
+      this.startLatLng = this.origin ? { ...this.origin.location } : position;
+      const map = await this.ctx.maps.createMap(this.mapId, { center: this.startLatLng, zoom: 15 });
+      if (entry !== this.entry) return;
+      this.map = map;
+      this.routeRenderer = this.ctx.maps.routeRenderer(map);
+      this.routeRequest = undefined;
+      this.ctx.maps.geocode(this.startLatLng).then(
+        (answer) => this.geocoded(entry, answer),
+        (error: unknown) => debugLog('reverse geocoding the pickup failed', error),
+      );
+      if (this.destination) {
+        this.destLatLng = { ...this.destination.location };
+        map.fitBounds([this.startLatLng, this.destLatLng]);
+        this.routeRequest = { origin: this.startLatLng, destination: this.destLatLng, travelMode: 'DRIVING' };
+        const renderer = this.routeRenderer;
+        this.ctx.maps.directions(this.routeRequest).then(
+          (answer) => {
+            if (entry === this.entry && answer.status === 'OK') renderer.show(answer);
+          },
+          (error: unknown) => debugLog('the drawing route failed', error),
+        );
+      }
+    } catch (error) {
+      debugLog('building the home map failed', error);
+    }
+  }
+
+  setOrigin(): void {
+    if (!this.map || !this.origin) return;
+    const marker = this.map.addMarker({ position: this.origin.location, drop: true });
+    // With a destination the drawn route marks the way; no pickup marker of our own.
+    if (this.destination) marker.remove();
+    this.map.setCenter(this.origin.location);
+  }
+
+  private geocoded(entry: number, answer: GeocoderAnswer): void {
+    const results = items(answer?.results) as GeocoderAnswer['results'];
+    if (entry !== this.entry || answer?.status !== 'OK' || results.length === 0) return;
+    if (!this.origin) {
+      const place = this.ctx.places.formatAddress(results[0]);
+      this.origin = place;
+      this.ctx.trips.setOrigin(place.vicinity, place.location.lat, place.location.lng);
+    }
+    this.setOrigin();
+    this.watchPrices(entry, this.ctx.places.setLocalityFromGeocoder(results));
+  }
+
+  // ---- vehicle types and fares
+
+  private watchPrices(entry: number, locality: string | false): void {
+    this.stopPriceWatch?.();
+    this.stopPriceWatch = this.ctx.settings.getPrices().watch(
+      (table) => {
+        if (entry === this.entry) this.pricesChanged(entry, table, locality);
+      },
+      (error) => debugLog('the price table watch ended', error),
+    );
+  }
+
+  private pricesChanged(entry: number, table: unknown, locality: string | false): void {
+    this.vehicles = [];
+    const prices = pricesFor(table, locality);
+    if (prices) {
+      this.currency = prices.currency;
+      this.ctx.trips.setCurrency(prices.currency);
+      this.vehicles = vehicleTypes(prices);
+    }
+    const routeRequest = this.routeRequest;
+    if (this.destination && routeRequest) {
+      this.ctx.maps.directions(routeRequest).then(
+        (answer) => {
+          if (entry === this.entry) this.priceRoute(answer);
+        },
+        (error: unknown) => debugLog('the fare route failed', error),
+      );
+    }
+    const first = this.vehicles[0];
+    if (first) first.active = true;
+    this.currentVehicle = first;
+    this.locality = locality;
+    this.trackDrivers();
+  }
+
+  /** The fare route's answer: distance and time texts, and every listed type's fee. */
+  private priceRoute(answer: DirectionsAnswer): void {
+    const leg = answer?.status === 'OK' ? answer.routes?.[0]?.legs?.[0] : undefined;
+    if (!leg || !Number.isFinite(leg.distance?.value)) return;
+    this.distance = leg.distance.value;
+    this.distanceText = leg.distance.text ?? '';
+    this.durationText = leg.duration?.text ?? '';
+    for (const vehicle of this.vehicles) vehicle.fee = fareText(this.distance, vehicle.price);
+    this.vehicles = this.vehicles;
+  }
+
+  chooseVehicle(index: number): void {
+    this.vehicles.forEach((vehicle, at) => (vehicle.active = at === index));
+    this.currentVehicle = this.vehicles[index];
+    this.trackDrivers();
+  }
+
+  // ---- nearby vehicles
+
+  trackDrivers(): void {
+    this.showDriverOnMap(this.locality);
+    this.stopDriverTracking();
+    this.driverTracking = this.ctx.clock.setInterval(() => this.showDriverOnMap(this.locality), this.ctx.env.POSITION_INTERVAL);
+  }
+
+  showDriverOnMap(locality: string | false | undefined): void {
+    const vehicleType = this.currentVehicle?.id;
+    // Positions are kept per locality key only: without one there is nothing to read.
+    if (!locality || !vehicleType) return;
+    this.ctx.drivers
+      .getActiveDriver(locality, vehicleType)
+      .once()
+      .then(
+        (list) => this.drawDrivers(readDriverPositions(list)),
+        (error: unknown) => debugLog('reading nearby vehicles failed', error),
+      );
+  }
+
+  /** One refresh answer: the nearby list and its markers are replaced as a whole. */
+  drawDrivers(positions: DriverPosition[]): void {
+    this.clearDrivers();
+    const pickup = this.origin?.location;
+    const map = this.map;
+    if (!pickup || !map) return;
+    const { SHOW_VEHICLES_WITHIN, VEHICLE_LAST_ACTIVE_LIMIT } = this.ctx.env;
+    const now = this.ctx.clock.now();
+    const icon = { url: this.currentVehicle?.map_icon ?? '', size: VEHICLE_ICON_SIZE, anchor: VEHICLE_ICON_ANCHOR };
+    const nearby: DriverPosition[] = [];
+    const markers: Marker[] = [];
+    for (const position of positions) {
+      const { lat, lng, last_active: lastActive } = position;
+      if (lat === undefined || lng === undefined || lastActive === undefined) continue;
+      const distance = this.ctx.places.calcCrow(lat, lng, pickup.lat, pickup.lng);
+      if (!(distance < SHOW_VEHICLES_WITHIN && now - lastActive < VEHICLE_LAST_ACTIVE_LIMIT)) continue;
+      markers.push(map.addMarker({ position: { lat, lng }, icon }));
+      position.distance = distance;
+      nearby.push(position);
+    }
+    this.driverMarkers = markers;
+    this.activeDrivers = nearby;
+  }
+
+  clearDrivers(): void {
+    for (const marker of this.driverMarkers) marker.remove();
+    this.driverMarkers = [];
+    // A new list: one that a dispatch took as its candidate list stays as it is.
+    this.activeDrivers = [];
+  }
+
+  private stopDriverTracking(): void {
+    if (this.driverTracking !== undefined) this.ctx.clock.clearInterval(this.driverTracking);
+    this.driverTracking = undefined;
+  }
+
+  // ---- dispatch
+
+  book(): void {
+    const vehicle = this.currentVehicle;
+    // No offer without a fare: a tap before the types and the fee are known does nothing.
+    if (this.locateDriver || !vehicle || vehicle.fee === undefined) return;
+    this.dispatch?.book({
+      activeDrivers: this.activeDrivers,
+      distance: this.distance,
+      fee: vehicle.fee,
+      note: this.note,
+      promocode: this.promocode,
+      discount: this.discount,
+    });
+  }
+
+  makeDeal(index: number): void {
+    this.dispatch?.makeDeal(index);
+  }
+
+  nextDriver(index: number): void {
+    this.dispatch?.nextDriver(index);
+  }
+
+  // ---- ride options
+
+  async showPromoPopup(): Promise<void> {
+    const answer = await this.ctx.overlays.dialog({
+      title: 'Enter Promo code',
+      inputs: [{ type: 'text', name: 'promocode', placeholder: 'Enter Promo Code', value: '' }],
+      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Apply' }],
+    });
+    if (answer.button === 'Apply') await this.applyPromo(answer.values.promocode ?? '');
+  }
+
+  /** The first record whose `code` is exactly the text; no match or a failure changes nothing. */
+  async applyPromo(code: string): Promise<void> {
+    let matches: unknown[];
+    try {
+      matches = items(await promoCodeQuery(this.ctx.database, code).once());
+    } catch (error) {
+      debugLog('the promo code lookup failed', error);
+      return;
+    }
+    const promo = readPromoCode(matches[0]);
+    if (!promo) return;
+    this.promocode = promo.code;
+    this.discount = promo.discount ?? 0;
+    this.ctx.trips.setPromo(this.promocode);
+    this.ctx.trips.setDiscount(this.discount);
+  }
+
+  async choosePaymentMethod1(): Promise<void> {
+    const answer = await this.ctx.overlays.dialog({
+      title: 'Choose Payments',
+      inputs: [
+        { type: 'radio', name: 'paymentMethod', label: 'Cash', value: 'cash' },
+        { type: 'radio', name: 'paymentMethod', label: 'Card', value: 'card' },
+      ],
+      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Choose' }],
+    });
+    if (answer.button === 'Choose') await this.applyPaymentMethod(answer.values.paymentMethod);
+  }
+
+  async applyPaymentMethod(method: string | undefined): Promise<void> {
+    if (method === 'cash') {
+      this.ctx.trips.setPaymentMethod('cash');
+    } else if (method === 'card') {
+      let card: unknown;
+      try {
+        card = await this.ctx.auth.getCardSetting().once();
+      } catch (error) {
+        debugLog('reading the saved card failed', error);
+        return;
+      }
+      // Only a saved token makes card payment possible; the peer that charges reads it.
+      if (readCardSetting(card)?.token) this.ctx.trips.setPaymentMethod('card');
+      else this.ctx.common.showAlert(INVALID_CARD);
+    } else {
+      return;
+    }
+    this.refresh?.();
+  }
+
+  refresh?: () => void;
 
   render() {
     return homeView(this);

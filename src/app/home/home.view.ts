@@ -1,8 +1,76 @@
-import { html } from 'lit-html';
-import { header } from '../../../platform/screen/header';
+import { html, nothing, svg, type TemplateResult } from 'lit-html';
+import { tabBar } from '../../../platform/screen/tab-bar';
+import { icon } from '../../../platform/screen/icons';
+import type { VehicleType } from '../services/prices';
 import type { HomePage } from './home.page';
+import './home.css';
 
-export function homeView(page: HomePage) {
-  return html`${header({ title: page.title, back: () => void page.ctx.navigator.back() })}
-    <main class="content placeholder"><p>${page.title}</p></main>`;
+function symbol(paths: TemplateResult): TemplateResult {
+  return html`<svg class="icon" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${paths}</svg>`;
+}
+const car = () => symbol(svg`<path d="M5 16l1.5-5h11l1.5 5"/><rect x="3" y="16" width="18" height="4" rx="1"/><circle cx="7.5" cy="20" r="1"/><circle cx="16.5" cy="20" r="1"/>`);
+const edit = () => symbol(svg`<path d="M4 20h4L19 9l-4-4L4 16z"/><path d="M13 7l4 4"/>`);
+
+function addressBox(label: string, value: string | undefined, hint: string, kind: string, choose: () => void): TemplateResult {
+  return html`<button type="button" class="address-box" aria-label=${`${label}: ${value ?? hint}`} @click=${choose}>
+    <span class="address-dot address-dot-${kind}" aria-hidden="true"></span>
+    <span class=${value ? 'address-text' : 'address-hint'}>${value ?? hint}</span>
+  </button>`;
+}
+
+function infoRow(page: HomePage): TemplateResult {
+  return html`<div class="info-row">
+    <div class="info-cell">${car()}<span>${page.distanceText ? `KM: ${page.distanceText}` : ''}</span></div>
+    <div class="info-cell">${icon('time')}<span>${page.durationText ? `Time: ${page.durationText}` : ''}</span></div>
+    <button type="button" class="info-cell info-action" aria-label="Payment method" @click=${() => void page.choosePaymentMethod1()}>
+      ${icon('card')}<span>${page.getPaymentMethod()}</span>
+    </button>
+    <button type="button" class="info-cell info-action" @click=${() => void page.showPromoPopup()}>
+      ${edit()}<span>${page.text('PROMO')}</span>
+    </button>
+  </div>`;
+}
+
+function vehicleCell(page: HomePage, vehicle: VehicleType, index: number): TemplateResult {
+  return html`<button
+    type="button"
+    class="vehicle-cell ${vehicle.active ? 'vehicle-active' : ''}"
+    aria-pressed=${vehicle.active ? 'true' : 'false'}
+    @click=${() => page.chooseVehicle(index)}
+  >
+    <span class="vehicle-image">${vehicle.icon ? html`<img src=${vehicle.icon} alt="" width="70" height="70" />` : nothing}</span>
+    <span class="vehicle-name">${vehicle.name}</span>
+    <span class="vehicle-fee">${page.currency ?? ''}${vehicle.fee ?? ''}</span>
+  </button>`;
+}
+
+function mainButton(page: HomePage): TemplateResult {
+  if (!page.destination) {
+    return html`<button type="button" class="ride-button" @click=${() => page.chooseDestination()}>${page.text('RIDE_NOW')}</button>`;
+  }
+  return html`<button type="button" class="ride-button" aria-live="polite" @click=${() => page.book()}>
+    ${page.locateDriver
+      ? html`Locating Drivers<span class="locating-dots" role="progressbar" aria-label="Locating drivers"><i></i><i></i><i></i></span>`
+      : 'RIDE NOW'}
+  </button>`;
+}
+
+export function homeView(page: HomePage): TemplateResult {
+  return html`<div class="home-screen">
+    ${tabBar(page.navigator, () => page.logout())}
+    <main class="home-content">
+      <div id=${page.mapId} class="home-map"></div>
+      <div class="home-addresses">
+        ${addressBox('Pickup', page.origin?.vicinity, 'Where do you want to pickup?', 'pickup', () => page.chooseOrigin())}
+        ${addressBox('Destination', page.destination?.vicinity, 'Where do you want to drop?', 'drop', () => page.chooseDestination())}
+      </div>
+      <section class="booking-panel" aria-label="Booking">
+        ${page.destination ? infoRow(page) : nothing}
+        ${page.destination
+          ? html`<div class="vehicle-row">${page.vehicles.map((vehicle, index) => vehicleCell(page, vehicle, index))}</div>`
+          : nothing}
+        ${mainButton(page)}
+      </section>
+    </main>
+  </div>`;
 }

@@ -1,8 +1,20 @@
-import { html } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { header } from '../../../platform/screen/header';
 import type { MapPage } from './map.page';
+import './map.css';
 
-export function mapView(page: MapPage) {
-  return html`${header({ title: page.title, back: () => void page.ctx.navigator.back() })}
-    <main class="content placeholder"><p>${page.title}</p></main>`;
+export function mapView(page: MapPage): TemplateResult {
+  return html`<div class="picker-screen">
+    ${header({
+      back: () => page.back(),
+      title: html`<label class="picker-search">
+        <span class="visually-hidden">Search for a place</span>
+        <input id=${page.searchId} type="search" enterkeyhint="search" autocomplete="off" spellcheck="false" />
+      </label>`,
+      end: html`<button type="button" class="picker-done" @click=${() => page.selectPlace()}>Done</button>`,
+    })}
+    <main class="picker-content">
+      <div id=${page.mapId} class="picker-map"></div>
+    </main>
+  </div>`;
 }

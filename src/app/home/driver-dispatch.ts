@@ -1,0 +1,190 @@
+// Offering a ride to the nearby drivers one at a time until one accepts. It lives on its own
+// callbacks, so it goes on (and moves the rider) whatever screen is shown meanwhile.
+import type { Navigator } from '../../../platform/screen/screen';
+import type { Stop } from '../../../platform/database/database';
+import type { AuthService } from '../services/auth.service';
+import type { CommonService } from '../services/common.service';
+import type { DealService } from '../services/deal.service';
+import type { TripService } from '../services/trip.service';
+import type { DriverPosition } from '../services/driver';
+import { readDeal } from '../services/deal';
+import { debugLog } from '../services/debug-log';
+
+/** The screen fields the dispatch shows itself through. */
+export interface DispatchBoard {
+  /** Candidate list: offers go to the front, answered candidates leave from the front. */
+  drivers?: DriverPosition[];
+  /** True while a dispatch runs. */
+  locateDriver: boolean;
+}
+
+/** What a booking hands the trip service, as the screen holds it. */
+export interface BookingValues {
+  activeDrivers: DriverPosition[];
+  distance: number;
+  fee: string;
+  note: string;
+  promocode: string;
+  discount: number;
+}
+
+export interface DriverDispatchOptions {
+  board: DispatchBoard;
+  trips: TripService;
+  deals: DealService;
+  auth: AuthService;
+  common: CommonService;
+  navigator: Navigator;
+  env: { DEAL_STATUS_PENDING: string; DEAL_STATUS_ACCEPTED: string };
+}
+
+export const NO_DRIVER_FOUND = 'No Driver Found';
+
+export class DriverDispatch {
+  /** The rider who booked; offers stop once another one (or none) is signed in. */
+  private riderId = '';
+
+  constructor(private readonly options: DriverDispatchOptions) {}
+
+  get running(): boolean {
+    return this.options.board.locateDriver;
+  }
+
+  book(booking: BookingValues): void {
+    const { board, trips, deals, auth } = this.options;
+    const rider = auth.getUserData();
+    if (board.locateDriver || !rider) return;
+    this.riderId = rider.uid;
+    board.locateDriver = true;
+    trips.setAvailableDrivers(booking.activeDrivers);
+    trips.setDistance(booking.distance);
+    trips.setFee(booking.fee);
+    trips.setNote(booking.note);
+    trips.setPromo(booking.promocode);
+    trips.setDiscount(booking.discount);
+    board.drivers = deals.sortDriversList(trips.getAvailableDrivers());
+    this.makeDeal(0);
+  }
+
+  makeDeal(index: number): void {
+    const { board, deals } = this.options;
+    const candidate = board.drivers?.[index];
+    if (!candidate) {
+      board.locateDriver = false;
+      this.options.common.showAlert(NO_DRIVER_FOUND);
+      return;
+    }
+    if (!this.riderStillSignedIn()) return;
+    // A position without a driver id has no slot to offer to.
+    if (!candidate.key) {
+      this.nextDriver(index);
+      return;
+    }
+    deals
+      .getDriverDeal(candidate.key)
+      .once()
+      .then(
+        (slot) => {
+          // Any record there, whatever it holds, means the driver is busy with another offer.
+          if (slot !== null && slot !== undefined) this.nextDriver(index);
+          else this.offer(index, candidate.key);
+        },
+        (error: unknown) => {
+          debugLog(`reading the deal slot of driver ${candidate.key} failed`, error);
+          this.nextDriver(index);
+        },
+      );
+  }
+
+  nextDriver(index: number): void {
+    this.options.board.drivers?.splice(index, 1);
+    this.makeDeal(index);
+  }
+
+  private offer(index: number, driverId: string): void {
+    const { deals, trips } = this.options;
+    if (!this.riderStillSignedIn()) return;
+    const origin = trips.getOrigin();
+    const destination = trips.getDestination();
+    if (!origin || !destination) {
+      debugLog('no offer without pickup and destination');
+      this.end();
+      return;
+    }
+    deals
+      .makeDeal(
+        driverId,
+        origin,
+        destination,
+        trips.getDistance() ?? 0,
+        trips.getFee() ?? '',
+        trips.getCurrency() ?? '',
+        trips.getNote() ?? '',
+        trips.getPaymentMethod(),
+        trips.getPromo() ?? '',
+        trips.getDiscount() ?? 0,
+      )
+      .then(
+        () => this.awaitAnswer(index, driverId),
+        (error: unknown) => {
+          debugLog(`the offer to driver ${driverId} was not written`, error);
+          this.nextDriver(index);
+        },
+      );
+  }
+
+  private awaitAnswer(index: number, driverId: string): void {
+    const { deals, env } = this.options;
+    let answered = false;
+    let stop: Stop | undefined;
+    const leave = (): boolean => {
+      if (answered) return false;
+      answered = true;
+      stop?.();
+      return true;
+    };
+    stop = deals.getDriverDeal(driverId).watch(
+      (value) => {
+        if (answered) return;
+        const deal = readDeal(value);
+        // A slot holding another rider's offer means ours was replaced: as good as removed.
+        if (!deal || (deal.passengerId !== '' && deal.passengerId !== this.riderId)) {
+          if (leave()) this.nextDriver(index);
+          return;
+        }
+        if (deal.status === env.DEAL_STATUS_PENDING) return;
+        if (!leave()) return;
+        if (deal.status === env.DEAL_STATUS_ACCEPTED) this.accepted(deal.tripId);
+        else this.nextDriver(index);
+      },
+      (error) => {
+        debugLog(`watching the offer to driver ${driverId} failed`, error);
+        if (leave()) this.nextDriver(index);
+      },
+    );
+    // The first value may have come before `watch` returned its stop.
+    if (answered) stop();
+  }
+
+  private accepted(tripId: string): void {
+    const { board, trips, navigator } = this.options;
+    if (!this.riderStillSignedIn()) return;
+    board.drivers = [];
+    board.locateDriver = false;
+    trips.setId(tripId);
+    void navigator.navigate('tracking');
+  }
+
+  /** A dispatch whose rider signed out (or was replaced) ends quietly: no offer in their name. */
+  private riderStillSignedIn(): boolean {
+    if (this.options.auth.getUserData()?.uid === this.riderId) return true;
+    debugLog('the rider who booked is no longer signed in; the dispatch stops');
+    this.end();
+    return false;
+  }
+
+  private end(): void {
+    this.options.board.drivers = [];
+    this.options.board.locateDriver = false;
+  }
+}
