@@ -1,18 +1,11 @@
 // File storage in memory for unit tests: keeps what was stored, refuses what the local
 // platform refuses, answers on a later microtask, and can be made to fail.
 import type { Storage } from './storage';
-import { MAX_FILE_BYTES, storageMessages, storagePath } from './storage-path';
+import { MAX_FILE_BYTES, StorageFailure, storageMessages, storagePath } from './storage-path';
 
 export interface StoredFile {
   bytes: Uint8Array;
   contentType: string | undefined;
-}
-
-export class StorageFailure extends Error {
-  constructor(readonly code: string, message: string) {
-    super(message);
-    this.name = 'StorageFailure';
-  }
 }
 
 export class MemoryStorage implements Storage {

@@ -14,6 +14,13 @@ export const storageMessages = {
   network: 'The file storage cannot be reached. Check your connection and try again.',
 } as const;
 
+export class StorageFailure extends Error {
+  constructor(readonly code: string, message: string) {
+    super(message);
+    this.name = 'StorageFailure';
+  }
+}
+
 /** The path without its leading "/" (the app writes "/users/..."), or null when it is refused. */
 export function storagePath(path: string): string | null {
   const parts = path.replace(/^\//, '').split('/');

@@ -1,0 +1,57 @@
+// Client of the local platform's file storage. Uploads carry the rider's sign-in token;
+// download addresses are absolute, so they work as picture addresses anywhere.
+import type { Storage } from './storage';
+import { StorageFailure, storageMessages } from './storage-path';
+
+export interface LocalStorageOptions {
+  /** The platform's address; empty means the app's own origin. */
+  baseUrl: string;
+  /** The signed-in rider's token (from the local auth adapter). */
+  getToken: () => string | null;
+  fetch?: typeof fetch;
+}
+
+const encodePath = (path: string): string =>
+  path.replace(/^\//, '').split('/').map(encodeURIComponent).join('/');
+
+export class LocalFileStorage implements Storage {
+  private readonly fetch: typeof fetch;
+
+  constructor(private readonly options: LocalStorageOptions) {
+    this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+  }
+
+  async put(path: string, bytes: Blob | Uint8Array, contentType?: string): Promise<string> {
+    const token = this.options.getToken();
+    const headers: Record<string, string> = { 'Content-Type': contentType || 'application/octet-stream' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const body = bytes instanceof Uint8Array ? new Blob([bytes as Uint8Array<ArrayBuffer>]) : bytes;
+    const answer = await this.request(`/storage/files/${encodePath(path)}`, { method: 'PUT', headers, body });
+    return this.absolute(answer.downloadURL);
+  }
+
+  async downloadURL(path: string): Promise<string> {
+    const answer = await this.request(`/storage/url/${encodePath(path)}`, { method: 'GET' });
+    return this.absolute(answer.downloadURL);
+  }
+
+  private async request(address: string, init: RequestInit): Promise<{ downloadURL: string }> {
+    let response: Response;
+    try {
+      response = await this.fetch(this.options.baseUrl + address, init);
+    } catch {
+      throw new StorageFailure('network', storageMessages.network);
+    }
+    const answer = (await response.json().catch(() => null)) as
+      | { downloadURL?: unknown; error?: { message?: unknown; code?: unknown } }
+      | null;
+    if (response.ok && typeof answer?.downloadURL === 'string') return { downloadURL: answer.downloadURL };
+    const message = typeof answer?.error?.message === 'string' ? answer.error.message : storageMessages.network;
+    throw new StorageFailure(typeof answer?.error?.code === 'string' ? answer.error.code : 'failed', message);
+  }
+
+  private absolute(downloadPath: string): string {
+    const base = this.options.baseUrl || globalThis.location?.origin;
+    return base ? new URL(downloadPath, base).toString() : downloadPath;
+  }
+}

@@ -1,0 +1,98 @@
+// File storage of the local platform: signed-in riders store bytes under users/, anyone with
+// the download address reads them. Only pictures are served inline; everything else is a
+// download, so an uploaded page never runs on the app's origin.
+import { createReadStream, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { MAX_FILE_BYTES, storageMessages, storagePath } from '../../platform/storage/storage-path';
+import type { TokenVerifier } from '../auth/principal';
+import type { HttpModule } from '../http-module';
+import { bearerToken, BodyTooLarge, readBody, sendError, sendJson } from '../http-io';
+import { FileExists, FileStore } from './file-store';
+import { imageTypeOf, SIGNATURE_BYTES } from './image-type';
+
+export interface StorageServiceOptions {
+  dataDir: string;
+  verifyToken: TokenVerifier;
+  log?: (line: string) => void;
+}
+
+const FILES = '/storage/files/';
+const ADDRESSES = '/storage/url/';
+
+/** Where a stored file is served, relative to the platform's address. */
+export const downloadPathOf = (path: string): string => FILES + path.split('/').map(encodeURIComponent).join('/');
+
+function pathFrom(pathname: string, prefix: string): string | null {
+  try {
+    return storagePath(pathname.slice(prefix.length).split('/').map(decodeURIComponent).join('/'));
+  } catch {
+    return null; // broken percent-encoding
+  }
+}
+
+export function createStorageService(options: StorageServiceOptions): HttpModule {
+  const files = new FileStore(options.dataDir);
+  const log = options.log ?? ((line: string) => console.error(line));
+
+  async function store(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const token = bearerToken(req);
+    const principal = token ? options.verifyToken(token) : null;
+    if (principal?.kind !== 'rider') return sendError(res, 401, storageMessages.notSignedIn, 'not-signed-in');
+    let bytes: Buffer;
+    try {
+      bytes = await readBody(req, MAX_FILE_BYTES);
+    } catch (error) {
+      if (error instanceof BodyTooLarge) {
+        res.setHeader('Connection', 'close'); // the rest of the body is not read
+        return sendError(res, 413, storageMessages.tooLarge, 'too-large');
+      }
+      throw error;
+    }
+    try {
+      files.write(path, bytes);
+    } catch (error) {
+      if (error instanceof FileExists) return sendError(res, 409, storageMessages.exists, 'exists');
+      throw error;
+    }
+    sendJson(res, 201, { path, downloadURL: downloadPathOf(path) });
+  }
+
+  function serve(res: ServerResponse, path: string): void {
+    if (!files.has(path)) return sendError(res, 404, storageMessages.notFound, 'not-found');
+    const file = files.fileOf(path);
+    const imageType = imageTypeOf(files.head(path, SIGNATURE_BYTES));
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    res.writeHead(200, {
+      'Content-Type': imageType ?? 'application/octet-stream',
+      'Content-Length': statSync(file).size,
+      'Content-Disposition': `${imageType ? 'inline' : 'attachment'}; filename*=UTF-8''${encodeURIComponent(name)}`,
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "default-src 'none'; sandbox",
+      'Cache-Control': 'public, max-age=31536000, immutable', // a stored file never changes
+    });
+    createReadStream(file).pipe(res);
+  }
+
+  return {
+    async handle(req, res, url) {
+      const prefix = [FILES, ADDRESSES].find((p) => url.pathname.startsWith(p));
+      if (!prefix) return false;
+      const path = pathFrom(url.pathname, prefix);
+      try {
+        if (path === null) sendError(res, 400, storageMessages.path, 'path');
+        else if (prefix === ADDRESSES) {
+          if (req.method !== 'GET') sendError(res, 405, 'This is not a storage operation.');
+          else if (files.has(path)) sendJson(res, 200, { downloadURL: downloadPathOf(path) });
+          else sendError(res, 404, storageMessages.notFound, 'not-found');
+        } else if (req.method === 'PUT') await store(req, res, path);
+        else if (req.method === 'GET' || req.method === 'HEAD') serve(res, path);
+        else sendError(res, 405, 'This is not a storage operation.');
+      } catch (error) {
+        log(`storage: ${req.method} failed (${error instanceof Error ? error.name : typeof error})`);
+        if (!res.headersSent) sendError(res, 500, 'The file could not be stored. Please try again.');
+        else res.end();
+      }
+      return true;
+    },
+  };
+}
