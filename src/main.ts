@@ -1,0 +1,53 @@
+// Start-up: builds the platform from settings, sets up the screen runtime, opens the
+// route in the address (empty → login) and lets the root component decide the rest.
+import './theme/variables.css';
+import './theme/global.css';
+import { BrowserClock } from '../platform/clock/browser';
+import { DomOverlays } from '../platform/screen/dom-overlays';
+import { DomStage } from '../platform/screen/dom-stage';
+import { formatRoute, parseRoute } from '../platform/screen/route-path';
+import { StackNavigator } from '../platform/screen/stack-navigator';
+import { AppComponent } from './app/app.component';
+import { AppRoutingModule } from './app/app-routing.module';
+import { createAppContext, type AppContext } from './app/app.module';
+import { NotFoundPage } from './app/not-found/not-found.page';
+import { debugLog } from './app/services/debug-log';
+import { environment } from './environments/environment.prod';
+import { platformFromSettings } from './platform-from-settings';
+
+function element(id: string): HTMLElement {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`index.html has no #${id}`);
+  return found;
+}
+
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}
+
+let ctx: AppContext;
+const clock = new BrowserClock(() => screens.refresh());
+const screens: StackNavigator<AppContext> = new StackNavigator<AppContext>({
+  routes: AppRoutingModule.routes,
+  context: () => ctx,
+  stage: new DomStage(element('app-outlet'), () => screens.refresh()),
+  notFound: NotFoundPage,
+  // Replacing, not pushing: the stack is ours, and a reload lands on the route on show.
+  onChange: (current) => history.replaceState(null, '', formatRoute(current.route, current.params)),
+  onFirstScreen: () => whenIdle(() => AppRoutingModule.prefetchAll(debugLog)),
+  log: debugLog,
+});
+const overlays = new DomOverlays(element('overlays'), clock);
+ctx = createAppContext(platformFromSettings(environment, clock), environment, screens, overlays);
+
+const opening = parseRoute(location.hash);
+void screens.navigate(opening.route, opening.params);
+// An address typed or changed by hand is a request like any other.
+window.addEventListener('hashchange', () => {
+  const target = parseRoute(location.hash);
+  void screens.navigate(target.route, target.params);
+});
+
+const app = new AppComponent(ctx);
+void app.initializeApp();
