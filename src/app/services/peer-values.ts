@@ -1,7 +1,7 @@
 // Records in the shared tree are written by peers: a field can be missing or of another type
 // than the layout says. These readers turn such values into empty text or none, never a throw.
 
-import { keyProblem } from '../../../platform/database/tree';
+import { compareKeys, keyProblem } from '../../../platform/database/tree';
 
 /** Keys the tree refuses (prototype keys among them) never come from data. */
 function isTreeKey(key: string): boolean {
@@ -52,15 +52,5 @@ export function items(value: unknown): unknown[] {
 /** Keys in the tree's order: whole numbers first by value, then the others in text order. */
 export function orderedKeys(value: unknown): string[] {
   const record = fields(value);
-  if (!record) return [];
-  const isWhole = (key: string) => /^(0|[1-9][0-9]*)$/.test(key);
-  return Object.keys(record)
-    .filter(isTreeKey)
-    .sort((a, b) => {
-      const aWhole = isWhole(a);
-      const bWhole = isWhole(b);
-      if (aWhole && bWhole) return Number(a) - Number(b) || (a < b ? -1 : a > b ? 1 : 0);
-      if (aWhole !== bWhole) return aWhole ? -1 : 1;
-      return a < b ? -1 : a > b ? 1 : 0;
-    });
+  return record ? Object.keys(record).filter(isTreeKey).sort(compareKeys) : [];
 }
