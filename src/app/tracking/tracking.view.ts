@@ -32,7 +32,8 @@ export function trackingView(page: TrackingPage) {
           : html`<span class="tracking-avatar" aria-hidden="true"></span>`}
         <div class="tracking-driver-text">
           <h2 class="tracking-driver-name">
-            ${driver?.name ?? ''}&nbsp; ${driver?.rating ?? ''}<span class="tracking-star" aria-label="stars">★</span>
+            ${driver?.name ?? ''}
+            <span class="tracking-driver-rating">${driver?.rating ?? ''}<span class="tracking-star" aria-label="stars">★</span></span>
           </h2>
           <p class="tracking-vehicle">${driver?.plate ?? ''} · ${driver?.brand ?? ''}</p>
           <p class="tracking-otp">${t('OTP')}: ${trip?.otp ?? ''}</p>
