@@ -6,6 +6,9 @@ export interface CardRefusal {
   message: string;
 }
 
+/** The local tokenizer's key unless a deployment sets another; publishable keys are public. */
+export const DEFAULT_CARD_PUBLISHABLE_KEY = 'pk_test_local';
+
 export const DECLINING_NUMBER = '4000000000000002';
 
 export const cardMessages = {
