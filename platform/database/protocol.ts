@@ -1,0 +1,27 @@
+// Messages of the database WebSocket (/db), one JSON object per text frame.
+// docs/protocol.md describes them for peers written in other languages.
+
+export type QueryPart = { child: string; equalTo: string | number | boolean | null };
+
+/** Where a read or watch looks: a value, the list of its children, or a query over them. */
+export interface TargetPart {
+  path: string;
+  list?: boolean;
+  query?: QueryPart;
+}
+
+export type ClientMessage =
+  | { op: 'auth'; id: number; token: string | null }
+  | ({ op: 'read'; id: number } & TargetPart)
+  | ({ op: 'watch'; id: number } & TargetPart)
+  | { op: 'unwatch'; id: number }
+  | { op: 'set'; id: number; writeId?: string; path: string; value: unknown }
+  | { op: 'update'; id: number; writeId?: string; path: string; fields: Record<string, unknown> };
+
+export type ServerMessage =
+  | { op: 'auth'; id: number; as: 'rider' | 'peer' | 'anonymous'; uid?: string; peer?: string }
+  | { op: 'value'; id: number; value: unknown }
+  | { op: 'ack'; id: number }
+  | { op: 'error'; id: number | null; code: string; message: string };
+
+export const DATABASE_SOCKET_PATH = '/db';

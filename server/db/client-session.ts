@@ -1,0 +1,148 @@
+import type { WebSocket } from 'ws';
+import type { Principal, TokenVerifier } from '../auth/principal';
+import type { ClientMessage, ServerMessage, TargetPart } from '../../platform/database/protocol';
+import { joinPath, normalizeValue, parsePath, parseQuery, parseUpdate, TreeError, type Target } from '../../platform/database/tree';
+import type { DatabaseEngine, EngineWatch } from './engine';
+
+// One client's WebSocket: checks each message, and speaks for the principal its token names.
+
+const MAX_WATCHES = 2000;
+const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+
+export class ClientSession {
+  principal: Principal | null = null;
+  readonly watches = new Map<number, EngineWatch>();
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly engine: DatabaseEngine,
+    private readonly verifyToken: TokenVerifier,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** Key under which this client's write ids are remembered. */
+  get owner(): string | null {
+    const principal = this.principal;
+    if (!principal) return null;
+    return principal.kind === 'rider' ? `rider:${principal.uid}` : `peer:${principal.peer}`;
+  }
+
+  send(message: ServerMessage): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.log('database: closing a client that does not read its deliveries');
+      this.socket.close(1013, 'too slow');
+      return;
+    }
+    this.socket.send(JSON.stringify(message));
+  }
+
+  fail(id: number | null, code: string, message: string): void {
+    this.send({ op: 'error', id, code, message });
+  }
+
+  receive(text: string): void {
+    let message: ClientMessage;
+    try {
+      message = JSON.parse(text) as ClientMessage;
+    } catch {
+      this.fail(null, 'bad-request', 'A message must be one JSON object.');
+      return;
+    }
+    if (typeof message !== 'object' || message === null || typeof message.op !== 'string') {
+      this.fail(null, 'bad-request', 'A message needs an "op".');
+      return;
+    }
+    const id = typeof message.id === 'number' && Number.isSafeInteger(message.id) ? message.id : null;
+    if (id === null) {
+      this.fail(null, 'bad-request', 'A message needs a whole-number "id".');
+      return;
+    }
+    try {
+      this.dispatch(message, id);
+    } catch (error) {
+      if (error instanceof TreeError) this.fail(id, error.code, error.message);
+      else {
+        this.log(`database: message "${message.op}" failed: ${(error as Error).message}`);
+        this.fail(id, 'internal', 'The database could not handle this message.');
+      }
+    }
+  }
+
+  private dispatch(message: ClientMessage, id: number): void {
+    switch (message.op) {
+      case 'auth':
+        return this.authenticate(id, message.token);
+      case 'read':
+        return this.engine.read(this, id, targetOf(message));
+      case 'watch': {
+        if (this.watches.has(id)) return this.fail(id, 'bad-request', 'A watch with this id is already running.');
+        if (this.watches.size >= MAX_WATCHES) return this.fail(id, 'resource-exhausted', `At most ${MAX_WATCHES} watches per connection.`);
+        const watch = this.engine.watch(this, id, targetOf(message));
+        this.watches.set(id, watch);
+        return;
+      }
+      case 'unwatch': {
+        const watch = this.watches.get(id);
+        if (watch) this.engine.unwatch(watch);
+        this.watches.delete(id);
+        return;
+      }
+      case 'set': {
+        const keys = parsePath(message.path);
+        const value = normalizeValue(message.value, keys);
+        return this.engine.write(this, id, writeIdOf(message.writeId), [{ keys, value }]);
+      }
+      case 'update': {
+        const base = parsePath(message.path);
+        const fields = parseUpdate(message.fields);
+        const writes = fields.map((field) => ({ keys: [...base, ...field.keys], value: field.value }));
+        return this.engine.write(this, id, writeIdOf(message.writeId), writes);
+      }
+      default:
+        return this.fail(id, 'bad-request', `Unknown op "${String((message as { op: unknown }).op).slice(0, 40)}".`);
+    }
+  }
+
+  private authenticate(id: number, token: unknown): void {
+    if (token !== null && typeof token !== 'string') return this.fail(id, 'bad-request', 'The token must be text or null.');
+    const principal = token ? this.verifyToken(token) : null;
+    if (token && !principal) {
+      this.principal = null;
+      this.engine.recheck(this);
+      return this.fail(id, 'unauthenticated', 'The sign-in token is not valid (expired, revoked or forged).');
+    }
+    this.principal = principal;
+    this.engine.recheck(this);
+    this.send(
+      principal === null
+        ? { op: 'auth', id, as: 'anonymous' }
+        : principal.kind === 'rider'
+          ? { op: 'auth', id, as: 'rider', uid: principal.uid }
+          : { op: 'auth', id, as: 'peer', peer: principal.peer },
+    );
+  }
+
+  closed(): void {
+    for (const watch of this.watches.values()) this.engine.unwatch(watch);
+    this.watches.clear();
+  }
+}
+
+function targetOf(message: TargetPart): Target {
+  const keys = parsePath(message.path);
+  if (message.query) return { kind: 'query', keys, query: parseQuery(message.query.child, message.query.equalTo) };
+  return { kind: message.list ? 'list' : 'value', keys };
+}
+
+function writeIdOf(writeId: unknown): string | null {
+  if (writeId === undefined || writeId === null) return null;
+  if (typeof writeId !== 'string' || writeId.length === 0 || writeId.length > 200) {
+    throw new TreeError('invalid-value', 'A writeId must be text of 1 to 200 characters.');
+  }
+  return writeId;
+}
+
+export function describeWrite(keys: string[]): string {
+  return joinPath(keys) || '/';
+}

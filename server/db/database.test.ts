@@ -1,0 +1,155 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { describeDatabaseContract } from '../../platform/database/database-contract';
+import { connectClient, startTestDatabase, type RunningDatabase } from './test-support/harness';
+
+const folders: string[] = [];
+function freshFolder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'rider-db-'));
+  folders.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+async function waitUntil(check: () => boolean, ms = 2000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+describeDatabaseContract('local adapter over the server', async () => {
+  const server = await startTestDatabase(freshFolder());
+  const database = connectClient(server.baseUrl, 'token-fleet');
+  return {
+    database,
+    // A read answered after the writes means every earlier delivery has been sent; give them a moment to land.
+    settle: async () => {
+      await database.ref('trips/settle-marker').once();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    },
+    close: async () => {
+      database.close();
+      await server.stop();
+    },
+  };
+});
+
+describe('database server', () => {
+  it('a second start on the same data folder sees everything the first wrote', async () => {
+    const dir = freshFolder();
+    let server = await startTestDatabase(dir);
+    let client = connectClient(server.baseUrl, 'token-fleet');
+    await client.ref('localities/mvd/car').set({ x: { key: 'x' }, 10: { key: '10' }, 2: { key: '2', lat: -34.9 } });
+    await client.ref('localities/mvd/car/2').update({ lat: null, lng: -56.1 });
+    await client.ref('localities/mvd/car/x').set(null);
+    client.close();
+    await server.stop();
+
+    server = await startTestDatabase(dir);
+    client = connectClient(server.baseUrl, 'token-fleet');
+    expect(await client.ref('localities/mvd/car').list().once()).toEqual([{ key: '2', lng: -56.1 }, { key: '10' }]);
+    client.close();
+    await server.stop();
+  });
+
+  it('replacing a leaf by an object and back keeps the stored tree consistent across a restart', async () => {
+    const dir = freshFolder();
+    let server = await startTestDatabase(dir);
+    let client = connectClient(server.baseUrl, 'token-fleet');
+    await client.ref('drivers/d1').set('plain');
+    await client.ref('drivers/d1/name').set('Ana');
+    await client.ref('drivers/d2').set({ a: { b: 1 } });
+    await client.ref('drivers/d2').set(7);
+    client.close();
+    await server.stop();
+    server = await startTestDatabase(dir);
+    client = connectClient(server.baseUrl, 'token-fleet');
+    expect(await client.ref('drivers').once()).toEqual({ d1: { name: 'Ana' }, d2: 7 });
+    client.close();
+    await server.stop();
+  });
+
+  it('after a server restart, watches deliver again within 2 s and an unacknowledged write is applied once', async () => {
+    const dir = freshFolder();
+    let server: RunningDatabase = await startTestDatabase(dir);
+    const port = server.port;
+    const client = connectClient(server.baseUrl, 'token-fleet');
+    const seen: unknown[] = [];
+    const stop = client.ref('trips/t1').watch((value) => seen.push(value));
+    await waitUntil(() => seen.length === 1);
+
+    await server.stop();
+    await waitUntil(() => !client.connected);
+    // Written while the server is down: kept and sent after the reconnect.
+    const counter = client.ref('trips/t1/count');
+    const written = counter.set(1);
+    server = await startTestDatabase(dir, port);
+    const restartedAt = Date.now();
+    await written;
+    await waitUntil(() => seen.length === 2, 2000);
+    expect(Date.now() - restartedAt).toBeLessThan(2000);
+    expect(seen).toEqual([null, { count: 1 }]);
+
+    const other = connectClient(server.baseUrl, 'token-fleet');
+    await other.ref('trips/t1/by').set('other');
+    await waitUntil(() => seen.length === 3);
+    expect(seen[2]).toEqual({ count: 1, by: 'other' });
+    stop();
+    client.close();
+    other.close();
+    await server.stop();
+  });
+
+  it('a write sent again with the same write id is applied once', async () => {
+    const server = await startTestDatabase(freshFolder());
+    const { WebSocket } = await import('ws');
+    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/db`);
+    const answers: { op: string; id: number }[] = [];
+    socket.on('message', (data) => answers.push(JSON.parse(String(data))));
+    await new Promise((resolve) => socket.once('open', resolve));
+    const send = (message: object) => socket.send(JSON.stringify(message));
+    send({ op: 'auth', id: 1, token: 'token-fleet' });
+    send({ op: 'set', id: 2, writeId: 'w-1', path: 'trips/t1/status', value: 'waiting' });
+    await waitUntil(() => answers.some((answer) => answer.id === 2));
+    // Meanwhile someone else changes it; the repeated write must not undo that.
+    const client = connectClient(server.baseUrl, 'token-fleet');
+    await client.ref('trips/t1/status').set('going');
+    send({ op: 'set', id: 3, writeId: 'w-1', path: 'trips/t1/status', value: 'waiting' });
+    await waitUntil(() => answers.some((answer) => answer.id === 3));
+    expect(answers.filter((answer) => answer.id >= 2).map((answer) => answer.op)).toEqual(['ack', 'ack']);
+    expect(await client.ref('trips/t1/status').once()).toBe('going');
+    socket.close();
+    client.close();
+    await server.stop();
+  });
+
+  it('answers malformed messages with errors and keeps the connection', async () => {
+    const server = await startTestDatabase(freshFolder());
+    const { WebSocket } = await import('ws');
+    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/db`);
+    const answers: { op: string; id: number | null; code?: string }[] = [];
+    socket.on('message', (data) => answers.push(JSON.parse(String(data))));
+    await new Promise((resolve) => socket.once('open', resolve));
+    for (const text of ['not json', '{"id":1}', '{"op":"read"}', '{"op":"fly","id":2}', '{"op":"read","id":3,"path":7}', '{"op":"auth","id":4,"token":"forged"}', '{"op":"read","id":5,"path":"trips"}']) {
+      socket.send(text);
+    }
+    await waitUntil(() => answers.length === 7);
+    expect(answers.map((answer) => [answer.id, answer.code])).toEqual([
+      [null, 'bad-request'],
+      [null, 'bad-request'],
+      [null, 'bad-request'],
+      [2, 'bad-request'],
+      [3, 'invalid-path'],
+      [4, 'unauthenticated'],
+      [5, 'permission-denied'],
+    ]);
+    socket.close();
+    await server.stop();
+  });
+});

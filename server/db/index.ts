@@ -1,0 +1,56 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { TokenVerifier } from '../auth/principal';
+import { DATABASE_SOCKET_PATH } from '../../platform/database/protocol';
+import { ClientSession } from './client-session';
+import { DatabaseEngine } from './engine';
+import { TreeStore } from './tree-store';
+
+// The realtime database of the local platform: the tree on disk, and a WebSocket per client.
+
+export interface DatabaseServiceOptions {
+  dataDir: string;
+  verifyToken: TokenVerifier;
+  log?: (line: string) => void;
+}
+
+export interface DatabaseService {
+  /** Takes an HTTP upgrade for the database socket; false when the request is not for it. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  close(): Promise<void>;
+}
+
+const MAX_MESSAGE_BYTES = 1024 * 1024;
+
+export function createDatabaseService(options: DatabaseServiceOptions): DatabaseService {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const store = new TreeStore(options.dataDir);
+  const engine = new DatabaseEngine(store, log);
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+
+  sockets.on('connection', (socket) => {
+    const session = new ClientSession(socket, engine, options.verifyToken, log);
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return session.fail(null, 'bad-request', 'Messages are JSON text.');
+      session.receive(data.toString());
+    });
+    socket.on('close', () => session.closed());
+    socket.on('error', (error) => log(`database: socket error: ${error.message}`));
+  });
+
+  return {
+    upgrade(req, socket, head) {
+      const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+      if (path !== DATABASE_SOCKET_PATH) return false;
+      sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));
+      return true;
+    },
+    async close() {
+      for (const client of sockets.clients) client.terminate();
+      await new Promise<void>((resolve) => sockets.close(() => resolve()));
+      engine.flush();
+      store.close();
+    },
+  };
+}

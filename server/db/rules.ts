@@ -1,0 +1,210 @@
+import type { Principal } from '../auth/principal';
+import { getAt, matches, setAt, snapshot, type Json, type QueryShape, type Target } from '../../platform/database/tree';
+
+// Who may read and write each path of the shared tree. A read, list or query is decided
+// by the rule of the deepest pattern that covers its path; a write by the rule covering
+// each location it changes. Nothing outside these patterns is readable or writable.
+
+export type Verdict = 'allow' | 'deny' | { visible: Json | null };
+
+export interface RuleContext {
+  principal: Principal;
+  /** Values of the `{name}` keys of the pattern. */
+  params: Record<string, string>;
+  /** The whole tree as it stands (before the write, for write rules). */
+  tree: Json | null;
+  /** The record at the pattern's path. */
+  record(): Json | null;
+}
+
+export interface WriteContext extends RuleContext {
+  /** The record once the write is applied. */
+  after(): Json | null;
+  /** Each written location relative to the record, with its new value. */
+  writes: { keys: string[]; value: Json | null }[];
+}
+
+interface PathRule {
+  pattern: string;
+  read?(context: RuleContext): Verdict;
+  /** Queries this rule allows even where reading the whole list is refused. */
+  query?(context: RuleContext, query: QueryShape): boolean;
+  write?(context: WriteContext): boolean;
+}
+
+const isRider = (principal: Principal, uid?: string): boolean => principal.kind === 'rider' && (uid === undefined || principal.uid === uid);
+const isPeer = (principal: Principal, ...peers: string[]): boolean => principal.kind === 'peer' && peers.includes(principal.peer);
+const field = (value: Json | null, name: string): Json | null => getAt(value, [name]);
+
+/** What a rider sees of a deal slot that holds another rider's offer: taken, and nothing more. */
+export const ANOTHER_RIDERS_DEAL_PASSENGER = 'another-rider';
+
+const RULES: PathRule[] = [
+  {
+    pattern: 'passengers/{uid}',
+    read: ({ principal, params }) => (isRider(principal, params.uid) ? 'allow' : 'deny'),
+    // The rider updates fields of its record and sets its card; it never replaces or removes the record.
+    write: ({ principal, params, writes }) => isRider(principal, params.uid) && writes.every((write) => write.keys.length > 0),
+  },
+  {
+    pattern: 'trips',
+    read: ({ principal }) => (isPeer(principal, 'fleet') ? 'allow' : 'deny'),
+    query: ({ principal }, query) =>
+      principal.kind === 'rider' && query.child.length === 1 && query.child[0] === 'passengerId' && query.equalTo === principal.uid,
+    write: ({ principal }) => isPeer(principal, 'fleet'),
+  },
+  {
+    pattern: 'trips/{tripId}',
+    read: ({ principal, record }) =>
+      isPeer(principal, 'fleet') || (isRider(principal) && field(record(), 'passengerId') === riderUid(principal)) ? 'allow' : 'deny',
+    write: ({ principal, record, writes }) => {
+      if (isPeer(principal, 'fleet')) return true;
+      if (!isRider(principal) || field(record(), 'passengerId') !== riderUid(principal)) return false;
+      return writes.every(({ keys, value }) => keys.length === 1 && riderTripField(keys[0], value));
+    },
+  },
+  {
+    pattern: 'deals',
+    read: ({ principal }) => (isPeer(principal, 'fleet') ? 'allow' : 'deny'),
+    write: ({ principal }) => isPeer(principal, 'fleet'),
+  },
+  {
+    pattern: 'deals/{driverId}',
+    read: ({ principal, record }) => {
+      if (isPeer(principal, 'fleet')) return 'allow';
+      if (!isRider(principal)) return 'deny';
+      const deal = record();
+      if (deal === null || field(deal, 'passengerId') === riderUid(principal)) return 'allow';
+      return { visible: { passengerId: ANOTHER_RIDERS_DEAL_PASSENGER, status: field(deal, 'status') ?? 'pending' } };
+    },
+    // The fleet answers (accepts or removes); a rider only fills an empty slot with its own pending offer.
+    write: ({ principal, record, after }) => {
+      if (isPeer(principal, 'fleet')) return true;
+      if (!isRider(principal) || record() !== null) return false;
+      const deal = after();
+      return field(deal, 'passengerId') === riderUid(principal) && field(deal, 'status') === 'pending';
+    },
+  },
+  {
+    pattern: 'drivers',
+    read: ({ principal }) => (isPeer(principal, 'fleet', 'operator') ? 'allow' : 'deny'),
+    write: ({ principal }) => isPeer(principal, 'fleet', 'operator'),
+  },
+  {
+    pattern: 'drivers/{driverId}',
+    read: ({ principal, params, tree }) =>
+      isPeer(principal, 'fleet', 'operator') || (isRider(principal) && driverOnRidersTrip(tree, riderUid(principal), params.driverId))
+        ? 'allow'
+        : 'deny',
+    write: ({ principal }) => isPeer(principal, 'fleet', 'operator'),
+  },
+  {
+    pattern: 'localities',
+    read: ({ principal }) => (isRider(principal) || isPeer(principal, 'fleet', 'operator') ? 'allow' : 'deny'),
+    write: ({ principal }) => isPeer(principal, 'fleet'),
+  },
+  {
+    pattern: 'master_settings',
+    read: ({ principal }) => (isPeer(principal, 'fleet', 'operator') ? 'allow' : 'deny'),
+    write: ({ principal }) => isPeer(principal, 'operator'),
+  },
+  {
+    pattern: 'master_settings/prices',
+    read: ({ principal }) => (isRider(principal) || isPeer(principal, 'fleet', 'operator') ? 'allow' : 'deny'),
+    write: ({ principal }) => isPeer(principal, 'operator'),
+  },
+  {
+    pattern: 'promocodes',
+    read: ({ principal }) => (isPeer(principal, 'fleet', 'operator') ? 'allow' : 'deny'),
+    // A rider looks a code up by its exact text; listing every code stays closed.
+    query: ({ principal }, query) => principal.kind === 'rider' && query.child.length === 1 && query.child[0] === 'code',
+    write: ({ principal }) => isPeer(principal, 'operator'),
+  },
+];
+
+function riderUid(principal: Principal): string | undefined {
+  return principal.kind === 'rider' ? principal.uid : undefined;
+}
+
+function riderTripField(name: string, value: Json | null): boolean {
+  if (name === 'status') return value === 'canceled';
+  if (name === 'rating') return typeof value === 'number' && Number.isInteger(value) && value >= 0;
+  return false;
+}
+
+function driverOnRidersTrip(tree: Json | null, uid: string | undefined, driverId: string): boolean {
+  const trips = getAt(tree, ['trips']);
+  if (uid === undefined || typeof trips !== 'object' || trips === null) return false;
+  return Object.values(trips).some((trip) => field(trip, 'passengerId') === uid && field(trip, 'driverId') === driverId);
+}
+
+const COMPILED = RULES.map((rule) => ({ rule, keys: rule.pattern.split('/') }));
+
+/** The rule of the deepest pattern that covers `keys`, with its parameters. */
+function governing(keys: readonly string[]): { rule: PathRule; depth: number; params: Record<string, string> } | null {
+  let best: { rule: PathRule; depth: number; params: Record<string, string> } | null = null;
+  for (const { rule, keys: pattern } of COMPILED) {
+    if (pattern.length > keys.length || (best && pattern.length <= best.depth)) continue;
+    const params: Record<string, string> = {};
+    const fits = pattern.every((part, index) => {
+      if (part.startsWith('{')) {
+        params[part.slice(1, -1)] = keys[index];
+        return true;
+      }
+      return part === keys[index];
+    });
+    if (fits) best = { rule, depth: pattern.length, params };
+  }
+  return best;
+}
+
+export type ReadDecision = { allowed: true; answer: unknown } | { allowed: false };
+
+/** What the principal gets for a read, list, watch or query, given the current tree. */
+export function decideRead(principal: Principal | null, target: Target, tree: Json | null, read: (target: Target) => unknown): ReadDecision {
+  if (!principal) return { allowed: false };
+  const found = governing(target.keys);
+  if (!found) return { allowed: false };
+  const { rule, depth, params } = found;
+  const recordKeys = target.keys.slice(0, depth);
+  const context: RuleContext = { principal, params, tree, record: () => getAt(tree, recordKeys) };
+  if (target.kind === 'query' && target.keys.length === depth && rule.query?.(context, target.query)) {
+    return { allowed: true, answer: read(target) };
+  }
+  const verdict = rule.read?.(context) ?? 'deny';
+  if (verdict === 'deny') return { allowed: false };
+  if (verdict === 'allow') return { allowed: true, answer: read(target) };
+  const below = target.keys.slice(depth);
+  const visible = getAt(verdict.visible, below);
+  if (target.kind === 'value') return { allowed: true, answer: snapshot(visible) };
+  return { allowed: true, answer: childrenOf(visible, target.kind === 'query' ? target.query : null) };
+}
+
+function childrenOf(value: Json | null, query: QueryShape | null): Json[] {
+  if (typeof value !== 'object' || value === null) return [];
+  return Object.values(snapshot(value) as Record<string, Json>).filter((child) => !query || matches(child, query));
+}
+
+/**
+ * Whether every location a write changes is allowed. `writes` are absolute locations
+ * with normalized values, in the order they are applied.
+ */
+export function decideWrite(principal: Principal | null, writes: { keys: string[]; value: Json | null }[], tree: Json | null): boolean {
+  if (!principal || writes.length === 0) return principal !== null;
+  const byRecord = new Map<string, { rule: PathRule; params: Record<string, string>; recordKeys: string[]; writes: WriteContext['writes'] }>();
+  for (const write of writes) {
+    const found = governing(write.keys);
+    if (!found || !found.rule.write) return false;
+    const recordKeys = write.keys.slice(0, found.depth);
+    const id = recordKeys.join('/');
+    const entry = byRecord.get(id) ?? { rule: found.rule, params: found.params, recordKeys, writes: [] };
+    entry.writes.push({ keys: write.keys.slice(found.depth), value: write.value });
+    byRecord.set(id, entry);
+  }
+  for (const { rule, params, recordKeys, writes: recordWrites } of byRecord.values()) {
+    const record = () => getAt(tree, recordKeys);
+    const after = () => recordWrites.reduce<Json | null>((value, write) => setAt(value, write.keys, write.value), snapshot(record()));
+    if (!rule.write!({ principal, params, tree, record, after, writes: recordWrites })) return false;
+  }
+  return true;
+}
