@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview, type PreviewServer } from 'vite';
+import { launchPhone, screenshot, type PhoneBrowser } from './browser';
+
+const en = JSON.parse(readFileSync(new URL('../assets/lang/en.json', import.meta.url), 'utf8')) as Record<string, string>;
+
+describe('built app at phone size', () => {
+  let outDir: string;
+  let server: PreviewServer;
+  let phone: PhoneBrowser;
+  let origin: string;
+
+  beforeAll(async () => {
+    outDir = mkdtempSync(join(tmpdir(), 'rider-smoke-'));
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+    const address = server.httpServer.address();
+    if (!address || typeof address === 'string') throw new Error('preview server has no port');
+    origin = `http://127.0.0.1:${address.port}`;
+    phone = await launchPhone();
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+
+  it('opens on the login route with the catalogue texts', async () => {
+    const failures: string[] = [];
+    phone.page.on('pageerror', (error) => failures.push(error.message));
+    await phone.page.goto(`${origin}/`);
+    await phone.page.waitForFunction(() => location.hash === '#/login');
+    for (const key of ['User Login', 'EMAIL_ADDRESS', 'PASSWORD', 'LOGIN']) {
+      await expect.poll(() => phone.page.getByText(en[key], { exact: false }).count(), { timeout: 10000 }).toBeGreaterThan(0);
+    }
+    await screenshot(phone.page, 'login');
+    expect(failures).toEqual([]);
+  });
+
+  it('shows a not-found screen with a way to sign-in for an unknown route', async () => {
+    await phone.page.goto(`${origin}/#/nowhere`);
+    await phone.page.getByText('Page not found').waitFor();
+    await phone.page.getByRole('button', { name: 'Go to sign-in' }).tap();
+    await phone.page.waitForFunction(() => location.hash === '#/login');
+  });
+});

@@ -1,0 +1,22 @@
+// Runs the unit and server tests, then the browser tests; exits non-zero if either fails.
+import { spawnSync } from 'node:child_process';
+
+const root = new URL('..', import.meta.url).pathname;
+const onlyE2e = process.argv.includes('--only-e2e');
+
+function run(name, args) {
+  console.log(`\n[test] ${name}: vitest ${args.join(' ')}`);
+  const started = Date.now();
+  const result = spawnSync('npx', ['vitest', ...args], { cwd: root, stdio: 'inherit' });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  return { name, ok: result.status === 0, seconds };
+}
+
+const results = [];
+if (!onlyE2e) results.push(run('unit and server tests', ['run']));
+results.push(run('browser tests', ['run', '-c', 'e2e/vitest.config.ts']));
+
+const failed = results.filter((r) => !r.ok);
+const summary = results.map((r) => `${r.name} ${r.ok ? 'passed' : 'FAILED'} (${r.seconds}s)`).join('; ');
+console.log(`\n[test] ${failed.length ? 'FAILED' : 'ALL PASSED'}: ${summary}`);
+process.exit(failed.length ? 1 : 0);
