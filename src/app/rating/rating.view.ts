@@ -26,7 +26,7 @@ export function ratingView(page: RatingPage) {
       </div>
     </main>
     <footer class="rating-footer">
-      <button type="button" class="rating-submit" @click=${() => void page.rateTrip()}>RATE THIS TRIP</button>
+      <button type="button" class="button button-block rating-submit" @click=${() => void page.rateTrip()}>RATE THIS TRIP</button>
     </footer>
   </div>`;
 }

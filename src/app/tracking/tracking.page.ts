@@ -16,7 +16,9 @@ const TRIP_STATUS_WAITING = 'waiting';
 
 export const MAP_ZOOM = 15;
 export const VEHICLE_IMAGE = 'assets/img/map-suv.png';
-/** The vehicle picture is 32 × 32, so its own size and the refresh size are the same. */
+/** The first marker stands at the picture's own size (the asset is 48 × 48), centred on the pickup. */
+export const VEHICLE_ICON_AT_PICKUP: MarkerIcon = { url: VEHICLE_IMAGE, size: [48, 48], anchor: [24, 24] };
+/** Every refreshed position is drawn scaled to 32 × 32, anchored at its centre. */
 export const VEHICLE_ICON: MarkerIcon = { url: VEHICLE_IMAGE, size: [32, 32], anchor: [16, 16] };
 
 type TripRecord = Record<string, unknown>;
@@ -108,7 +110,7 @@ export class TrackingPage implements Page {
     // A newer build has replaced this map in the element already.
     if (build !== this.mapBuilds) return;
     this.map = map;
-    this.marker = map.addMarker({ position: origin.location, drop: true, icon: VEHICLE_ICON });
+    this.marker = map.addMarker({ position: origin.location, drop: true, icon: VEHICLE_ICON_AT_PICKUP });
     this.trackDriver();
   }
 

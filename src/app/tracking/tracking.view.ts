@@ -17,11 +17,11 @@ export function trackingView(page: TrackingPage) {
     ${header({
       title: waiting ? t('ON_THE_WAY') : going ? t('Enjoy Riding With Us') : undefined,
       end: waiting
-        ? html`<button type="button" class="header-text-button tracking-cancel" @click=${() => void page.cancelTrip()}>
+        ? html`<button type="button" class="tracking-cancel" @click=${() => void page.cancelTrip()}>
             ${t('CANCEL_TRIP')}
           </button>`
         : going
-          ? html`<button type="button" class="header-text-button tracking-sos" @click=${() => page.callSos()}>${t('SOS')}</button>`
+          ? html`<button type="button" class="tracking-sos" @click=${() => page.callSos()}>${t('SOS')}</button>`
           : undefined,
     })}
     <main class="tracking-content"><div id=${TRACKING_MAP_ID} class="tracking-map"></div></main>
@@ -42,7 +42,7 @@ export function trackingView(page: TrackingPage) {
           ${icon('call')}<span>${t('CALL')}</span>
         </button>
       </div>
-      <button type="button" class="tracking-rate-card" @click=${() => void page.showRateCard()}>
+      <button type="button" class="button button-block tracking-rate-card" @click=${() => void page.showRateCard()}>
         ${t('SHOW_RATE_CARD')}
       </button>
     </footer>
