@@ -1,0 +1,79 @@
+// The bundled city as plain records: what the graph, the geocoder, the suggestions and the tiles read.
+
+export type RoadKind =
+  | 'motorway'
+  | 'trunk'
+  | 'primary'
+  | 'secondary'
+  | 'tertiary'
+  | 'residential'
+  | 'service'
+  | 'living'
+  | 'path';
+
+export type AreaKind =
+  | 'water'
+  | 'park'
+  | 'grass'
+  | 'forest'
+  | 'sand'
+  | 'pitch'
+  | 'industrial'
+  | 'cemetery'
+  | 'building';
+
+export type LineKind = 'river' | 'stream' | 'rail';
+
+export interface Road {
+  name?: string;
+  kind: RoadKind;
+  /** 1: only in drawing order, -1: only against it, 0: both ways. */
+  oneway: 0 | 1 | -1;
+  /** lng, lat, lng, lat, ... */
+  coords: number[];
+}
+
+export interface Area {
+  kind: AreaKind;
+  name?: string;
+  /** Each ring as lng, lat, lng, lat, ...; the first is the outer one. */
+  rings: number[][];
+}
+
+export interface Line {
+  kind: LineKind;
+  name?: string;
+  coords: number[];
+}
+
+export interface Address {
+  street: string;
+  number: string;
+  lng: number;
+  lat: number;
+}
+
+export interface NamedPoint {
+  name: string;
+  lng: number;
+  lat: number;
+  /** district: "suburb" or "neighbourhood"; place: what it is ("park", "pharmacy", ...). */
+  kind: string;
+}
+
+export interface CityData {
+  version: number;
+  city: string;
+  countryCode: string;
+  country: string;
+  /** The city's own place node. */
+  centre: { lng: number; lat: number };
+  /** west, south, east, north */
+  bounds: [number, number, number, number];
+  roads: Road[];
+  areas: Area[];
+  lines: Line[];
+  addresses: Address[];
+  districts: NamedPoint[];
+  places: NamedPoint[];
+}

@@ -1,0 +1,439 @@
+// The drivable street network as a directed graph, with snapping to its main connected part
+// and A* over travel time.
+import type { Road, RoadKind } from './city-data';
+import { metresPerDegree, type LngLat } from './geo';
+import { SpatialGrid } from './spatial-grid';
+
+/** km/h on an empty street of each class; town traffic is the urban factor. */
+export const ROAD_SPEEDS_KMH: Record<RoadKind, number> = {
+  motorway: 90,
+  trunk: 70,
+  primary: 50,
+  secondary: 45,
+  tertiary: 40,
+  residential: 35,
+  living: 15,
+  service: 15,
+  path: 0,
+};
+/** Lights, crossings and traffic: share of the free speed that town trips really reach. */
+export const URBAN_FACTOR = 0.6;
+/** Positions farther than this from the main network do not snap. */
+export const SNAP_LIMIT_M = 400;
+
+export interface RoadRoute {
+  /** metres */
+  distance: number;
+  /** seconds */
+  duration: number;
+  path: LngLat[];
+}
+
+interface Snap {
+  segment: number;
+  /** 0 at the segment's first node, 1 at its second. */
+  t: number;
+  point: LngLat;
+  distance: number;
+}
+
+/** Binary min-heap of node numbers keyed by a number. */
+class NodeHeap {
+  private nodes: number[] = [];
+  private keys: number[] = [];
+
+  get size(): number {
+    return this.nodes.length;
+  }
+
+  push(node: number, key: number): void {
+    const nodes = this.nodes;
+    const keys = this.keys;
+    let i = nodes.length;
+    nodes.push(node);
+    keys.push(key);
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (keys[parent] <= key) break;
+      nodes[i] = nodes[parent];
+      keys[i] = keys[parent];
+      i = parent;
+    }
+    nodes[i] = node;
+    keys[i] = key;
+  }
+
+  peekKey(): number {
+    return this.keys[0];
+  }
+
+  pop(): number {
+    const nodes = this.nodes;
+    const keys = this.keys;
+    const top = nodes[0];
+    const lastNode = nodes.pop()!;
+    const lastKey = keys.pop()!;
+    const n = nodes.length;
+    if (n > 0) {
+      let i = 0;
+      for (;;) {
+        let child = 2 * i + 1;
+        if (child >= n) break;
+        if (child + 1 < n && keys[child + 1] < keys[child]) child++;
+        if (keys[child] >= lastKey) break;
+        nodes[i] = nodes[child];
+        keys[i] = keys[child];
+        i = child;
+      }
+      nodes[i] = lastNode;
+      keys[i] = lastKey;
+    }
+    return top;
+  }
+}
+
+export class RoadGraph {
+  private readonly lng: Float64Array;
+  private readonly lat: Float64Array;
+  /** Plane metres, for snapping and the heuristic. */
+  private readonly x: Float64Array;
+  private readonly y: Float64Array;
+  private readonly edgeStart: Int32Array;
+  private readonly edgeTarget: Int32Array;
+  private readonly edgeSeconds: Float64Array;
+  private readonly edgeMetres: Float64Array;
+  /** Undirected segments of the main network: a, b, and which ways they may be driven. */
+  private readonly segA: Int32Array;
+  private readonly segB: Int32Array;
+  private readonly segForward: Uint8Array;
+  private readonly segBackward: Uint8Array;
+  private readonly segSpeed: Float64Array;
+  private readonly segments: SpatialGrid;
+  private readonly scale: { x: number; y: number };
+  private readonly maxSpeed: number;
+  readonly nodeCount: number;
+  readonly mainNodeCount: number;
+  // Search scratch, reused between queries (one query at a time on one thread).
+  private readonly best: Float64Array;
+  private readonly bestMetres: Float64Array;
+  private readonly previous: Int32Array;
+  private readonly stamp: Uint32Array;
+  private readonly closed: Uint32Array;
+  private query = 0;
+
+  constructor(roads: Road[], referenceLat: number) {
+    this.scale = metresPerDegree(referenceLat);
+    const ids = new Map<string, number>();
+    const lngs: number[] = [];
+    const lats: number[] = [];
+    const from: number[] = [];
+    const to: number[] = [];
+    const speeds: number[] = [];
+    const ways: number[] = [];
+    const nodeOf = (lng: number, lat: number): number => {
+      const key = `${lng},${lat}`;
+      let id = ids.get(key);
+      if (id === undefined) {
+        id = lngs.length;
+        ids.set(key, id);
+        lngs.push(lng);
+        lats.push(lat);
+      }
+      return id;
+    };
+    // Segment list: a, b, oneway of the way (as drawn).
+    for (const road of roads) {
+      const speed = ROAD_SPEEDS_KMH[road.kind];
+      if (!speed) continue;
+      let previousNode = nodeOf(road.coords[0], road.coords[1]);
+      for (let i = 2; i < road.coords.length; i += 2) {
+        const node = nodeOf(road.coords[i], road.coords[i + 1]);
+        if (node !== previousNode) {
+          from.push(previousNode);
+          to.push(node);
+          speeds.push(speed);
+          ways.push(road.oneway);
+        }
+        previousNode = node;
+      }
+    }
+    const n = lngs.length;
+    this.nodeCount = n;
+    this.lng = Float64Array.from(lngs);
+    this.lat = Float64Array.from(lats);
+    this.x = new Float64Array(n);
+    this.y = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      this.x[i] = lngs[i] * this.scale.x;
+      this.y[i] = lats[i] * this.scale.y;
+    }
+    // Directed edges in compressed rows.
+    const out = new Int32Array(n + 1);
+    for (let s = 0; s < from.length; s++) {
+      if (ways[s] >= 0) out[from[s] + 1]++;
+      if (ways[s] <= 0) out[to[s] + 1]++;
+    }
+    for (let i = 0; i < n; i++) out[i + 1] += out[i];
+    const fill = out.slice(0, n);
+    const edgeCount = out[n];
+    this.edgeStart = out;
+    this.edgeTarget = new Int32Array(edgeCount);
+    this.edgeSeconds = new Float64Array(edgeCount);
+    this.edgeMetres = new Float64Array(edgeCount);
+    let maxSpeed = 1;
+    const addEdge = (a: number, b: number, speedKmh: number) => {
+      const metres = Math.hypot(this.x[a] - this.x[b], this.y[a] - this.y[b]);
+      const metresPerSecond = (speedKmh * URBAN_FACTOR) / 3.6;
+      maxSpeed = Math.max(maxSpeed, metresPerSecond);
+      const e = fill[a]++;
+      this.edgeTarget[e] = b;
+      this.edgeMetres[e] = metres;
+      this.edgeSeconds[e] = metres / metresPerSecond;
+    };
+    for (let s = 0; s < from.length; s++) {
+      if (ways[s] >= 0) addEdge(from[s], to[s], speeds[s]);
+      if (ways[s] <= 0) addEdge(to[s], from[s], speeds[s]);
+    }
+    this.maxSpeed = maxSpeed;
+
+    const main = this.mainComponent();
+    let mainCount = 0;
+    for (let i = 0; i < n; i++) mainCount += main[i];
+    this.mainNodeCount = mainCount;
+
+    // Only segments of the main network take snapped positions, so every snap can reach every other.
+    const segA: number[] = [];
+    const segB: number[] = [];
+    const forward: number[] = [];
+    const backward: number[] = [];
+    const segSpeed: number[] = [];
+    this.segments = new SpatialGrid(0.002);
+    for (let s = 0; s < from.length; s++) {
+      const a = from[s];
+      const b = to[s];
+      if (!main[a] || !main[b]) continue;
+      const index = segA.length;
+      segA.push(a);
+      segB.push(b);
+      forward.push(ways[s] >= 0 ? 1 : 0);
+      backward.push(ways[s] <= 0 ? 1 : 0);
+      segSpeed.push((speeds[s] * URBAN_FACTOR) / 3.6);
+      this.segments.add(
+        index,
+        Math.min(this.lng[a], this.lng[b]),
+        Math.min(this.lat[a], this.lat[b]),
+        Math.max(this.lng[a], this.lng[b]),
+        Math.max(this.lat[a], this.lat[b]),
+      );
+    }
+    this.segA = Int32Array.from(segA);
+    this.segB = Int32Array.from(segB);
+    this.segForward = Uint8Array.from(forward);
+    this.segBackward = Uint8Array.from(backward);
+    this.segSpeed = Float64Array.from(segSpeed);
+
+    this.best = new Float64Array(n);
+    this.bestMetres = new Float64Array(n);
+    this.previous = new Int32Array(n);
+    this.stamp = new Uint32Array(n);
+    this.closed = new Uint32Array(n);
+  }
+
+  /** Marks the nodes of the largest strongly connected part (Tarjan, without recursion). */
+  private mainComponent(): Uint8Array {
+    const n = this.nodeCount;
+    const index = new Int32Array(n).fill(-1);
+    const low = new Int32Array(n);
+    const onStack = new Uint8Array(n);
+    const stack: number[] = [];
+    const component = new Int32Array(n).fill(-1);
+    const sizes: number[] = [];
+    const callNode: number[] = [];
+    const callEdge: number[] = [];
+    let counter = 0;
+    for (let root = 0; root < n; root++) {
+      if (index[root] !== -1) continue;
+      callNode.push(root);
+      callEdge.push(this.edgeStart[root]);
+      index[root] = low[root] = counter++;
+      stack.push(root);
+      onStack[root] = 1;
+      while (callNode.length > 0) {
+        const top = callNode.length - 1;
+        const v = callNode[top];
+        const e = callEdge[top];
+        if (e < this.edgeStart[v + 1]) {
+          callEdge[top] = e + 1;
+          const w = this.edgeTarget[e];
+          if (index[w] === -1) {
+            index[w] = low[w] = counter++;
+            stack.push(w);
+            onStack[w] = 1;
+            callNode.push(w);
+            callEdge.push(this.edgeStart[w]);
+          } else if (onStack[w]) {
+            low[v] = Math.min(low[v], index[w]);
+          }
+          continue;
+        }
+        callNode.pop();
+        callEdge.pop();
+        if (callNode.length > 0) {
+          const parent = callNode[callNode.length - 1];
+          low[parent] = Math.min(low[parent], low[v]);
+        }
+        if (low[v] === index[v]) {
+          const id = sizes.length;
+          let size = 0;
+          let w: number;
+          do {
+            w = stack.pop()!;
+            onStack[w] = 0;
+            component[w] = id;
+            size++;
+          } while (w !== v);
+          sizes.push(size);
+        }
+      }
+    }
+    let largest = 0;
+    for (let c = 1; c < sizes.length; c++) if (sizes[c] > sizes[largest]) largest = c;
+    const main = new Uint8Array(n);
+    for (let i = 0; i < n; i++) main[i] = component[i] === largest ? 1 : 0;
+    return main;
+  }
+
+  /** The nearest point of the main network within `limit` metres, or null. */
+  snap(position: LngLat, limit = SNAP_LIMIT_M): Snap | null {
+    const px = position.lng * this.scale.x;
+    const py = position.lat * this.scale.y;
+    let best: Snap | null = null;
+    const ring = this.segments.ringFor(limit, this.scale.x);
+    this.segments.near(position.lng, position.lat, ring, (s) => {
+      const a = this.segA[s];
+      const b = this.segB[s];
+      const dx = this.x[b] - this.x[a];
+      const dy = this.y[b] - this.y[a];
+      const lengthSquared = dx * dx + dy * dy;
+      const t = lengthSquared === 0 ? 0 : Math.max(0, Math.min(1, ((px - this.x[a]) * dx + (py - this.y[a]) * dy) / lengthSquared));
+      const qx = this.x[a] + t * dx;
+      const qy = this.y[a] + t * dy;
+      const distance = Math.hypot(px - qx, py - qy);
+      if (distance <= limit && (!best || distance < best.distance)) {
+        best = { segment: s, t, distance, point: { lng: qx / this.scale.x, lat: qy / this.scale.y } };
+      }
+    });
+    return best;
+  }
+
+  private segmentMetres(s: number): number {
+    const a = this.segA[s];
+    const b = this.segB[s];
+    return Math.hypot(this.x[b] - this.x[a], this.y[b] - this.y[a]);
+  }
+
+  /** Fastest drive between two positions, or null when either is off the network or no way leads there. */
+  route(origin: LngLat, destination: LngLat): RoadRoute | null {
+    const start = this.snap(origin);
+    const end = this.snap(destination);
+    if (!start || !end) return null;
+    const startLength = this.segmentMetres(start.segment);
+    const endLength = this.segmentMetres(end.segment);
+    const startSpeed = this.segSpeed[start.segment];
+    const endSpeed = this.segSpeed[end.segment];
+
+    // Both on one segment, in a direction it may be driven: no search needed.
+    if (start.segment === end.segment) {
+      const ahead = end.t >= start.t ? this.segForward[start.segment] : this.segBackward[start.segment];
+      if (ahead) {
+        const metres = Math.abs(end.t - start.t) * startLength;
+        return { distance: metres, duration: metres / startSpeed, path: [start.point, end.point] };
+      }
+    }
+
+    this.query++;
+    const q = this.query;
+    const heap = new NodeHeap();
+    const seed = (node: number, metres: number) => {
+      const seconds = metres / startSpeed;
+      if (this.stamp[node] === q && this.best[node] <= seconds) return;
+      this.stamp[node] = q;
+      this.best[node] = seconds;
+      this.bestMetres[node] = metres;
+      this.previous[node] = -1;
+      heap.push(node, seconds + this.heuristic(node, destination));
+    };
+    if (this.segForward[start.segment]) seed(this.segB[start.segment], (1 - start.t) * startLength);
+    if (this.segBackward[start.segment]) seed(this.segA[start.segment], start.t * startLength);
+
+    // Entering the destination segment: from its first node when it may be driven forward, and so on.
+    const endA = this.segA[end.segment];
+    const endB = this.segB[end.segment];
+    const finishA = this.segForward[end.segment] ? end.t * endLength : -1;
+    const finishB = this.segBackward[end.segment] ? (1 - end.t) * endLength : -1;
+    let bestTotal = Infinity;
+    let bestNode = -1;
+    let bestExtra = 0;
+    while (heap.size > 0 && heap.peekKey() < bestTotal) {
+      const u = heap.pop();
+      if (this.closed[u] === q) continue;
+      this.closed[u] = q;
+      const g = this.best[u];
+      if (u === endA && finishA >= 0 && g + finishA / endSpeed < bestTotal) {
+        bestTotal = g + finishA / endSpeed;
+        bestNode = u;
+        bestExtra = finishA;
+      }
+      if (u === endB && finishB >= 0 && g + finishB / endSpeed < bestTotal) {
+        bestTotal = g + finishB / endSpeed;
+        bestNode = u;
+        bestExtra = finishB;
+      }
+      for (let e = this.edgeStart[u]; e < this.edgeStart[u + 1]; e++) {
+        const v = this.edgeTarget[e];
+        const candidate = g + this.edgeSeconds[e];
+        if (this.stamp[v] === q && this.best[v] <= candidate) continue;
+        this.stamp[v] = q;
+        this.best[v] = candidate;
+        this.bestMetres[v] = this.bestMetres[u] + this.edgeMetres[e];
+        this.previous[v] = u;
+        heap.push(v, candidate + this.heuristic(v, destination));
+      }
+    }
+    if (bestNode < 0) return null;
+    const nodes: number[] = [];
+    for (let v = bestNode; v !== -1; v = this.previous[v]) nodes.push(v);
+    nodes.reverse();
+    const path: LngLat[] = [start.point];
+    for (const v of nodes) path.push({ lng: this.lng[v], lat: this.lat[v] });
+    path.push(end.point);
+    return { distance: this.bestMetres[bestNode] + bestExtra, duration: bestTotal, path };
+  }
+
+  private heuristic(node: number, target: LngLat): number {
+    const dx = this.x[node] - target.lng * this.scale.x;
+    const dy = this.y[node] - target.lat * this.scale.y;
+    return Math.hypot(dx, dy) / this.maxSpeed;
+  }
+
+  /** A point on a street of the main network within `radius` metres; `random` picks which. */
+  roadPointNear(position: LngLat, radius: number, random: () => number): LngLat | null {
+    const candidates: number[] = [];
+    const px = position.lng * this.scale.x;
+    const py = position.lat * this.scale.y;
+    const seen = new Set<number>();
+    this.segments.near(position.lng, position.lat, this.segments.ringFor(radius, this.scale.x), (s) => {
+      if (seen.has(s)) return;
+      seen.add(s);
+      const a = this.segA[s];
+      if (Math.hypot(this.x[a] - px, this.y[a] - py) <= radius) candidates.push(s);
+    });
+    if (candidates.length === 0) return null;
+    candidates.sort((p, q) => p - q);
+    const s = candidates[Math.min(candidates.length - 1, Math.floor(random() * candidates.length))];
+    const t = random();
+    const a = this.segA[s];
+    const b = this.segB[s];
+    return { lng: this.lng[a] + t * (this.lng[b] - this.lng[a]), lat: this.lat[a] + t * (this.lat[b] - this.lat[a]) };
+  }
+}

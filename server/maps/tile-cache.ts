@@ -1,0 +1,35 @@
+// Rendered tiles kept on disk; one render at a time per tile however many ask for it.
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { TileRenderer } from './tile-renderer';
+
+/** Bump when the look changes, so old pictures are not served. */
+export const TILE_STYLE_VERSION = 1;
+
+export class TileCache {
+  private readonly pending = new Map<string, Promise<Buffer>>();
+
+  constructor(
+    private readonly folder: string,
+    private readonly renderer: TileRenderer,
+  ) {}
+
+  /** z, x, y must already be checked whole numbers in range: they become the file's path. */
+  tile(z: number, x: number, y: number): Promise<Buffer> {
+    const path = join(this.folder, `v${TILE_STYLE_VERSION}`, String(z), String(x), `${y}.png`);
+    const waiting = this.pending.get(path);
+    if (waiting) return waiting;
+    if (existsSync(path)) return Promise.resolve(readFileSync(path));
+    const work = this.renderer.render(z, x, y).then((png) => {
+      mkdirSync(dirname(path), { recursive: true });
+      const temporary = `${path}.${process.pid}.tmp`;
+      writeFileSync(temporary, png);
+      renameSync(temporary, path);
+      return png;
+    });
+    this.pending.set(path, work);
+    const forget = () => this.pending.delete(path);
+    work.then(forget, forget);
+    return work;
+  }
+}
