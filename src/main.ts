@@ -26,10 +26,10 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 200);
 }
 
-let ctx: AppContext;
 const clock = new BrowserClock(() => screens.refresh());
 const screens: StackNavigator<AppContext> = new StackNavigator<AppContext>({
   routes: AppRoutingModule.routes,
+  // Asked for only when the first screen is made, after ctx below exists.
   context: () => ctx,
   stage: new DomStage(element('app-outlet'), () => screens.refresh()),
   notFound: NotFoundPage,
@@ -39,7 +39,7 @@ const screens: StackNavigator<AppContext> = new StackNavigator<AppContext>({
   log: debugLog,
 });
 const overlays = new DomOverlays(element('overlays'), clock);
-ctx = createAppContext(platformFromSettings(environment, clock), environment, screens, overlays);
+const ctx: AppContext = createAppContext(platformFromSettings(environment, clock), environment, screens, overlays);
 
 const opening = parseRoute(location.hash);
 void screens.navigate(opening.route, opening.params);
