@@ -41,6 +41,16 @@ describe('built app at phone size', () => {
     expect(failures).toEqual([]);
   });
 
+  it('draws an alert with its one "ok" button over the screen and closes it on tap', async () => {
+    await phone.page.goto(`${origin}/#/login`);
+    await phone.page.getByRole('button', { name: en.LOGIN, exact: true }).tap();
+    const alert = phone.page.locator('[data-overlay=dialog]');
+    await expect.poll(() => alert.textContent(), { timeout: 5000 }).toContain('Invalid Credentials');
+    await screenshot(phone.page, 'login-alert');
+    await alert.getByRole('button', { name: 'ok' }).tap();
+    await expect.poll(() => alert.count(), { timeout: 5000 }).toBe(0);
+  });
+
   it('shows a not-found screen with a way to sign-in for an unknown route', async () => {
     await phone.page.goto(`${origin}/#/nowhere`);
     await phone.page.getByText('Page not found').waitFor();
