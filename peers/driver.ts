@@ -1,0 +1,75 @@
+// One simulated driver: where it is, where it is heading, and what it is doing.
+import type { Point } from './roads';
+
+export type DriverMode = 'roaming' | 'to-pickup' | 'at-pickup' | 'going' | 'offline';
+
+export interface DriverProfile {
+  uid: string;
+  type: string;
+  name: string;
+  photoURL: string;
+  rating: number;
+  plate: string;
+  brand: string;
+  phoneNumber: string;
+}
+
+export interface ActiveTrip {
+  id: string;
+  pickup: Point;
+  dropoff: Point;
+  stopWatch: () => void;
+}
+
+export class SimulatedDriver {
+  mode: DriverMode = 'roaming';
+  path: Point[] = [];
+  trip: ActiveTrip | null = null;
+  offlineUntil = 0;
+  /** True while a route request is out, so only one is made at a time. */
+  routing = false;
+  pickupReachedAt = 0;
+
+  constructor(
+    readonly profile: DriverProfile,
+    public position: Point,
+  ) {}
+
+  get id(): string {
+    return this.profile.uid;
+  }
+
+  get busy(): boolean {
+    return this.trip !== null;
+  }
+
+  /** Moves along the path by up to `metres`; true when the end of the path was reached. */
+  advance(metres: number): boolean {
+    let left = metres;
+    while (left > 0 && this.path.length > 0) {
+      const next = this.path[0];
+      const gap = distanceMetres(this.position, next);
+      if (gap <= left) {
+        this.position = next;
+        this.path.shift();
+        left -= gap;
+      } else {
+        const f = left / gap;
+        this.position = {
+          lat: this.position.lat + (next.lat - this.position.lat) * f,
+          lng: this.position.lng + (next.lng - this.position.lng) * f,
+        };
+        left = 0;
+      }
+    }
+    return this.path.length === 0;
+  }
+}
+
+/** Equirectangular distance: exact enough over the few metres of one step. */
+export function distanceMetres(a: Point, b: Point): number {
+  const rad = Math.PI / 180;
+  const x = (b.lng - a.lng) * rad * Math.cos(((a.lat + b.lat) / 2) * rad);
+  const y = (b.lat - a.lat) * rad;
+  return Math.sqrt(x * x + y * y) * 6371000;
+}

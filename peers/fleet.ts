@@ -1,0 +1,345 @@
+// The driver fleet: drivers that roam the road graph, publish their positions,
+// answer offers, and create and advance trips as a driver app would.
+import type { Clock, TimerId } from '../platform/clock/clock';
+import type { Database } from '../platform/database/database';
+import { SimulatedDriver, type DriverProfile } from './driver';
+import { between, pick, seededRandom, type Random } from './random';
+import type { Point, RoadClient } from './roads';
+
+export type OfferAnswer = 'accept' | 'refuse' | 'ignore';
+
+export interface FleetOptions {
+  localityKey: string;
+  center: Point;
+  /** How far from the centre drivers start and roam. */
+  radiusMetres: number;
+  vehicleTypes: string[];
+  driversPerType: number;
+  seed: number;
+  /** Share of offers accepted when no rule or queued answer applies. */
+  acceptRate: number;
+  answerDelayMs: [number, number];
+  /** Real driving speed is about 8 m/s; tests speed it up. */
+  speedFactor: number;
+  publishIntervalMs: number;
+  tickMs: number;
+  /** Chance per publish round that a roaming driver goes offline for a while. */
+  offlineChance: number;
+  offlineMs: [number, number];
+  waitAtPickupMs: number;
+  photoURL: string;
+}
+
+export const DEFAULT_FLEET: Omit<FleetOptions, 'localityKey' | 'center' | 'vehicleTypes'> = {
+  radiusMetres: 2500,
+  driversPerType: 8,
+  seed: 7,
+  acceptRate: 0.8,
+  answerDelayMs: [3000, 8000],
+  speedFactor: 1,
+  publishIntervalMs: 3000,
+  tickMs: 500,
+  offlineChance: 0.01,
+  offlineMs: [70000, 120000],
+  waitAtPickupMs: 5000,
+  photoURL: 'assets/img/driver.png',
+};
+
+const SPEED_MPS = 8;
+const FIRST_NAMES = ['Ana', 'Bruno', 'Carla', 'Diego', 'Elena', 'Facundo', 'Gabriela', 'Hugo', 'Inés', 'Joaquín', 'Lucía', 'Martín', 'Natalia', 'Pablo', 'Rosario', 'Santiago', 'Valentina', 'Washington'];
+const LAST_NAMES = ['Pérez', 'González', 'Rodríguez', 'Fernández', 'López', 'Martínez', 'Silva', 'Sosa', 'Suárez', 'Núñez'];
+const BRANDS = ['Chevrolet Onix', 'Fiat Cronos', 'Renault Sandero', 'Volkswagen Gol', 'Toyota Yaris', 'Hyundai HB20', 'Peugeot 208', 'Suzuki Swift'];
+
+interface Deal {
+  passengerId?: unknown;
+  status?: unknown;
+  origin?: { location?: Point; vicinity?: unknown };
+  destination?: { location?: Point; vicinity?: unknown };
+  fee?: unknown;
+  currency?: unknown;
+  discount?: unknown;
+  promocode?: unknown;
+  paymentMethod?: unknown;
+  createdAt?: unknown;
+}
+
+export class DriverFleet {
+  readonly drivers: SimulatedDriver[] = [];
+  private readonly random: Random;
+  private readonly rules = new Map<string, OfferAnswer>();
+  private readonly queuedAnswers: OfferAnswer[] = [];
+  private readonly answered = new Set<string>();
+  private readonly timers = new Set<TimerId>();
+  private stopDeals: (() => void) | null = null;
+  private ticker: TimerId | null = null;
+  private publisher: TimerId | null = null;
+  private stopped = false;
+  private tripCounter = 0;
+
+  constructor(
+    private readonly database: Database,
+    private readonly roads: RoadClient,
+    private readonly clock: Clock,
+    private readonly options: FleetOptions,
+  ) {
+    this.random = seededRandom(options.seed);
+  }
+
+  async start(): Promise<void> {
+    await this.placeDrivers();
+    await this.publishProfiles();
+    await this.publishPositions();
+    this.stopDeals = this.database.ref('deals').watch(
+      (deals) => this.onDeals(deals),
+      (error) => console.warn(`fleet: deal watch ended: ${error.message}`),
+    );
+    this.ticker = this.clock.setInterval(() => this.tick(), this.options.tickMs);
+    this.publisher = this.clock.setInterval(() => void this.publishPositions(), this.options.publishIntervalMs);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.stopDeals?.();
+    if (this.ticker !== null) this.clock.clearInterval(this.ticker);
+    if (this.publisher !== null) this.clock.clearInterval(this.publisher);
+    for (const id of this.timers) this.clock.clearTimeout(id);
+    this.timers.clear();
+    for (const d of this.drivers) d.trip?.stopWatch();
+  }
+
+  /** How a named driver answers its next offers (until changed); undefined restores the default. */
+  setAnswer(driverId: string, answer: OfferAnswer | undefined): void {
+    if (answer) this.rules.set(driverId, answer);
+    else this.rules.delete(driverId);
+  }
+
+  /** Answers for the next offers to any driver without a rule, in order. */
+  queueAnswers(...answers: OfferAnswer[]): void {
+    this.queuedAnswers.push(...answers);
+  }
+
+  /** Moves a trip to a status at once, as its driver would. */
+  async setTripStatus(tripId: string, status: 'waiting' | 'going' | 'finished'): Promise<void> {
+    const driver = this.drivers.find((d) => d.trip?.id === tripId);
+    if (!driver) throw new Error(`no driver has trip ${tripId}`);
+    if (status === 'going') await this.pickUp(driver);
+    else if (status === 'finished') await this.dropOff(driver);
+    else await this.database.ref(`trips/${tripId}`).update({ status });
+  }
+
+  driverOfTrip(tripId: string): SimulatedDriver | undefined {
+    return this.drivers.find((d) => d.trip?.id === tripId);
+  }
+
+  private async placeDrivers(): Promise<void> {
+    const { vehicleTypes, driversPerType, center, radiusMetres } = this.options;
+    let n = 0;
+    for (const type of vehicleTypes) {
+      for (let i = 0; i < driversPerType; i++) {
+        n += 1;
+        const profile: DriverProfile = {
+          uid: `driver-${type}-${i + 1}`,
+          type,
+          name: `${pick(this.random, FIRST_NAMES)} ${pick(this.random, LAST_NAMES)}`,
+          photoURL: this.options.photoURL,
+          rating: Math.round((3.6 + this.random() * 1.4) * 10) / 10,
+          plate: `S${String.fromCharCode(65 + (n % 26))}${String.fromCharCode(65 + ((n * 7) % 26))} ${between(this.random, 1000, 9999)}`,
+          brand: pick(this.random, BRANDS),
+          phoneNumber: `+598 9${between(this.random, 1000000, 9999999)}`,
+        };
+        const start = (await this.roads.roadPoint(this.scatter(center, radiusMetres), radiusMetres)) ?? this.scatter(center, radiusMetres);
+        this.drivers.push(new SimulatedDriver(profile, start));
+      }
+    }
+  }
+
+  private scatter(center: Point, radiusMetres: number): Point {
+    const r = radiusMetres * Math.sqrt(this.random());
+    const a = this.random() * 2 * Math.PI;
+    return {
+      lat: center.lat + (r * Math.cos(a)) / 111320,
+      lng: center.lng + (r * Math.sin(a)) / (111320 * Math.cos((center.lat * Math.PI) / 180)),
+    };
+  }
+
+  private async publishProfiles(): Promise<void> {
+    const records: Record<string, unknown> = {};
+    for (const d of this.drivers) records[d.id] = { ...d.profile };
+    await this.database.ref('drivers').update(records);
+  }
+
+  private async publishPositions(): Promise<void> {
+    if (this.stopped) return;
+    const now = this.clock.now();
+    const fields: Record<string, unknown> = {};
+    for (const d of this.drivers) {
+      if (d.mode === 'offline') {
+        if (now < d.offlineUntil) continue;
+        d.mode = 'roaming';
+      } else if (!d.busy && this.random() < this.options.offlineChance) {
+        // Stops reporting; its last position ages past the activity limit.
+        d.mode = 'offline';
+        d.offlineUntil = now + between(this.random, ...this.options.offlineMs);
+        continue;
+      }
+      fields[`${d.profile.type}/${d.id}`] = { key: d.id, lat: d.position.lat, lng: d.position.lng, last_active: now, rating: d.profile.rating };
+    }
+    if (Object.keys(fields).length === 0) return;
+    try {
+      await this.database.ref(`localities/${this.options.localityKey}`).update(fields);
+    } catch (error) {
+      console.warn(`fleet: position update failed: ${(error as Error).message}`);
+    }
+  }
+
+  private tick(): void {
+    const step = (SPEED_MPS * this.options.speedFactor * this.options.tickMs) / 1000;
+    for (const d of this.drivers) {
+      if (d.mode === 'offline') continue;
+      if (d.mode === 'at-pickup') {
+        if (this.clock.now() - d.pickupReachedAt >= this.options.waitAtPickupMs / this.options.speedFactor) void this.pickUp(d);
+        continue;
+      }
+      const arrived = d.advance(step);
+      if (!arrived || d.routing) continue;
+      if (d.mode === 'roaming') void this.roam(d);
+      else if (d.mode === 'to-pickup') {
+        d.mode = 'at-pickup';
+        d.pickupReachedAt = this.clock.now();
+      } else if (d.mode === 'going') void this.dropOff(d);
+    }
+  }
+
+  private async roam(d: SimulatedDriver): Promise<void> {
+    d.routing = true;
+    try {
+      const target = await this.roads.roadPoint(this.scatter(this.options.center, this.options.radiusMetres), this.options.radiusMetres);
+      const route = target && (await this.roads.route(d.position, target));
+      if (route && d.mode === 'roaming') d.path = route.path;
+    } finally {
+      d.routing = false;
+    }
+  }
+
+  private async driveTo(d: SimulatedDriver, target: Point): Promise<void> {
+    d.routing = true;
+    try {
+      const route = await this.roads.route(d.position, target);
+      d.path = route ? route.path : [target];
+    } finally {
+      d.routing = false;
+    }
+  }
+
+  private onDeals(value: unknown): void {
+    if (this.stopped || !value || typeof value !== 'object') return;
+    for (const [driverId, raw] of Object.entries(value as Record<string, unknown>)) {
+      const deal = raw as Deal;
+      if (!deal || deal.status !== 'pending') continue;
+      const driver = this.drivers.find((d) => d.id === driverId);
+      const signature = `${driverId}|${String(deal.passengerId)}|${String(deal.createdAt)}`;
+      if (!driver || this.answered.has(signature)) continue;
+      this.answered.add(signature);
+      const answer = this.rules.get(driverId) ?? this.queuedAnswers.shift() ?? (this.random() < this.options.acceptRate ? 'accept' : 'refuse');
+      if (answer === 'ignore') continue;
+      const timer = this.clock.setTimeout(() => {
+        this.timers.delete(timer);
+        void this.answer(driver, answer, signature);
+      }, between(this.random, ...this.options.answerDelayMs) / this.options.speedFactor);
+      this.timers.add(timer);
+    }
+  }
+
+  private async answer(driver: SimulatedDriver, answer: 'accept' | 'refuse', signature: string): Promise<void> {
+    if (this.stopped) return;
+    const slot = this.database.ref(`deals/${driver.id}`);
+    try {
+      const deal = (await slot.once()) as Deal | null;
+      // The offer may have been replaced or withdrawn meanwhile: answer only the one we saw.
+      if (!deal || deal.status !== 'pending' || `${driver.id}|${String(deal.passengerId)}|${String(deal.createdAt)}` !== signature) return;
+      if (answer === 'refuse' || driver.busy || driver.mode === 'offline') {
+        await slot.set(null);
+        return;
+      }
+      await this.accept(driver, deal);
+    } catch (error) {
+      console.warn(`fleet: answer to an offer failed: ${(error as Error).message}`);
+    }
+  }
+
+  private async accept(driver: SimulatedDriver, deal: Deal): Promise<void> {
+    const pickup = placePoint(deal.origin);
+    const dropoff = placePoint(deal.destination);
+    if (!pickup || !dropoff || typeof deal.passengerId !== 'string') {
+      await this.database.ref(`deals/${driver.id}`).set(null);
+      return;
+    }
+    const now = this.clock.now();
+    this.tripCounter += 1;
+    const tripId = `trip-${now.toString(36)}-${this.tripCounter}-${between(this.random, 1000, 9999)}`;
+    const fee = Number(deal.fee);
+    await this.database.ref(`trips/${tripId}`).set({
+      key: tripId,
+      passengerId: deal.passengerId,
+      driverId: driver.id,
+      status: 'waiting',
+      origin: deal.origin,
+      destination: deal.destination,
+      fee: Number.isFinite(fee) ? fee : 0,
+      currency: typeof deal.currency === 'string' ? deal.currency : '',
+      discount: Number(deal.discount) || 0,
+      promocode: typeof deal.promocode === 'string' ? deal.promocode : '',
+      paymentMethod: deal.paymentMethod === 'card' ? 'card' : 'cash',
+      createdAt: now,
+      otp: String(between(this.random, 1000, 9999)),
+    });
+    await this.database.ref(`deals/${driver.id}`).update({ status: 'accepted', tripId });
+    const stopWatch = this.database.ref(`trips/${tripId}`).watch(
+      (trip) => {
+        if ((trip as { status?: unknown } | null)?.status === 'canceled') void this.endTrip(driver);
+      },
+      () => undefined,
+    );
+    driver.trip = { id: tripId, pickup, dropoff, stopWatch };
+    driver.mode = 'to-pickup';
+    await this.driveTo(driver, pickup);
+  }
+
+  private async pickUp(d: SimulatedDriver): Promise<void> {
+    const trip = d.trip;
+    if (!trip || d.mode === 'going') return;
+    d.mode = 'going';
+    d.position = trip.pickup;
+    await this.database.ref(`trips/${trip.id}`).update({ status: 'going', pickedUpAt: this.clock.now() });
+    await this.driveTo(d, trip.dropoff);
+  }
+
+  private async dropOff(d: SimulatedDriver): Promise<void> {
+    const trip = this.releaseTrip(d);
+    if (!trip) return;
+    await this.database.ref(`trips/${trip.id}`).update({ status: 'finished', droppedOffAt: this.clock.now() });
+    await this.database.ref(`deals/${d.id}`).set(null);
+  }
+
+  private async endTrip(d: SimulatedDriver): Promise<void> {
+    if (!this.releaseTrip(d)) return;
+    await this.database.ref(`deals/${d.id}`).set(null);
+  }
+
+  /** Frees the driver at once, so the next tick can't end the same trip twice. */
+  private releaseTrip(d: SimulatedDriver): SimulatedDriver['trip'] {
+    const trip = d.trip;
+    if (!trip) return null;
+    trip.stopWatch();
+    d.trip = null;
+    d.path = [];
+    d.mode = 'roaming';
+    return trip;
+  }
+}
+
+function placePoint(place: Deal['origin']): Point | null {
+  const lat = Number(place?.location?.lat);
+  const lng = Number(place?.location?.lng);
+  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
+}
