@@ -1,26 +1,31 @@
 // Builds the platform the app runs on from the deployment settings. The embedded default is
-// the local platform server; until its client adapters are wired here, the app runs on the
-// in-process adapters so that it still boots to the login screen.
-// TODO(lead): wire platform/<port>/local.ts (database, auth, storage, cards, maps, device).
-import { MemoryAuth } from '../platform/auth/memory';
-import { MemoryCards } from '../platform/cards/memory';
+// the local platform server on the app's own origin (PLATFORM_URL empty).
+import { LocalAuth } from '../platform/auth/local';
+import { LocalCards } from '../platform/cards/local';
 import type { Clock } from '../platform/clock/clock';
-import { MemoryDatabase } from '../platform/database/memory';
+import { LocalDatabase, databaseSocketUrl } from '../platform/database/local';
 import { BrowserDevice } from '../platform/device/browser';
 import { browserCatalogue } from '../platform/i18n/browser';
 import type { Maps } from '../platform/maps/maps';
 import type { Platform } from '../platform/platform';
-import { MemoryStorage } from '../platform/storage/memory';
+import { LocalFileStorage } from '../platform/storage/local';
+import { debugLog } from './app/services/debug-log';
 import type { Environment } from './environments/environment.prod';
 
 export function platformFromSettings(env: Environment, clock: Clock): Platform {
-  void env;
+  const baseUrl = env.PLATFORM_URL || location.origin;
+  const auth = new LocalAuth({ baseUrl: env.PLATFORM_URL });
+  const database = new LocalDatabase({
+    url: env.backend.databaseURL || databaseSocketUrl(baseUrl),
+    tokens: auth,
+    log: debugLog,
+  });
   return {
     clock,
-    database: new MemoryDatabase(),
-    auth: new MemoryAuth(),
-    storage: new MemoryStorage(),
-    cards: new MemoryCards({ now: () => clock.now() }),
+    database,
+    auth,
+    storage: new LocalFileStorage({ baseUrl: env.PLATFORM_URL, getToken: () => auth.getToken() }),
+    cards: new LocalCards({ baseUrl: env.PLATFORM_URL, publishableKey: env.CARDS_PUBLISHABLE_KEY }),
     maps: unavailableMaps(),
     device: new BrowserDevice(),
     catalogue: browserCatalogue(),
