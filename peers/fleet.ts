@@ -42,7 +42,7 @@ export const DEFAULT_FLEET: Omit<FleetOptions, 'localityKey' | 'center' | 'vehic
   offlineChance: 0.01,
   offlineMs: [70000, 120000],
   waitAtPickupMs: 5000,
-  photoURL: 'assets/img/driver.png',
+  photoURL: 'assets/img/avatar.png',
 };
 
 const SPEED_MPS = 8;
