@@ -1,0 +1,113 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseSocketUrl, LocalDatabase, type SocketConstructor } from '../platform/database/local';
+import { fixedToken } from './db/test-support/harness';
+import { startSystem, type RunningSystem } from './system';
+
+let root: string;
+let appDir: string;
+let system: RunningSystem;
+
+function systemOn(dataDir: string) {
+  return startSystem({ port: 0, dataDir, peers: false, appDir, mapsData: { dataDir: join(root, 'maps') }, log: () => {} });
+}
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'rider-system-'));
+  appDir = join(root, 'app');
+  mkdirSync(join(appDir, 'chunks'), { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Rider</title>');
+  writeFileSync(join(appDir, 'chunks', 'main-AbCd12_-.js'), 'console.log("app");'.repeat(100));
+  writeFileSync(join(appDir, 'manifest.webmanifest'), '{}');
+  writeFileSync(join(root, 'secret.txt'), 'outside the app');
+  system = await systemOn(join(root, 'data'));
+}, 120_000);
+
+afterAll(async () => {
+  await system?.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+async function signUp(baseUrl: string, email: string): Promise<{ token: string; uid: string }> {
+  const response = await fetch(new URL('auth/accounts', baseUrl), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secret-password' }),
+  });
+  expect(response.status).toBe(200);
+  const body = (await response.json()) as { token: string; user: { uid: string } };
+  return { token: body.token, uid: body.user.uid };
+}
+
+function client(baseUrl: string, token: string | null) {
+  const tokens = fixedToken(token);
+  const database = new LocalDatabase({ url: databaseSocketUrl(baseUrl), tokens, WebSocket: WebSocket as unknown as SocketConstructor });
+  return { database, tokens };
+}
+
+describe('the built app', () => {
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/chunks/main-AbCd12_-.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/manifest.webmanifest', 200, 'application/manifest+json; charset=utf-8', 'no-cache'],
+  ])('serves %s with its type and caching', async (path, status, type, caching) => {
+    const response = await fetch(new URL(path, system.url));
+    expect([response.status, response.headers.get('content-type'), response.headers.get('cache-control')]).toEqual([status, type, caching]);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('compresses text for clients that take gzip', async () => {
+    const response = await fetch(new URL('/chunks/main-AbCd12_-.js', system.url));
+    expect(response.headers.get('content-encoding')).toBe('gzip');
+    expect(await response.text()).toBe('console.log("app");'.repeat(100));
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/chunks/..%2f..%2fsecret.txt', '/..%5csecret.txt', '/chunks/', '/nothing.js', '/%00'])(
+    'answers 404 for %s',
+    async (path) => {
+      // fetch would normalise "..", so the request goes out as written.
+      const { request } = await import('node:http');
+      const status = await new Promise<number>((done, fail) => {
+        const req = request({ host: '127.0.0.1', port: system.port, path }, (res) => {
+          res.resume();
+          done(res.statusCode ?? 0);
+        });
+        req.on('error', fail);
+        req.end();
+      });
+      expect(status).toBe(404);
+    },
+  );
+});
+
+describe('the database behind real accounts', () => {
+  it('a signed-up rider writes its own record over /db and a second start on the same folder still has it', async () => {
+    const dataDir = join(root, 'second');
+    let running = await systemOn(dataDir);
+    const rider = await signUp(running.url, 'ana@example.com');
+    let { database } = client(running.url, rider.token);
+    await database.ref(`passengers/${rider.uid}`).update({ name: 'Ana', email: 'ana@example.com' });
+    await expect(database.ref('passengers/someone-else').update({ name: 'x' })).rejects.toMatchObject({ code: 'permission-denied' });
+    database.close();
+    await running.stop();
+
+    running = await systemOn(dataDir);
+    ({ database } = client(running.url, rider.token));
+    expect(await database.ref(`passengers/${rider.uid}`).once()).toEqual({ email: 'ana@example.com', name: 'Ana' });
+    database.close();
+    await running.stop();
+  }, 120_000);
+
+  it('a changed token signs the socket in again: signed out reads nothing, signed in reads its own', async () => {
+    const rider = await signUp(system.url, 'bo@example.com');
+    const { database, tokens } = client(system.url, null);
+    await expect(database.ref(`passengers/${rider.uid}`).once()).rejects.toMatchObject({ code: 'permission-denied' });
+    tokens.change(rider.token);
+    await database.ref(`passengers/${rider.uid}/name`).set('Bo');
+    expect(await database.ref(`passengers/${rider.uid}`).once()).toEqual({ name: 'Bo' });
+    database.close();
+  });
+});
