@@ -1,0 +1,80 @@
+// The device of the embedded default: the browser's facilities, with a simulated position
+// unless the settings choose the browser's own geolocation. The simulated position can be
+// moved without rebuilding: "?position=lat,lng" in the address, the "rider.position" entry of
+// localStorage, or the local platform's DEVICE_POSITION setting served at /device/position.
+import type { Device, Position } from './device';
+
+export const POSITION_STORAGE_KEY = 'rider.position';
+
+export interface LocalDeviceSettings {
+  source: 'simulated' | 'browser';
+  /** Used when no override is given and the platform does not answer. */
+  simulated: Position;
+  /** Base address of the local platform; empty for the app's own origin. */
+  platformUrl?: string;
+  /** Everything but a simulated position comes from here. */
+  base: Device;
+  /** The page address's query, such as "?position=-34.9,-56.16". */
+  search?: string;
+  storage?: Pick<globalThis.Storage, 'getItem'> | null;
+  fetch?: typeof fetch;
+}
+
+export function parsePosition(text: string | null | undefined): Position | null {
+  if (!text) return null;
+  const parts = text.split(',');
+  if (parts.length !== 2 || parts.some((part) => part.trim() === '')) return null;
+  const [lat, lng] = parts.map(Number);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  return { lat, lng };
+}
+
+export class LocalDevice implements Device {
+  constructor(private readonly settings: LocalDeviceSettings) {}
+
+  async getCurrentPosition(): Promise<Position> {
+    const settings = this.settings;
+    if (settings.source === 'browser') return settings.base.getCurrentPosition();
+    const fromAddress = parsePosition(new URLSearchParams(settings.search ?? '').get('position'));
+    if (fromAddress) return fromAddress;
+    let stored: string | null = null;
+    try {
+      stored = settings.storage?.getItem(POSITION_STORAGE_KEY) ?? null;
+    } catch {
+      // Storage can be refused (private mode); the other sources still answer.
+    }
+    const fromStorage = parsePosition(stored);
+    if (fromStorage) return fromStorage;
+    try {
+      const fetcher = settings.fetch ?? ((input, init) => globalThis.fetch(input, init));
+      const response = await fetcher(`${(settings.platformUrl ?? '').replace(/\/$/, '')}/device/position`);
+      if (response.ok) {
+        const body = (await response.json()) as Partial<Position>;
+        if (typeof body.lat === 'number' && typeof body.lng === 'number') return { lat: body.lat, lng: body.lng };
+      }
+    } catch (error) {
+      console.debug(`[device] simulated position from the platform failed: ${(error as Error)?.message ?? error}`);
+    }
+    return { ...settings.simulated };
+  }
+
+  dial(phoneNumber: string): void {
+    this.settings.base.dial(phoneNumber);
+  }
+
+  chooseFile(): Promise<File | null> {
+    return this.settings.base.chooseFile();
+  }
+
+  statusBarDefault(): void {
+    this.settings.base.statusBarDefault();
+  }
+
+  hideSplash(): void {
+    this.settings.base.hideSplash();
+  }
+
+  ready(): Promise<void> {
+    return this.settings.base.ready();
+  }
+}

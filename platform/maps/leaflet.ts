@@ -1,0 +1,165 @@
+// The map view on Leaflet. Leaflet and its styles load on the first map, so screens without
+// a map never download them.
+import type { LatLng, MapOptions, MapView, Marker, MarkerOptions, RouteRenderer } from './maps';
+
+type LeafletModule = typeof import('leaflet');
+type LeafletMap = import('leaflet').Map;
+
+export interface LeafletSettings {
+  /** XYZ template, such as "/tiles/{z}/{x}/{y}.png"; a hosted provider is only another template. */
+  tileUrl: string;
+  attribution?: string;
+  minZoom?: number;
+  maxZoom?: number;
+}
+
+export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
+const STYLE_ID = 'rider-map-style';
+const STYLE = `
+@keyframes rider-marker-drop { 0% { transform: translateY(-180px); opacity: 0; } 60% { opacity: 1; }
+  80% { transform: translateY(6px); } 100% { transform: translateY(0); } }
+.rider-pin { background: none; border: none; }
+.rider-pin svg { display: block; filter: drop-shadow(0 2px 2px rgba(0,0,0,.35)); }
+.rider-drop > * { animation: rider-marker-drop .5s ease-out; }
+.leaflet-container { background: #f3efe8; font: inherit; }
+`;
+const PIN_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="30" height="42" viewBox="0 0 30 42">' +
+  '<path d="M15 0C6.7 0 0 6.6 0 14.8 0 26 15 42 15 42s15-16 15-27.2C30 6.6 23.3 0 15 0z" fill="#e53935"/>' +
+  '<circle cx="15" cy="15" r="5.5" fill="#fff"/></svg>';
+
+let loading: Promise<LeafletModule> | null = null;
+
+function loadLeaflet(): Promise<LeafletModule> {
+  loading ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([module]) => {
+    if (!document.getElementById(STYLE_ID)) {
+      const style = document.createElement('style');
+      style.id = STYLE_ID;
+      style.textContent = STYLE;
+      document.head.append(style);
+    }
+    // Some bundlers hand the CommonJS build as the default export.
+    return ((module as { default?: LeafletModule }).default ?? module) as LeafletModule;
+  });
+  return loading;
+}
+
+export class LeafletMapView implements MapView {
+  private routeLayers: import('leaflet').Layer[] = [];
+
+  constructor(
+    private readonly L: LeafletModule,
+    readonly map: LeafletMap,
+  ) {}
+
+  getCenter(): LatLng {
+    const c = this.map.getCenter();
+    return { lat: c.lat, lng: c.lng };
+  }
+
+  getZoom(): number {
+    return this.map.getZoom();
+  }
+
+  setCenter(position: LatLng): void {
+    this.map.setView([position.lat, position.lng], this.map.getZoom(), { animate: false });
+  }
+
+  panTo(position: LatLng): void {
+    this.map.panTo([position.lat, position.lng], { animate: true });
+  }
+
+  fitBounds(points: LatLng[]): void {
+    if (points.length === 0) return;
+    const bounds = this.L.latLngBounds(points.map((p) => [p.lat, p.lng] as [number, number]));
+    this.map.fitBounds(bounds, { padding: [40, 40], animate: false });
+  }
+
+  addMarker(options: MarkerOptions): Marker {
+    const L = this.L;
+    // Leaflet positions the icon element by its transform, so the drop animates a child of it.
+    const drop = options.drop ? ' rider-drop' : '';
+    let icon: import('leaflet').DivIcon;
+    if (options.icon) {
+      const image = document.createElement('img');
+      image.src = options.icon.url;
+      image.alt = '';
+      image.width = options.icon.size[0];
+      image.height = options.icon.size[1];
+      image.style.cssText = `width:${options.icon.size[0]}px;height:${options.icon.size[1]}px;display:block`;
+      icon = L.divIcon({ html: image, className: `rider-pin${drop}`, iconSize: options.icon.size, iconAnchor: options.icon.anchor });
+    } else {
+      icon = L.divIcon({ html: PIN_SVG, className: `rider-pin${drop}`, iconSize: [30, 42], iconAnchor: [15, 42] });
+    }
+    const marker = L.marker([options.position.lat, options.position.lng], { icon, keyboard: false, interactive: false }).addTo(this.map);
+    return {
+      setPosition: (position) => marker.setLatLng([position.lat, position.lng]),
+      remove: () => marker.remove(),
+    };
+  }
+
+  onCenterChanged(listener: (center: LatLng) => void): () => void {
+    let last = this.getCenter();
+    const onMove = () => {
+      const center = this.getCenter();
+      if (center.lat === last.lat && center.lng === last.lng) return;
+      last = center;
+      listener(center);
+    };
+    this.map.on('move', onMove);
+    return () => this.map.off('move', onMove);
+  }
+
+  showPath(path: LatLng[]): void {
+    this.clearPath();
+    const points = path.map((p) => [p.lat, p.lng] as [number, number]);
+    this.routeLayers = [
+      this.L.polyline(points, { color: '#1c4e9c', weight: 8, opacity: 0.35, interactive: false }).addTo(this.map),
+      this.L.polyline(points, { color: '#2f7df6', weight: 5, opacity: 0.95, interactive: false }).addTo(this.map),
+    ];
+    this.fitBounds(path);
+  }
+
+  clearPath(): void {
+    for (const layer of this.routeLayers) layer.remove();
+    this.routeLayers = [];
+  }
+
+  remove(): void {
+    this.map.remove();
+  }
+}
+
+/** Makes a map in the element; controls are off except the attribution, which the data's licence asks for. */
+export async function createLeafletMap(elementId: string, options: MapOptions, settings: LeafletSettings): Promise<LeafletMapView> {
+  const L = await loadLeaflet();
+  const element = document.getElementById(elementId);
+  if (!element) throw { message: `No element "${elementId}" to draw the map in` };
+  const map = L.map(element, {
+    center: [options.center.lat, options.center.lng],
+    zoom: options.zoom,
+    zoomControl: options.zoomControl ?? false,
+    attributionControl: true,
+  });
+  map.attributionControl.setPrefix(false);
+  L.tileLayer(settings.tileUrl, {
+    attribution: settings.attribution ?? OSM_ATTRIBUTION,
+    minZoom: settings.minZoom ?? 12,
+    maxZoom: settings.maxZoom ?? 18,
+  }).addTo(map);
+  return new LeafletMapView(L, map);
+}
+
+export function leafletRouteRenderer(view: MapView): RouteRenderer {
+  return {
+    show(answer) {
+      if (!(view instanceof LeafletMapView)) return;
+      const path = answer.routes[0]?.path;
+      if (answer.status !== 'OK' || !path || path.length === 0) return;
+      view.showPath(path);
+    },
+    clear() {
+      if (view instanceof LeafletMapView) view.clearPath();
+    },
+  };
+}

@@ -1,0 +1,128 @@
+// A small list of place suggestions under a text field. Listens on the document, so the field
+// may be drawn, or drawn again, after the list was attached.
+import type { LatLng, Suggestion } from './maps';
+
+export interface SuggestionSource {
+  suggest(text: string, near: LatLng): Promise<Suggestion[]>;
+}
+
+const LIST_CLASS = 'place-suggestions';
+const STYLE_ID = 'place-suggestions-style';
+const STYLE = `
+.${LIST_CLASS} { position: fixed; z-index: 2000; margin: 0; padding: 4px 0; list-style: none;
+  background: var(--surface, #fff); color: var(--text, #222); border-radius: 0 0 8px 8px;
+  box-shadow: 0 6px 16px rgba(0,0,0,.18); max-height: 50vh; overflow-y: auto; font-size: 15px; }
+.${LIST_CLASS} li { padding: 10px 14px; cursor: pointer; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.${LIST_CLASS} li[aria-selected="true"], .${LIST_CLASS} li:hover { background: rgba(0,0,0,.06); }
+`;
+
+export function attachSuggestionList(
+  source: SuggestionSource,
+  inputElementId: string,
+  near: () => LatLng,
+  onPick: (suggestion: Suggestion) => void,
+): () => void {
+  if (!document.getElementById(STYLE_ID)) {
+    const style = document.createElement('style');
+    style.id = STYLE_ID;
+    style.textContent = STYLE;
+    document.head.append(style);
+  }
+  const list = document.createElement('ul');
+  list.className = LIST_CLASS;
+  list.setAttribute('role', 'listbox');
+  list.hidden = true;
+  document.body.append(list);
+  let shown: Suggestion[] = [];
+  let selected = -1;
+  // Only the answer to the latest text is shown, whatever order the answers come in.
+  let asked = 0;
+
+  const field = (target: EventTarget | null): HTMLInputElement | null =>
+    target instanceof HTMLInputElement && target.id === inputElementId ? target : null;
+
+  const hide = () => {
+    list.hidden = true;
+    shown = [];
+    selected = -1;
+  };
+
+  const draw = (input: HTMLInputElement) => {
+    list.replaceChildren(
+      ...shown.map((suggestion, i) => {
+        const item = document.createElement('li');
+        item.setAttribute('role', 'option');
+        item.setAttribute('aria-selected', String(i === selected));
+        item.textContent = suggestion.text;
+        // mousedown, not click: the field's blur must not hide the list before the pick.
+        item.addEventListener('mousedown', (event) => {
+          event.preventDefault();
+          pick(input, suggestion);
+        });
+        return item;
+      }),
+    );
+    const box = input.getBoundingClientRect();
+    list.style.left = `${box.left}px`;
+    list.style.top = `${box.bottom}px`;
+    list.style.width = `${box.width}px`;
+    list.hidden = shown.length === 0;
+  };
+
+  const pick = (input: HTMLInputElement, suggestion: Suggestion) => {
+    input.value = suggestion.text;
+    hide();
+    onPick(suggestion);
+  };
+
+  const onInput = (event: Event) => {
+    const input = field(event.target);
+    if (!input) return;
+    const text = input.value.trim();
+    const ask = ++asked;
+    if (text === '') {
+      hide();
+      return;
+    }
+    source.suggest(text, near()).then(
+      (suggestions) => {
+        if (ask !== asked || document.activeElement !== input) return;
+        shown = suggestions;
+        selected = -1;
+        draw(input);
+      },
+      (error: { message?: string }) => console.debug(`[maps] suggestions failed: ${error?.message ?? error}`),
+    );
+  };
+
+  const onKey = (event: KeyboardEvent) => {
+    const input = field(event.target);
+    if (!input || list.hidden) return;
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      selected = (selected + step + shown.length) % shown.length;
+      draw(input);
+    } else if (event.key === 'Enter' && selected >= 0) {
+      event.preventDefault();
+      pick(input, shown[selected]);
+    } else if (event.key === 'Escape') {
+      hide();
+    }
+  };
+
+  const onBlur = (event: FocusEvent) => {
+    if (field(event.target)) hide();
+  };
+
+  document.addEventListener('input', onInput);
+  document.addEventListener('keydown', onKey);
+  document.addEventListener('focusout', onBlur);
+  return () => {
+    asked++;
+    document.removeEventListener('input', onInput);
+    document.removeEventListener('keydown', onKey);
+    document.removeEventListener('focusout', onBlur);
+    list.remove();
+  };
+}
