@@ -13,7 +13,10 @@ export const PICKUP = { vicinity: 'Plaza Independencia, Montevideo', lat: -34.90
 export const DROP = { vicinity: 'Palacio Legislativo, Montevideo', lat: -34.8915, lng: -56.1871 };
 
 export function bookingApp(options: { maps?: Maps } = {}) {
-  return makeTestApp({ auth: { accounts: [RIDER, OTHER_RIDER], signedIn: RIDER.email }, maps: options.maps });
+  const app = makeTestApp({ auth: { accounts: [RIDER, OTHER_RIDER], signedIn: RIDER.email }, maps: options.maps });
+  app.catalogue.setDefaultLang('en');
+  void app.catalogue.use('en');
+  return app;
 }
 
 export type BookingApp = ReturnType<typeof bookingApp>;
