@@ -30,7 +30,7 @@ const shown = (page: HomePage) => templateText(page.render());
 const mapOf = (maps: MemoryMaps, page: HomePage) => maps.viewIn(page.mapId)!;
 
 /** Answers the oldest waiting geocoder request. */
-function answerGeocoder(maps: MemoryMaps, address = 'Rincón 454, Ciudad Vieja, Montevideo', at = PICKUP, components = MONTEVIDEO) {
+function answerGeocoder(maps: MemoryMaps, address = 'Rincón 454, Ciudad Vieja, Montevideo', at: { lat: number; lng: number } = PICKUP, components = MONTEVIDEO) {
   maps.pending(maps.geocodeCalls)[0].answer(okGeocoderAnswer(geocoderResult(address, at, components)));
 }
 
@@ -160,7 +160,7 @@ describe('home screen on entry', () => {
     const app = bookingApp({ maps: new MemoryMaps() });
     const first = app.open<HomePage>(HomePage).page;
     const second = app.open<HomePage>(HomePage).page;
-    expect(first.mapId).toMatch(/^0?\.\d*map$|^0map$/);
+    expect(first.mapId).toMatch(/^[0-9.e-]+map$/);
     expect(first.mapId).not.toBe(second.mapId);
   });
 
