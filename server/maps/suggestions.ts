@@ -41,13 +41,12 @@ export class SuggestionIndex {
   private readonly keyLeading: Uint8Array;
 
   constructor(city: CityData, worldCities: WorldCity[]) {
-    const streets = new Map<string, Entry>();
+    // One entry per piece of a street: the answer is the piece nearest the rider.
     for (const road of city.roads) {
-      if (!road.name || streets.has(road.name)) continue;
+      if (!road.name || road.kind === 'path') continue;
       const middle = Math.floor(road.coords.length / 4) * 2;
-      streets.set(road.name, { text: `${road.name}, ${city.city}`, lng: road.coords[middle], lat: road.coords[middle + 1], kind: 'street' });
+      this.entries.push({ text: `${road.name}, ${city.city}`, lng: road.coords[middle], lat: road.coords[middle + 1], kind: 'street' });
     }
-    this.entries.push(...streets.values());
     const seenAddresses = new Set<string>();
     for (const a of city.addresses) {
       const text = `${a.street} ${a.number}, ${city.city}`;
