@@ -5,6 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createCanvas } from '@napi-rs/canvas';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { startSystem, type RunningSystem } from '../server/system';
@@ -13,8 +14,19 @@ import { launchPhone, screenshot, type PhoneBrowser } from './browser';
 const en = JSON.parse(readFileSync(new URL('../assets/lang/en.json', import.meta.url), 'utf8')) as Record<string, string>;
 const rider = { name: 'Ana Silva', email: `ana.${Date.now()}@example.com`, password: 'secret-123', phone: '+598 99 123 456' };
 const TEST_CARD = '4242 4242 4242 4242';
-// Smallest valid PNG: one transparent pixel.
-const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+
+/** A small picture a person can recognise in the screenshot: an orange disc on teal. */
+function portraitPng(): Buffer {
+  const canvas = createCanvas(96, 96);
+  const g = canvas.getContext('2d');
+  g.fillStyle = '#0f766e';
+  g.fillRect(0, 0, 96, 96);
+  g.fillStyle = '#f59f00';
+  g.beginPath();
+  g.arc(48, 40, 22, 0, Math.PI * 2);
+  g.fill();
+  return canvas.toBuffer('image/png');
+}
 
 /** The stored leaves under a path of the shared tree, read from the platform's own database file. */
 function storedLeaves(dataDir: string, prefix: string): Record<string, unknown> {
@@ -124,7 +136,7 @@ describe('account screens at phone size', () => {
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Change photo' }).tap();
-    await (await chooser).setFiles({ name: 'my photo.png', mimeType: 'image/png', buffer: PIXEL_PNG });
+    await (await chooser).setFiles({ name: 'my photo.png', mimeType: 'image/png', buffer: portraitPng() });
     const photo = page.locator('.profile-photo');
     await expect.poll(() => photo.getAttribute('src'), { timeout: 10000 }).toMatch(/users\/\d+_my_photo\.png/);
     const photoURL = (await photo.getAttribute('src')) as string;
