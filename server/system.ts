@@ -86,10 +86,17 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
 
   try {
     await maps.ready();
-    if (options.peers !== false) peers = await startPeersIfPresent({ baseUrl: url, dataDir, env, options: options.peers ?? {}, log });
   } catch (error) {
     await stop();
     throw error;
+  }
+  if (options.peers !== false) {
+    // The platform is useful without its simulated peers, so their failure is logged, not fatal.
+    try {
+      peers = await startPeersIfPresent({ baseUrl: url, dataDir, env, options: options.peers ?? {}, log });
+    } catch (error) {
+      log(`peers: failed to start (${(error as Error).message}); running without simulated peers`);
+    }
   }
   return { url, port, stop };
 }

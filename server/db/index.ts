@@ -22,6 +22,8 @@ export interface DatabaseService {
 }
 
 const MAX_MESSAGE_BYTES = 1024 * 1024;
+// A client that answers no ping for this long is gone (a phone that lost its network without closing).
+const HEARTBEAT_MS = 30_000;
 
 export function createDatabaseService(options: DatabaseServiceOptions): DatabaseService {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -29,7 +31,22 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
   const engine = new DatabaseEngine(store, log);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
+  const alive = new WeakSet<object>();
+  const heartbeat = setInterval(() => {
+    for (const client of sockets.clients) {
+      if (!alive.has(client)) {
+        client.terminate();
+        continue;
+      }
+      alive.delete(client);
+      client.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
   sockets.on('connection', (socket) => {
+    alive.add(socket);
+    socket.on('pong', () => alive.add(socket));
     const session = new ClientSession(socket, engine, options.verifyToken, log);
     socket.on('message', (data, isBinary) => {
       if (isBinary) return session.fail(null, 'bad-request', 'Messages are JSON text.');
@@ -47,6 +64,7 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
       return true;
     },
     async close() {
+      clearInterval(heartbeat);
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
       engine.flush();
