@@ -16,6 +16,7 @@ const ADDRESSES_WITHOUT_NUMBER = 2;
 const CITY_DISTANCE_WEIGHT = 0.02;
 
 type EntryKind = 'street' | 'address' | 'place' | 'city';
+const KIND_CODES: Record<EntryKind, number> = { street: 0, address: 1, place: 2, city: 3 };
 
 interface Entry {
   text: string;
@@ -39,6 +40,10 @@ export class SuggestionIndex {
   private readonly keys: string[];
   private readonly keyEntry: Int32Array;
   private readonly keyLeading: Uint8Array;
+  // Per key, copied from its entry, so the scan touches only flat arrays.
+  private readonly keyLat: Float64Array;
+  private readonly keyLng: Float64Array;
+  private readonly keyKind: Uint8Array;
 
   constructor(city: CityData, worldCities: WorldCity[]) {
     // One entry per piece of a street: the answer is the piece nearest the rider.
@@ -78,6 +83,9 @@ export class SuggestionIndex {
     this.keys = pairs.map((p) => p.key);
     this.keyEntry = Int32Array.from(pairs.map((p) => p.entry));
     this.keyLeading = Uint8Array.from(pairs.map((p) => p.leading));
+    this.keyLat = Float64Array.from(pairs.map((p) => this.entries[p.entry].lat));
+    this.keyLng = Float64Array.from(pairs.map((p) => this.entries[p.entry].lng));
+    this.keyKind = Uint8Array.from(pairs.map((p) => KIND_CODES[this.entries[p.entry].kind]));
   }
 
   get size(): number {
@@ -102,17 +110,19 @@ export class SuggestionIndex {
     const scale = metresPerDegree(near.lat);
     const best: { entry: number; score: number }[] = [];
     const start = this.lowerBound(prefix);
-    for (let k = start; k < this.keys.length && k < start + SCAN_LIMIT; k++) {
-      if (!this.keys[k].startsWith(prefix)) break;
-      const i = this.keyEntry[k];
-      const entry = this.entries[i];
-      const dx = (entry.lng - near.lng) * scale.x;
-      const dy = (entry.lat - near.lat) * scale.y;
+    // Every key from here up to the first one past the prefix matches it.
+    const end = Math.min(this.lowerBound(`${prefix}\uffff`), start + SCAN_LIMIT);
+    for (let k = start; k < end; k++) {
+      const dx = (this.keyLng[k] - near.lng) * scale.x;
+      const dy = (this.keyLat[k] - near.lat) * scale.y;
       let score = Math.sqrt(dx * dx + dy * dy);
       if (!this.keyLeading[k]) score += LEADING_BONUS_M;
-      if (entry.kind === 'address' && !wantsNumber) score += ADDRESS_PENALTY_M;
-      if (entry.kind === 'city') score *= CITY_DISTANCE_WEIGHT;
+      const kind = this.keyKind[k];
+      if (kind === KIND_CODES.address && !wantsNumber) score += ADDRESS_PENALTY_M;
+      if (kind === KIND_CODES.city) score *= CITY_DISTANCE_WEIGHT;
       if (best.length === limit && score >= best[best.length - 1].score) continue;
+      const i = this.keyEntry[k];
+      const entry = this.entries[i];
       const known = best.findIndex((b) => this.entries[b.entry].text === entry.text);
       if (known >= 0) {
         if (best[known].score <= score) continue;

@@ -160,6 +160,10 @@ export class TileRenderer {
     return canvas.encode('png');
   }
 
+  private static insideTile(x: number, y: number, halfWidth: number, halfHeight: number): boolean {
+    return x - halfWidth >= 1 && x + halfWidth <= SIZE - 1 && y - halfHeight >= 1 && y + halfHeight <= SIZE - 1;
+  }
+
   private static collides(placed: PlacedLabel[], label: PlacedLabel, sameTextGap: number): boolean {
     for (const other of placed) {
       const apartX = Math.abs(other.x - label.x) > other.halfWidth + label.halfWidth;
@@ -227,7 +231,8 @@ export class TileRenderer {
       const midY = (y0 + y1) / 2;
       const halfWidth = (Math.abs(Math.cos(angle)) * width + Math.abs(Math.sin(angle)) * fontSize) / 2;
       const halfHeight = (Math.abs(Math.sin(angle)) * width + Math.abs(Math.cos(angle)) * fontSize) / 2;
-      if (midX + halfWidth < 0 || midX - halfWidth > SIZE || midY + halfHeight < 0 || midY - halfHeight > SIZE) continue;
+      // Whole labels only: a neighbouring tile decides its own labels, so a cut one might never be completed.
+      if (!TileRenderer.insideTile(midX, midY, halfWidth, halfHeight)) continue;
       const label = { x: midX, y: midY, halfWidth, halfHeight, text: name };
       if (TileRenderer.collides(placed, label, 180)) continue;
       placed.push(label);
@@ -264,6 +269,7 @@ export class TileRenderer {
       if (w < width * 0.8 || h < 24) continue;
       const x = (px(box.east) + px(box.west)) / 2;
       const y = (py(box.south) + py(box.north)) / 2;
+      if (!TileRenderer.insideTile(x, y, width / 2, 7)) continue;
       const label = { x, y, halfWidth: width / 2, halfHeight: 7, text: area.name };
       if (TileRenderer.collides(placed, label, 0)) continue;
       placed.push(label);
@@ -287,7 +293,7 @@ export class TileRenderer {
       const y = py(district.lat);
       const text = district.name.toUpperCase();
       const width = ctx.measureText(text).width;
-      if (x + width / 2 < 0 || x - width / 2 > SIZE || y < -fontSize || y > SIZE + fontSize) continue;
+      if (!TileRenderer.insideTile(x, y, width / 2, fontSize / 2)) continue;
       const label = { x, y, halfWidth: width / 2, halfHeight: fontSize / 2, text };
       if (TileRenderer.collides(placed, label, 0)) continue;
       placed.push(label);

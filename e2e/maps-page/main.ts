@@ -1,0 +1,42 @@
+// A bare page with the app's map adapters: the pickup pin, two vehicles and a suggestion field,
+// so the browser test can look at the map the way the home screen and place picker draw it.
+import { LocalDevice } from '../../platform/device/local';
+import { LocalMaps } from '../../platform/maps/local';
+import type { LatLng } from '../../platform/maps/maps';
+
+const VEHICLE = { url: '/assets/img/map-car.png', size: [32, 32] as [number, number], anchor: [16, 16] as [number, number] };
+
+interface Probe {
+  ready: boolean;
+  centres: LatLng[];
+  picked: string[];
+  zoom: number;
+}
+
+const probe: Probe = { ready: false, centres: [], picked: [], zoom: 0 };
+(window as unknown as { mapProbe: Probe }).mapProbe = probe;
+
+async function start(): Promise<void> {
+  const device = new LocalDevice({
+    source: 'simulated',
+    simulated: { lat: -34.9058, lng: -56.1913 },
+    base: { getCurrentPosition: () => Promise.reject({ message: 'unused' }), dial() {}, chooseFile: async () => null, statusBarDefault() {}, hideSplash() {}, ready: async () => {} },
+    search: location.search,
+    storage: localStorage,
+  });
+  const maps = new LocalMaps();
+  const pickup = await device.getCurrentPosition();
+  const map = await maps.createMap('map', { center: pickup, zoom: 15 });
+  map.addMarker({ position: pickup, drop: true });
+  map.addMarker({ position: { lat: pickup.lat + 0.0025, lng: pickup.lng - 0.003 }, icon: VEHICLE });
+  map.addMarker({ position: { lat: pickup.lat - 0.002, lng: pickup.lng + 0.0035 }, icon: VEHICLE });
+  map.onCenterChanged((centre) => probe.centres.push(centre));
+  maps.attachSuggestions('search', () => map.getCenter(), (suggestion) => {
+    probe.picked.push(suggestion.text);
+    map.panTo(suggestion.position);
+  });
+  probe.zoom = map.getZoom();
+  probe.ready = true;
+}
+
+void start();

@@ -1,0 +1,93 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { resolve, join } from 'node:path';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createMapsService } from '../server/maps/index';
+import { launchPhone, screenshot, type PhoneBrowser } from './browser';
+
+describe('map at phone size', () => {
+  let dataDir: string;
+  let vite: ViteDevServer;
+  let phone: PhoneBrowser;
+  let origin: string;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'rider-maps-e2e-'));
+    const maps = createMapsService({ dataDir, devicePosition: { lat: -34.9058, lng: -56.1913 } });
+    await maps.ready();
+    vite = await createServer({
+      configFile: resolve(import.meta.dirname, '../vite.config.ts'),
+      root: resolve(import.meta.dirname, 'maps-page'),
+      logLevel: 'warn',
+      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+      plugins: [
+        {
+          name: 'local-maps',
+          configureServer(server) {
+            server.middlewares.use((req, res, next) => {
+              const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+              Promise.resolve(maps.handle(req, res, url)).then((handled) => handled || next(), next);
+            });
+          },
+        },
+      ],
+    });
+    await vite.listen();
+    const address = vite.httpServer?.address();
+    if (!address || typeof address === 'string') throw new Error('vite has no port');
+    origin = `http://127.0.0.1:${address.port}`;
+    phone = await launchPhone();
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await vite?.close();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('shows named streets around the pickup, the pin, the vehicles and the attribution', async () => {
+    const { page } = phone;
+    const failures: string[] = [];
+    page.on('pageerror', (error) => failures.push(error.message));
+    await page.goto(`${origin}/index.html`);
+    await page.waitForFunction(() => (window as unknown as { mapProbe?: { ready: boolean } }).mapProbe?.ready, null, { timeout: 30000 });
+    await page.waitForFunction(
+      () => {
+        const tiles = [...document.querySelectorAll<HTMLImageElement>('.leaflet-tile')];
+        return tiles.length >= 6 && tiles.every((tile) => tile.complete && tile.naturalWidth === 256);
+      },
+      null,
+      { timeout: 30000 },
+    );
+    expect(await page.locator('.leaflet-control-attribution').textContent()).toContain('© OpenStreetMap contributors');
+    expect(await page.locator('.leaflet-control-zoom').count()).toBe(0);
+    // The vehicle pictures stand 32 × 32 with their centre on the position.
+    const vehicle = await page.locator('.rider-pin img').first().boundingBox();
+    expect([vehicle?.width, vehicle?.height]).toEqual([32, 32]);
+    await page.waitForTimeout(700); // the pin's drop animation
+    const file = await screenshot(page, 'maps-pickup-z15');
+    expect(file).toMatch(/maps-pickup-z15\.png$/);
+    expect(failures).toEqual([]);
+  });
+
+  it('reports centre changes when the rider drags, and pans to a picked suggestion', async () => {
+    const { page } = phone;
+    const box = (await page.locator('#map').boundingBox())!;
+    await page.mouse.move(box.width / 2, box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.width / 2 - 80, box.height / 2 - 60, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { mapProbe: { centres: unknown[] } }).mapProbe.centres.length)).toBeGreaterThan(0);
+
+    await page.locator('#search').click();
+    await page.keyboard.type('charr');
+    const first = page.locator('.place-suggestions li').first();
+    await expect.poll(() => first.count(), { timeout: 10000 }).toBe(1);
+    await screenshot(page, 'maps-suggestions');
+    const text = await first.textContent();
+    await first.dispatchEvent('mousedown');
+    expect(await page.locator('#search').inputValue()).toBe(text);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { mapProbe: { picked: string[] } }).mapProbe.picked)).toEqual([text]);
+  });
+});
