@@ -182,7 +182,8 @@ export class LocalDatabase implements Database {
 
   private retryLater(): void {
     const first = this.options.firstRetryMs ?? 100;
-    const max = this.options.maxRetryMs ?? 5000;
+    // Capped low enough that a restarted server has its clients back within two seconds.
+    const max = this.options.maxRetryMs ?? 1500;
     const delay = Math.min(max, first * 2 ** Math.min(this.retries, 16)) * (0.75 + Math.random() * 0.5);
     this.retries++;
     this.retryTimer = setTimeout(() => {

@@ -79,7 +79,8 @@ describe('database server', () => {
     const dir = freshFolder();
     let server: RunningDatabase = await startTestDatabase(dir);
     const port = server.port;
-    const client = connectClient(server.baseUrl, 'token-fleet');
+    // The adapter's own retry delays, not the short ones of the other tests.
+    const client = connectClient(server.baseUrl, 'token-fleet', {});
     const seen: unknown[] = [];
     const stop = client.ref('trips/t1').watch((value) => seen.push(value));
     await waitUntil(() => seen.length === 1);
@@ -89,6 +90,8 @@ describe('database server', () => {
     // Written while the server is down: kept and sent after the reconnect.
     const counter = client.ref('trips/t1/count');
     const written = counter.set(1);
+    // Down long enough for the retry delay to reach its cap.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
     server = await startTestDatabase(dir, port);
     const restartedAt = Date.now();
     await written;

@@ -61,7 +61,7 @@ export function fixedToken(token: string | null): TokenSource & { change(next: s
   };
 }
 
-export function connectClient(baseUrl: string, token: string | null, retry = { firstRetryMs: 50, maxRetryMs: 200 }): LocalDatabase {
+export function connectClient(baseUrl: string, token: string | null, retry: { firstRetryMs?: number; maxRetryMs?: number } = { firstRetryMs: 50, maxRetryMs: 200 }): LocalDatabase {
   return new LocalDatabase({
     url: databaseSocketUrl(baseUrl),
     tokens: fixedToken(token),
