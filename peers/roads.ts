@@ -1,3 +1,4 @@
+import { trimBaseUrl } from '../platform/base-url';
 // The fleet reaches the maps service over HTTP, as a driver app would.
 export interface Point {
   lat: number;
@@ -10,7 +11,11 @@ export interface DrivenRoute {
 }
 
 export class RoadClient {
-  constructor(private readonly baseUrl: string) {}
+  private readonly baseUrl: string;
+
+  constructor(baseUrl: string) {
+    this.baseUrl = trimBaseUrl(baseUrl);
+  }
 
   async roadPoint(near: Point, radiusMetres: number): Promise<Point | null> {
     const url = `${this.baseUrl}/maps/road-point?lat=${near.lat}&lng=${near.lng}&radius=${radiusMetres}`;

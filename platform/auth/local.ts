@@ -3,6 +3,7 @@
 // reads it through getToken/onTokenChange to authenticate its connection.
 import type { Auth, AuthUser } from './auth';
 import { AuthFailure, authFailure } from './account-rules';
+import { trimBaseUrl } from '../base-url';
 
 export interface TokenKeeper {
   read(): string | null;
@@ -45,7 +46,10 @@ export class LocalAuth implements Auth {
   private readonly userListeners = new Set<(user: AuthUser | null) => void>();
   private readonly tokenListeners = new Set<(token: string | null) => void>();
 
-  constructor(private readonly options: LocalAuthOptions) {
+  private readonly options: LocalAuthOptions;
+
+  constructor(options: LocalAuthOptions) {
+    this.options = { ...options, baseUrl: trimBaseUrl(options.baseUrl) };
     this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.keeper = options.tokenKeeper ?? deviceTokenKeeper();
   }

@@ -1,6 +1,7 @@
 // Client of the local platform's card tokenizer: sends the card with the publishable key and
 // hands the answer on as (status, response), once.
 import type { CardDetails, Cards, CardTokenResponse } from './cards';
+import { trimBaseUrl } from '../base-url';
 
 const UNREACHABLE = 'The card service cannot be reached. Check your connection and try again.';
 
@@ -14,7 +15,10 @@ export interface LocalCardsOptions {
 export class LocalCards implements Cards {
   private readonly fetch: typeof fetch;
 
-  constructor(private readonly options: LocalCardsOptions) {
+  private readonly options: LocalCardsOptions;
+
+  constructor(options: LocalCardsOptions) {
+    this.options = { ...options, baseUrl: trimBaseUrl(options.baseUrl) };
     this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
   }
 

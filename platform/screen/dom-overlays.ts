@@ -9,7 +9,6 @@ interface OpenDialog {
 }
 
 /** Long enough for the browser to lay the loader out before it is presented. */
-const LOADER_MAKING_MS = 16;
 
 export class DomOverlays implements Overlays {
   private toasts: { id: number; text: string }[] = [];
@@ -38,20 +37,18 @@ export class DomOverlays implements Overlays {
   }
 
   createLoader(message: string): Promise<LoaderOverlay> {
-    return new Promise((resolve) => {
-      this.clock.setTimeout(
-        () =>
-          resolve(
-            new DomLoader(message, (loader, onScreen) => {
-              this.loaders = this.loaders.filter((l) => l !== loader);
-              if (onScreen) this.loaders.push(loader);
-              this.draw();
-            }),
-          ),
-        LOADER_MAKING_MS,
-      );
-    });
+    // Made on a microtask: "a moment" later, yet before any network answer can arrive, so a
+    // screen whose answer is quick still finds its loader on screen to close.
+    return Promise.resolve().then(
+      () =>
+        new DomLoader(message, (loader, onScreen) => {
+          this.loaders = this.loaders.filter((l) => l !== loader);
+          if (onScreen) this.loaders.push(loader);
+          this.draw();
+        }),
+    );
   }
+
 
   loaderOnScreen(): LoaderOverlay | null {
     return this.loaders[this.loaders.length - 1] ?? null;

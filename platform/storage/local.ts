@@ -2,6 +2,7 @@
 // download addresses are absolute, so they work as picture addresses anywhere.
 import type { Storage } from './storage';
 import { StorageFailure, storageMessages } from './storage-path';
+import { trimBaseUrl } from '../base-url';
 
 export interface LocalStorageOptions {
   /** The platform's address; empty means the app's own origin. */
@@ -17,7 +18,10 @@ const encodePath = (path: string): string =>
 export class LocalFileStorage implements Storage {
   private readonly fetch: typeof fetch;
 
-  constructor(private readonly options: LocalStorageOptions) {
+  private readonly options: LocalStorageOptions;
+
+  constructor(options: LocalStorageOptions) {
+    this.options = { ...options, baseUrl: trimBaseUrl(options.baseUrl) };
     this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
   }
 
