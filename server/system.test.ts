@@ -90,7 +90,10 @@ describe('the database behind real accounts', () => {
     const rider = await signUp(running.url, 'ana@example.com');
     let { database } = client(running.url, rider.token);
     await database.ref(`passengers/${rider.uid}`).update({ name: 'Ana', email: 'ana@example.com' });
-    await expect(database.ref('passengers/someone-else').update({ name: 'x' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(database.ref('passengers/someone-else').update({ name: 'x' })).rejects.toMatchObject({
+      code: 'permission-denied',
+      message: expect.stringContaining('Permission denied'),
+    });
     database.close();
     await running.stop();
 

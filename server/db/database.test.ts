@@ -109,6 +109,26 @@ describe('database server', () => {
     await server.stop();
   });
 
+  it('a reconnect does not deliver an unchanged value again', async () => {
+    const dir = freshFolder();
+    let server = await startTestDatabase(dir);
+    const port = server.port;
+    const client = connectClient(server.baseUrl, 'token-fleet');
+    await client.ref('drivers/d1').set({ name: 'Ana' });
+    const seen: unknown[] = [];
+    client.ref('drivers/d1').watch((value) => seen.push(value));
+    await waitUntil(() => seen.length === 1);
+    await server.stop();
+    await waitUntil(() => !client.connected);
+    server = await startTestDatabase(dir, port);
+    await waitUntil(() => client.connected);
+    await client.ref('drivers/d1/name').set('Bea');
+    await waitUntil(() => seen.length >= 2);
+    expect(seen).toEqual([{ name: 'Ana' }, { name: 'Bea' }]);
+    client.close();
+    await server.stop();
+  });
+
   it('a write sent again with the same write id is applied once', async () => {
     const server = await startTestDatabase(freshFolder());
     const { WebSocket } = await import('ws');
