@@ -136,14 +136,15 @@ export class DriverDispatch {
   private awaitAnswer(index: number, driverId: string): void {
     const { deals, env } = this.options;
     let answered = false;
-    let stop: Stop | undefined;
+    // Filled once `watch` returns; the first value may be delivered before that.
+    const watching: { stop?: Stop } = {};
     const leave = (): boolean => {
       if (answered) return false;
       answered = true;
-      stop?.();
+      watching.stop?.();
       return true;
     };
-    stop = deals.getDriverDeal(driverId).watch(
+    watching.stop = deals.getDriverDeal(driverId).watch(
       (value) => {
         if (answered) return;
         const deal = readDeal(value);
@@ -162,8 +163,7 @@ export class DriverDispatch {
         if (leave()) this.nextDriver(index);
       },
     );
-    // The first value may have come before `watch` returned its stop.
-    if (answered) stop();
+    if (answered) watching.stop();
   }
 
   private accepted(tripId: string): void {
