@@ -1,7 +1,8 @@
 // Draws 256-pixel raster tiles of the bundled city with @napi-rs/canvas.
-import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
 import type { Area, CityData, Line, NamedPoint, Road } from './city-data';
 import { worldPixelX, worldPixelY } from './geo';
+import { buildSeaMask, SEA_MASK_ZOOM, type SeaMask } from './sea-mask';
 import {
   AREA_FILL,
   AREA_ORDER,
@@ -58,6 +59,8 @@ export class TileRenderer {
   private readonly areas: { area: Area; box: Box; order: number }[];
   private readonly lines: { line: Line; box: Box }[];
   private readonly districts: NamedPoint[];
+  private readonly seaMask: SeaMask;
+  private readonly seaPicture: Canvas;
 
   constructor(city: CityData) {
     this.roads = city.roads
@@ -68,6 +71,17 @@ export class TileRenderer {
       .sort((a, b) => a.order - b.order);
     this.lines = city.lines.map((line) => ({ line, box: boxOf([line.coords]) }));
     this.districts = city.districts;
+    this.seaMask = buildSeaMask(city);
+    const { width, height, sea } = this.seaMask;
+    this.seaPicture = createCanvas(width, height);
+    const seaCtx = this.seaPicture.getContext('2d');
+    const pixels = seaCtx.createImageData(width, height);
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(WATER.slice(i, i + 2), 16));
+    for (let i = 0; i < sea.length; i++) {
+      if (!sea[i]) continue;
+      pixels.data.set([r, g, b, 255], i * 4);
+    }
+    seaCtx.putImageData(pixels, 0, 0);
   }
 
   /** Tiles outside 12–18 or outside the world have no picture. */
@@ -91,6 +105,11 @@ export class TileRenderer {
 
     ctx.fillStyle = LAND;
     ctx.fillRect(0, 0, SIZE, SIZE);
+    // The sea picture is coarse; smoothing it gives a soft coast under the beaches and the rambla.
+    const cell = 2 ** (z - SEA_MASK_ZOOM);
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(this.seaPicture, originX / cell - this.seaMask.left, originY / cell - this.seaMask.top, SIZE / cell, SIZE / cell, 0, 0, SIZE, SIZE);
 
     for (const { area, box } of this.areas) {
       if (area.kind === 'building' && z < 15) continue;
