@@ -20,6 +20,7 @@ const BUENOS_AIRES = { lat: -34.6037, lng: -58.3816 };
 let dataDir: string;
 let server: MountedModules;
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are checked field by field below
 async function getJson(path: string): Promise<{ status: number; body: any }> {
   const response = await fetch(`${server.url}${path}`);
   return { status: response.status, body: await response.json() };
