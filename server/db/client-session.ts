@@ -8,9 +8,14 @@ import type { DatabaseEngine, EngineWatch } from './engine';
 
 const MAX_WATCHES = 2000;
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+/** How often a quiet socket looks at its token again, so a signed-out socket's watches end too. */
+const TOKEN_RECHECK_MS = 5000;
 
 export class ClientSession {
   principal: Principal | null = null;
+  /** The token the principal came from, checked again later: a signed-out token stops working. */
+  private token: string | null = null;
+  private readonly tokenRecheck: ReturnType<typeof setInterval>;
   readonly watches = new Map<number, EngineWatch>();
 
   constructor(
@@ -18,7 +23,10 @@ export class ClientSession {
     private readonly engine: DatabaseEngine,
     private readonly verifyToken: TokenVerifier,
     private readonly log: (line: string) => void,
-  ) {}
+  ) {
+    this.tokenRecheck = setInterval(() => this.revalidate(), TOKEN_RECHECK_MS);
+    this.tokenRecheck.unref();
+  }
 
   /** Key under which this client's write ids are remembered. */
   get owner(): string | null {
@@ -58,6 +66,7 @@ export class ClientSession {
       this.fail(null, 'bad-request', 'A message needs a whole-number "id".');
       return;
     }
+    if (message.op !== 'auth') this.revalidate();
     try {
       this.dispatch(message, id);
     } catch (error) {
@@ -107,6 +116,7 @@ export class ClientSession {
   private authenticate(id: number, token: unknown): void {
     if (token !== null && typeof token !== 'string') return this.fail(id, 'bad-request', 'The token must be text or null.');
     const principal = token ? this.verifyToken(token) : null;
+    this.token = principal ? token : null;
     if (token && !principal) {
       this.principal = null;
       this.engine.recheck(this);
@@ -123,7 +133,17 @@ export class ClientSession {
     );
   }
 
+  /** Drops the principal once its token has been signed out or has expired; its watches end. */
+  revalidate(): void {
+    if (this.token === null || this.verifyToken(this.token)) return;
+    this.token = null;
+    this.principal = null;
+    this.engine.recheck(this);
+    this.fail(null, 'unauthenticated', 'The sign-in token has ended (signed out or expired).');
+  }
+
   closed(): void {
+    clearInterval(this.tokenRecheck);
     for (const watch of this.watches.values()) this.engine.unwatch(watch);
     this.watches.clear();
   }
