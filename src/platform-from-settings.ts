@@ -6,7 +6,8 @@ import type { Clock } from '../platform/clock/clock';
 import { LocalDatabase, databaseSocketUrl } from '../platform/database/local';
 import { BrowserDevice } from '../platform/device/browser';
 import { browserCatalogue } from '../platform/i18n/browser';
-import type { Maps } from '../platform/maps/maps';
+import { LocalDevice } from '../platform/device/local';
+import { LocalMaps } from '../platform/maps/local';
 import type { Platform } from '../platform/platform';
 import { LocalFileStorage } from '../platform/storage/local';
 import { debugLog } from './app/services/debug-log';
@@ -26,21 +27,15 @@ export function platformFromSettings(env: Environment, clock: Clock): Platform {
     auth,
     storage: new LocalFileStorage({ baseUrl: env.PLATFORM_URL, getToken: () => auth.getToken() }),
     cards: new LocalCards({ baseUrl: env.PLATFORM_URL, publishableKey: env.CARDS_PUBLISHABLE_KEY }),
-    maps: unavailableMaps(),
-    device: new BrowserDevice(),
+    maps: new LocalMaps({ platformUrl: env.PLATFORM_URL, tileUrl: env.TILE_URL }),
+    device: new LocalDevice({
+      source: env.POSITION_SOURCE,
+      simulated: env.SIMULATED_POSITION,
+      platformUrl: env.PLATFORM_URL,
+      base: new BrowserDevice(),
+      search: location.search,
+      storage: localStorage,
+    }),
     catalogue: browserCatalogue(),
-  };
-}
-
-/** Until a maps adapter is wired: every answer is a failure status, as a dead service would give. */
-function unavailableMaps(): Maps {
-  const refuse = () => Promise.reject({ message: 'The maps service is not available.' });
-  return {
-    createMap: refuse,
-    routeRenderer: () => ({ show: () => {}, clear: () => {} }),
-    geocode: async () => ({ status: 'ERROR', results: [] }),
-    directions: async () => ({ status: 'ERROR', routes: [] }),
-    suggest: async () => [],
-    attachSuggestions: () => () => {},
   };
 }

@@ -57,7 +57,7 @@ export const environment = {
   /** Publishable key of the card tokenizer (publishable keys are meant to ship in clients). */
   CARDS_PUBLISHABLE_KEY: text('VITE_CARDS_PUBLISHABLE_KEY', 'pk_test_local'),
   /** XYZ raster tile address for the map view; {z} {x} {y} are filled in by the map library. */
-  TILE_URL: text('VITE_TILE_URL', `${PLATFORM_URL}/maps/tiles/{z}/{x}/{y}.png`),
+  TILE_URL: text('VITE_TILE_URL', `${PLATFORM_URL}/tiles/{z}/{x}/{y}.png`),
   PLATFORM_URL,
 
   /** "simulated" (a fixed position, below) or "browser" (the browser's own geolocation). */
