@@ -1,0 +1,265 @@
+// Faults: the database process killed (SIGKILL) under writers, round after round; the whole
+// platform restarted under a rider's offer and tracked trip; the socket cut with writes in
+// flight. Acknowledged writes must all be there, each applied once, and watches must go on.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, Socket, type AddressInfo, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { LocalAuth } from '../platform/auth/local';
+import { BrowserClock } from '../platform/clock/browser';
+import { databaseSocketUrl, LocalDatabase, type SocketConstructor } from '../platform/database/local';
+import { DealService } from '../src/app/services/deal.service';
+import { readPeerSecrets } from './auth/index';
+import { connectClient } from './db/test-support/harness';
+import { startSystem, type RunningSystem } from './system';
+
+const DATABASE_PROCESS = join(import.meta.dirname, 'db', 'test-support', 'database-process.ts');
+const children: ChildProcess[] = [];
+const folders: string[] = [];
+const tally = { rounds: 0, acknowledged: 0, lost: 0, duplicated: 0 };
+
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) process.kill(child.pid!, 'SIGKILL');
+});
+
+afterAll(() => {
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+  console.log(`[faults] ${tally.rounds} kill rounds, ${tally.acknowledged} writes acknowledged, ${tally.lost} lost, ${tally.duplicated} applied twice`);
+});
+
+function freshFolder(name: string): string {
+  const dir = mkdtempSync(join(tmpdir(), `rider-faults-${name}-`));
+  folders.push(dir);
+  return dir;
+}
+
+function startDatabaseProcess(dataDir: string): Promise<{ child: ChildProcess; baseUrl: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', DATABASE_PROCESS, dataDir, '0'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the database process did not start within 15 s')), 15_000);
+    let output = '';
+    child.stdout!.on('data', (chunk) => {
+      output += String(chunk);
+      const match = /listening (\d+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, baseUrl: `http://127.0.0.1:${match[1]}/` });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`the database process ended early (${code})`)));
+  });
+}
+
+async function until<T>(what: string, check: () => Promise<T | undefined> | T | undefined, withinMs = 5000): Promise<T> {
+  const end = Date.now() + withinMs;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+describe('SIGKILL of the database process during writes', () => {
+  it('loses no acknowledged write over 20 rounds of riders and the fleet writing', async () => {
+    const dataDir = freshFolder('kill');
+    const ROUNDS = 20;
+    // Every acknowledged write, by where it went and what it wrote; a later round may overwrite.
+    const acknowledged = new Map<string, number>();
+    let sequence = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const server = await startDatabaseProcess(dataDir);
+      const noRetry = { firstRetryMs: 60_000, maxRetryMs: 60_000 };
+      const writers = [
+        { db: connectClient(server.baseUrl, 'token-fleet', noRetry), path: (n: number) => `localities/kill/car/r${round}w${n}`, update: false },
+        { db: connectClient(server.baseUrl, 'token-rider-a', noRetry), path: () => 'passengers/rider-a', update: true },
+        { db: connectClient(server.baseUrl, 'token-rider-b', noRetry), path: () => 'passengers/rider-b', update: true },
+      ];
+      let killed = false;
+      const lane = async (writer: (typeof writers)[number]) => {
+        for (let i = 0; i < 10_000 && !killed; i++) {
+          const n = ++sequence;
+          const path = writer.path(n);
+          const field = `f${n % 7}`;
+          try {
+            if (writer.update) await writer.db.ref(path).update({ [field]: n });
+            else await writer.db.ref(path).set({ key: `w${n}`, n });
+            if (!killed) acknowledged.set(writer.update ? `${path}/${field}` : `${path}/n`, n);
+          } catch {
+            return;
+          }
+        }
+      };
+      const lanes = writers.flatMap((writer) => Array.from({ length: 4 }, () => lane(writer)));
+      // Kill at a different moment each round, so it lands inside and between group commits.
+      await new Promise((resolve) => setTimeout(resolve, 60 + ((round * 37) % 200)));
+      process.kill(server.child.pid!, 'SIGKILL');
+      killed = true;
+      await new Promise((resolve) => server.child.once('exit', resolve));
+      for (const writer of writers) writer.db.close();
+      await Promise.all(lanes);
+      tally.rounds++;
+    }
+
+    const server = await startDatabaseProcess(dataDir);
+    const reader = connectClient(server.baseUrl, 'token-fleet');
+    const riderA = connectClient(server.baseUrl, 'token-rider-a');
+    const riderB = connectClient(server.baseUrl, 'token-rider-b');
+    const positions = (await reader.ref('localities/kill/car').once()) as Record<string, { n: number }>;
+    const records: Record<string, Record<string, number> | null> = {
+      'passengers/rider-a': (await riderA.ref('passengers/rider-a').once()) as Record<string, number> | null,
+      'passengers/rider-b': (await riderB.ref('passengers/rider-b').once()) as Record<string, number> | null,
+    };
+    const stored = (location: string): number | undefined => {
+      const keys = location.split('/');
+      if (keys[0] === 'localities') return positions?.[keys[3]]?.n;
+      return records[`${keys[0]}/${keys[1]}`]?.[keys[2]];
+    };
+    // An update's field may hold a later acknowledged value, never an earlier one or nothing.
+    const lost = [...acknowledged].filter(([location, n]) => (stored(location) ?? -1) < n);
+    tally.acknowledged += acknowledged.size;
+    tally.lost += lost.length;
+    for (const db of [reader, riderA, riderB]) db.close();
+    expect(acknowledged.size).toBeGreaterThan(ROUNDS * 10);
+    expect(lost).toEqual([]);
+  }, 120_000);
+});
+
+/** A TCP relay in front of a server whose connections a test can cut at once. */
+async function startRelay(targetPort: number): Promise<{ port: number; cut(): void; close(): Promise<void> }> {
+  const pairs = new Set<[Socket, Socket]>();
+  const relay: Server = createServer((client) => {
+    const upstream = new Socket();
+    upstream.connect(targetPort, '127.0.0.1');
+    const pair: [Socket, Socket] = [client, upstream];
+    pairs.add(pair);
+    client.pipe(upstream).pipe(client);
+    const end = () => {
+      pairs.delete(pair);
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', end);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (relay.address() as AddressInfo).port,
+    cut() {
+      for (const [client, upstream] of pairs) {
+        client.destroy();
+        upstream.destroy();
+      }
+      pairs.clear();
+    },
+    close: () => new Promise<void>((resolve) => relay.close(() => resolve())),
+  };
+}
+
+describe('the platform under a rider who is booking and riding', () => {
+  let system: RunningSystem | null = null;
+  afterAll(async () => {
+    await system?.stop();
+  });
+
+  it('a restart during an offer and during a tracked trip: the offer is answered, written once, and the trip watch goes on', async () => {
+    const root = freshFolder('restart');
+    const dataDir = join(root, 'data');
+    const appDir = join(root, 'app');
+    mkdirSync(appDir);
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Rider</title>');
+    const start = (port = 0) => startSystem({ port, dataDir, appDir, peers: false, mapsData: { dataDir: join(root, 'maps') }, log: () => {} });
+    system = await start();
+    const port = system.port;
+    const baseUrl = system.url;
+    const Socket = WebSocket as unknown as SocketConstructor;
+    const quickRetry = { firstRetryMs: 50, maxRetryMs: 300 };
+
+    const memory: { token: string | null } = { token: null };
+    const auth = new LocalAuth({ baseUrl, tokenKeeper: { read: () => memory.token, write: (token) => void (memory.token = token) } });
+    const uid = (await auth.createAccount('restart.rider@example.com', 'restart-secret')).uid;
+    const riderDb = new LocalDatabase({ url: databaseSocketUrl(baseUrl), tokens: auth, WebSocket: Socket, ...quickRetry });
+    const deals = new DealService({ database: riderDb, auth, clock: new BrowserClock(), env: { DEAL_STATUS_PENDING: 'pending' } });
+
+    const secret = readPeerSecrets(dataDir, {}).fleet;
+    const fleetToken = ((await (await fetch(new URL('/auth/peer-sign-in', baseUrl), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ peer: 'fleet', secret }) })).json()) as { token: string }).token;
+    const fleetDb = new LocalDatabase({ url: databaseSocketUrl(baseUrl), tokens: { getToken: () => fleetToken, onTokenChange: () => () => {} }, WebSocket: Socket, ...quickRetry });
+    // Every value the fleet sees at the driver's slot: a second offer would show as a second pending value after the answer.
+    const slotValues: unknown[] = [];
+    const stopSlot = fleetDb.ref('deals/driver-1').watch((value) => slotValues.push(value));
+
+    // The offer is written, then the platform restarts before the driver answers.
+    const place = { location: { lat: -34.9, lng: -56.19 }, vicinity: 'Plaza' };
+    await deals.makeDeal('driver-1', place, place, 1200, '40.00', 'UYU', '', 'cash', '', 0);
+    const dealSeen: unknown[] = [];
+    const stopDeal = deals.getDriverDeal('driver-1').watch((value) => dealSeen.push(value));
+    await until('the rider to see its offer', () => (dealSeen.length > 0 ? true : undefined));
+    await system.stop();
+    system = await start(port);
+
+    const restartedAt = Date.now();
+    await fleetDb.ref('trips/trip-1').set({ key: 'trip-1', passengerId: uid, driverId: 'driver-1', status: 'waiting', fee: 40, otp: 1234 });
+    await fleetDb.ref('deals/driver-1').update({ status: 'accepted', tripId: 'trip-1' });
+    const accepted = await until('the rider to see the acceptance', () =>
+      dealSeen.find((value) => (value as { status?: string } | null)?.status === 'accepted') as { tripId: string } | undefined,
+    );
+    const answeredWithinMs = Date.now() - restartedAt;
+    expect(accepted.tripId).toBe('trip-1');
+    stopDeal();
+
+    // The tracked trip: watched, then the platform restarts again, then the driver moves it on.
+    const tripSeen: string[] = [];
+    const stopTrip = riderDb.ref('trips/trip-1').watch((value) => tripSeen.push((value as { status: string }).status));
+    await until('the trip to be watched', () => (tripSeen.includes('waiting') ? true : undefined));
+    await system.stop();
+    system = await start(port);
+    const secondRestart = Date.now();
+    await fleetDb.ref('trips/trip-1/status').set('going');
+    await until('the tracked trip to go on after the restart', () => (tripSeen.includes('going') ? true : undefined));
+    const trackedWithinMs = Date.now() - secondRestart;
+
+    // Neither the offer nor the rider's cancel is written twice, though both crossed a restart.
+    const offers = slotValues.filter((value) => (value as { status?: string } | null)?.status === 'pending');
+    expect(offers).toHaveLength(1);
+    expect(slotValues.at(-1)).toMatchObject({ status: 'accepted', passengerId: uid });
+    expect(answeredWithinMs).toBeLessThan(5000);
+    expect(trackedWithinMs).toBeLessThan(5000);
+    console.log(`[faults] after a restart: offer answered in ${answeredWithinMs} ms, trip update seen in ${trackedWithinMs} ms`);
+    stopTrip();
+    stopSlot();
+    riderDb.close();
+    fleetDb.close();
+  }, 60_000);
+});
+
+describe('a cut connection with writes in flight', () => {
+  it('every write of a rider arrives once and in order after the socket is cut twice', async () => {
+    const dataDir = freshFolder('cut');
+    const server = await startDatabaseProcess(dataDir);
+    const relay = await startRelay(Number(new URL(server.baseUrl).port));
+    const rider = connectClient(`http://127.0.0.1:${relay.port}/`, 'token-rider-a');
+    const COUNT = 300;
+    // The same field again and again: a write applied twice or late would leave an older number.
+    const writes: Promise<void>[] = [];
+    for (let n = 1; n <= COUNT; n++) {
+      writes.push(rider.ref('passengers/rider-a').update({ counter: n, [`seen/${n}`]: true }));
+      if (n === 100 || n === 200) relay.cut();
+      if (n % 50 === 0) await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    const outcomes = await Promise.allSettled(writes);
+    const failed = outcomes.filter((outcome) => outcome.status === 'rejected');
+    const record = (await rider.ref('passengers/rider-a').once()) as { counter: number; seen: Record<string, boolean> };
+    tally.acknowledged += COUNT - failed.length;
+    tally.lost += COUNT - Object.keys(record.seen).length;
+    if (record.counter !== COUNT) tally.duplicated++;
+    expect(failed).toEqual([]);
+    expect(record.counter).toBe(COUNT);
+    expect(Object.keys(record.seen)).toHaveLength(COUNT);
+    rider.close();
+    await relay.close();
+  }, 30_000);
+});
