@@ -85,6 +85,18 @@ describe('PaymentsPage expiry', () => {
 });
 
 describe('PaymentsPage saveCard', () => {
+  it('a refused card write shows its message instead of "Card Updated" and leaves the old record', async () => {
+    const old = { number: '**** 1111', exp: '1/29', token: 'tok_old' };
+    const app = await openPayments(old);
+    app.database.failNext('set', { code: 'unavailable', message: 'The database is not reachable.' });
+    Object.assign(app.page, goodCard);
+    app.page.saveCard();
+    await written(app);
+    expect(app.overlays.toasts.map((t) => t.text)).toEqual(['The database is not reachable.']);
+    expect(app.database.dump(cardPath)).toEqual(old);
+    expect({ number: app.page.number, exp: app.page.exp, cvv: app.page.cvv }).toEqual(goodCard);
+  });
+
   it('an accepted card replaces the record whole with token, expiry and masked number, then says "Card Updated"', async () => {
     const app = await openPayments({ number: '4000056655665556', exp: '1/29', cvv: '999', token: 'tok_old' });
     Object.assign(app.page, goodCard);

@@ -98,6 +98,17 @@ describe('ProfilePage loading', () => {
 });
 
 describe('ProfilePage save', () => {
+  it('a refused record write shows its message instead of "Updated" and keeps what was typed', async () => {
+    const app = await openProfile({ passenger: record });
+    app.database.failNext('update', { code: 'permission-denied', message: 'You may not change this record.' });
+    app.page.edit({ name: 'Ana María' });
+    app.page.save();
+    await written(app);
+    expect(app.overlays.toasts.map((t) => t.text)).toEqual(['You may not change this record.']);
+    expect(app.page.user.name).toBe('Ana María');
+    expect(app.database.dump(`passengers/${ana.uid}/name`)).toBe(record.name);
+  });
+
   it('writes the edited name and phone, says "Updated", and keeps other fields of the record', async () => {
     const app = await openProfile({ passenger: { ...record, card: { token: 'tok_1', exp: '12/30', number: '**** 4242' } } });
     app.page.edit({ name: 'Ana María', phoneNumber: '099 000' });

@@ -98,7 +98,7 @@ describe('AuthService registration', () => {
     await settled(database);
     const lines = debug.mock.calls.map((call) => String(call[0]));
     expect(lines.some((line) => line.includes('verification e-mail failed'))).toBe(true);
-    expect(lines.some((line) => line.includes('passenger record update failed'))).toBe(true);
+    expect(lines.some((line) => line.includes('passenger profile at registration failed'))).toBe(true);
     expect(lines.join('\n')).not.toContain('longpassword');
   });
 });

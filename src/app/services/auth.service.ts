@@ -60,14 +60,15 @@ export class AuthService {
     if (this.env.EMAIL_VERIFICATION_ENABLED === true) {
       unawaited(this.auth.sendVerification(), 'verification e-mail');
     }
-    this.updateUserProfile(rider);
+    unawaited(this.updateUserProfile(rider), 'passenger profile at registration');
     return user;
   }
 
-  updateUserProfile(user: RiderData): void {
+  /** Resolves once both the accounts profile and the passenger record have taken the change. */
+  updateUserProfile(user: RiderData): Promise<void> {
     const name = user.name || user.email || '';
     const photoURL = user.photoURL || this.env.DEFAULT_AVATAR;
-    unawaited(this.auth.updateProfile({ displayName: name, photoURL }), 'profile update at the accounts service');
+    const atAccounts = this.auth.updateProfile({ displayName: name, photoURL });
     const passenger: Omit<Passenger, 'card'> = {
       name,
       photoURL,
@@ -75,13 +76,14 @@ export class AuthService {
       phoneNumber: user.phoneNumber || '',
       isPhoneVerified: user.isPhoneVerified ?? false,
     };
-    unawaited(this.passengerRef(user.uid).update({ ...passenger }), 'passenger record update');
+    const record = this.passengerRef(user.uid).update({ ...passenger });
+    return Promise.all([atAccounts, record]).then(() => undefined);
   }
 
   /** Replaces the saved card whole; the security code never comes here. */
-  updateCardSetting(cardNumber: string, exp: string, token: string): void {
+  updateCardSetting(cardNumber: string, exp: string, token: string): Promise<void> {
     const card: CardSetting = { token, exp, number: maskCardNumber(cardNumber) };
-    unawaited(this.passengerRef(this.currentUid()).child('card').set(card), 'card record write');
+    return this.passengerRef(this.currentUid()).child('card').set(card);
   }
 
   /** `passengers/{uid}/card` of the signed-in rider; read it with `readCardSetting`. */
