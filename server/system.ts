@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { PeersOptions } from '../peers/index';
+import type { Peers, PeersOptions } from '../peers/index';
 import { createAuthService } from './auth/index';
 import { createCardService } from './cards/index';
 import { createDatabaseService } from './db/index';
@@ -34,6 +34,8 @@ export interface RunningSystem {
   /** e.g. "http://127.0.0.1:8100/" */
   url: string;
   port: number;
+  /** The simulated peers, for tests and demos to steer; null when they are off or failed. */
+  readonly peers: Peers | null;
   stop(): Promise<void>;
 }
 
@@ -74,7 +76,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     if (!database.upgrade(req, socket, head)) socket.destroy();
   });
 
-  let peers: { stop(): void | Promise<void> } | null = null;
+  let peers: Peers | null = null;
   const stop = async () => {
     await peers?.stop();
     peers = null;
@@ -98,7 +100,14 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
       log(`peers: failed to start (${(error as Error).message}); running without simulated peers`);
     }
   }
-  return { url, port, stop };
+  return {
+    url,
+    port,
+    get peers() {
+      return peers;
+    },
+    stop,
+  };
 }
 
 async function answer(modules: HttpModule[], req: IncomingMessage, res: ServerResponse, log: (line: string) => void): Promise<void> {
@@ -120,7 +129,7 @@ async function startPeersIfPresent(args: {
   env: Record<string, string | undefined>;
   options: Partial<Omit<PeersOptions, 'baseUrl' | 'secrets'>>;
   log: (line: string) => void;
-}): Promise<{ stop(): void | Promise<void> } | null> {
+}): Promise<Peers | null> {
   if (!existsSync(resolve(PROJECT, 'peers/index.ts'))) {
     args.log('peers: peers/index.ts is missing; running without simulated peers');
     return null;
