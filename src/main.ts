@@ -14,6 +14,7 @@ import { NotFoundPage } from './app/not-found/not-found.page';
 import { debugLog } from './app/services/debug-log';
 import { environment } from './environments/environment.prod';
 import { platformFromSettings } from './platform-from-settings';
+import { registerAppShell } from './service-worker/register-app-shell';
 
 function element(id: string): HTMLElement {
   const found = document.getElementById(id);
@@ -35,7 +36,10 @@ const screens: StackNavigator<AppContext> = new StackNavigator<AppContext>({
   notFound: NotFoundPage,
   // Replacing, not pushing: the stack is ours, and a reload lands on the route on show.
   onChange: (current) => history.replaceState(null, '', formatRoute(current.route, current.params)),
-  onFirstScreen: () => whenIdle(() => AppRoutingModule.prefetchAll(debugLog)),
+  onFirstScreen: () => {
+    registerAppShell(debugLog);
+    whenIdle(() => AppRoutingModule.prefetchAll(debugLog));
+  },
   log: debugLog,
 });
 const overlays = new DomOverlays(element('overlays'), clock);
