@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { gzipSync } from 'node:zlib';
+import { routeBundles, type BuildManifest } from './bundle';
+
+// A small build: a chunk shared by two screens, styles on the entry and a screen, the map
+// library behind a dynamic import of the entry, and one screen that pulls it in statically.
+const manifest: BuildManifest = {
+  'index.html': { file: 'chunks/index.js', isEntry: true, css: ['chunks/index.css'], dynamicImports: ['src/app/home/home.page.ts', 'node_modules/leaflet/dist/leaflet-src.js', 'node_modules/leaflet/dist/leaflet.css'] },
+  _shared: { file: 'chunks/shared.js', imports: ['index.html'] },
+  'src/app/home/home.page.ts': { file: 'chunks/home.js', isDynamicEntry: true, imports: ['index.html', '_shared'], css: ['chunks/home.css'] },
+  'src/app/login/login.page.ts': { file: 'chunks/login.js', isDynamicEntry: true, imports: ['_shared', 'index.html'] },
+  'src/app/history/history.page.ts': { file: 'chunks/history.js', isDynamicEntry: true, imports: ['_library_bundled'] },
+  _library_bundled: { file: 'chunks/bundled.js', imports: ['index.html'] },
+  'node_modules/leaflet/dist/leaflet-src.js': { file: 'chunks/leaflet.js', isDynamicEntry: true },
+  'node_modules/leaflet/dist/leaflet.css': { file: 'chunks/leaflet-css.js', isDynamicEntry: true, css: ['chunks/leaflet.css'] },
+};
+const contents: Record<string, string> = {
+  'chunks/index.js': 'entry '.repeat(300),
+  'chunks/index.css': 'body{margin:0}'.repeat(40),
+  'chunks/shared.js': 'shared code',
+  'chunks/home.js': 'home screen '.repeat(50),
+  'chunks/home.css': '.home{}',
+  'chunks/login.js': 'login screen',
+  'chunks/history.js': 'history',
+  'chunks/bundled.js': 'o._leaflet_id=++n',
+  'chunks/leaflet.js': 'L._leaflet_id '.repeat(500),
+  'chunks/leaflet-css.js': '',
+  'chunks/leaflet.css': '.leaflet-container{}'.repeat(30),
+};
+const bytes = (file: string) => Buffer.from(contents[file]);
+const gz = (...files: string[]) => files.reduce((sum, file) => sum + gzipSync(bytes(file), { level: 9 }).length, 0);
+
+describe('route bundle sizes', () => {
+  const figures = routeBundles(manifest, bytes, ['home', 'login', 'history']);
+  const byRoute = Object.fromEntries(figures.routes.map((route) => [route.route, route]));
+
+  it('counts the entry, the screen, its static imports and all their styles, each file once', () => {
+    expect(byRoute.login.bytes).toBe(gz('chunks/index.js', 'chunks/index.css', 'chunks/shared.js', 'chunks/login.js'));
+    expect(byRoute.home.bytes).toBe(gz('chunks/index.js', 'chunks/index.css', 'chunks/shared.js', 'chunks/home.js', 'chunks/home.css'));
+  });
+
+  it('adds the map library and its styles only to map screens', () => {
+    expect(byRoute.home.withMapLibraryBytes).toBe(byRoute.home.bytes + gz('chunks/leaflet.js', 'chunks/leaflet-css.js', 'chunks/leaflet.css'));
+    expect(byRoute.login.withMapLibraryBytes).toBeUndefined();
+    expect(figures.mapLibraryBuilt).toBe(true);
+  });
+
+  it('finds the map library loaded up front, whatever chunk it was bundled into', () => {
+    expect([byRoute.home.mapLibraryUpFront, byRoute.login.mapLibraryUpFront, byRoute.history.mapLibraryUpFront]).toEqual([false, false, true]);
+  });
+
+  it('refuses a screen the build does not know', () => {
+    expect(() => routeBundles(manifest, bytes, ['payments'])).toThrow(/payments/);
+  });
+});

@@ -1,0 +1,108 @@
+// Gzipped JS+CSS that each screen needs, from a production build's manifest: the entry chunk,
+// the screen's chunk, everything they import statically, and their styles. The map library is
+// counted apart: it must load only when a map screen draws its first map.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { routes } from '../src/app/app-routing.module';
+
+export interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+export type BuildManifest = Record<string, ManifestChunk>;
+
+export const MAP_ROUTES = ['home', 'map', 'tracking'];
+
+export interface RouteBundle {
+  route: string;
+  /** Gzipped bytes loaded before the screen shows. */
+  bytes: number;
+  /** With the map library, for map screens; undefined elsewhere. */
+  withMapLibraryBytes?: number;
+  /** The map library is among the files loaded before the screen shows. */
+  mapLibraryUpFront: boolean;
+}
+
+export interface BundleFigures {
+  routes: RouteBundle[];
+  /** The build has a map library chunk at all. */
+  mapLibraryBuilt: boolean;
+}
+
+/** Leaflet's own code, whatever chunk it lands in: a private field name minifiers keep. */
+const MAP_LIBRARY_MARK = '_leaflet_id';
+const isMapLibraryKey = (key: string) => key.startsWith('node_modules/leaflet/');
+
+/** Builds the app for production into outDir, with Vite's manifest. */
+export async function buildApp(outDir: string): Promise<BuildManifest> {
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
+  return JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as BuildManifest;
+}
+
+/** The files (JS and CSS) of some chunks and everything they import statically. */
+export function staticFiles(manifest: BuildManifest, keys: string[]): Set<string> {
+  const files = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`the build manifest has no "${key}"`);
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  keys.forEach(visit);
+  return files;
+}
+
+/** Keys of the chunks some files come from, for following their dynamic imports. */
+function keysOf(manifest: BuildManifest, files: Set<string>): string[] {
+  return Object.entries(manifest)
+    .filter(([, chunk]) => files.has(chunk.file))
+    .map(([key]) => key);
+}
+
+export function routeBundles(manifest: BuildManifest, fileBytes: (file: string) => Buffer, routeNames: string[]): BundleFigures {
+  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry && key.endsWith('index.html'));
+  if (!entry) throw new Error('the build manifest has no index.html entry');
+  const gzipped = new Map<string, number>();
+  const sizeOf = (files: Iterable<string>) => {
+    let total = 0;
+    for (const file of files) {
+      if (!gzipped.has(file)) gzipped.set(file, gzipSync(fileBytes(file), { level: 9 }).length);
+      total += gzipped.get(file)!;
+    }
+    return total;
+  };
+  const holdsMapLibrary = (file: string) => file.endsWith('.js') && fileBytes(file).includes(MAP_LIBRARY_MARK);
+
+  const figures = routeNames.map((route): RouteBundle => {
+    const key = `src/app/${route}/${route}.page.ts`;
+    const upFront = staticFiles(manifest, [entry, key]);
+    const bundle: RouteBundle = { route, bytes: sizeOf(upFront), mapLibraryUpFront: [...upFront].some(holdsMapLibrary) };
+    if (MAP_ROUTES.includes(route)) {
+      const library = keysOf(manifest, upFront)
+        .flatMap((k) => manifest[k].dynamicImports ?? [])
+        .filter(isMapLibraryKey);
+      const withLibrary = new Set([...upFront, ...staticFiles(manifest, library)]);
+      bundle.withMapLibraryBytes = sizeOf(withLibrary);
+    }
+    return bundle;
+  });
+  return { routes: figures, mapLibraryBuilt: Object.keys(manifest).some(isMapLibraryKey) };
+}
+
+/** Every screen of the route table, measured in a fresh build in outDir. */
+export async function measureBundles(outDir: string): Promise<BundleFigures> {
+  const manifest = await buildApp(outDir);
+  const routeNames = routes.filter((route) => 'load' in route).map((route) => route.path);
+  return routeBundles(manifest, (file) => readFileSync(join(outDir, file)), routeNames);
+}
