@@ -90,7 +90,7 @@ describe('booking at phone size', () => {
     await page.locator('.picker-map .leaflet-marker-icon').first().waitFor();
     const search = page.getByLabel('Search for a place');
     await search.tap();
-    await search.pressSequentially('Avenida 18', { delay: 40 });
+    await search.pressSequentially('Parque Rod', { delay: 40 });
     const suggestion = page.getByRole('option').first();
     await suggestion.waitFor({ timeout: 15000 });
     await screenshot(page, 'booking-2-picker-suggestions');
@@ -114,6 +114,7 @@ describe('booking at phone size', () => {
       await expect.poll(() => page.locator('.vehicle-cell', { hasText: type.name }).locator('.vehicle-fee').textContent(), { timeout: 15000 }).toMatch(/^\$U\d+\.\d\d$/);
     }
     expect(await page.getByRole('button', { name: 'RIDE NOW' }).isVisible()).toBe(true);
+    await page.getByText('© OpenStreetMap contributors').waitFor();
     await screenshot(page, 'booking-4-home-route-fares');
   });
 
