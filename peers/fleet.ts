@@ -31,8 +31,8 @@ export interface FleetOptions {
 }
 
 export const DEFAULT_FLEET: Omit<FleetOptions, 'localityKey' | 'center' | 'vehicleTypes'> = {
-  radiusMetres: 2500,
-  driversPerType: 8,
+  radiusMetres: 1800,
+  driversPerType: 10,
   seed: 7,
   acceptRate: 0.8,
   answerDelayMs: [3000, 8000],
