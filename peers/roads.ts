@@ -20,8 +20,9 @@ export class RoadClient {
   async roadPoint(near: Point, radiusMetres: number): Promise<Point | null> {
     const url = `${this.baseUrl}/maps/road-point?lat=${near.lat}&lng=${near.lng}&radius=${radiusMetres}`;
     const answer = await this.getJson(url);
-    const lat = Number(answer?.lat);
-    const lng = Number(answer?.lng);
+    if (answer?.status !== 'OK') return null;
+    const lat = Number(answer.position?.lat);
+    const lng = Number(answer.position?.lng);
     return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
   }
 
