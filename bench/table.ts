@@ -30,7 +30,8 @@ export function missed(rows: BenchRow[]): BenchRow[] {
 }
 
 function figure(value: number, unit: string): string {
-  const digits = Math.abs(value) >= 100 || Number.isInteger(value) ? 0 : Math.abs(value) >= 10 ? 1 : 2;
+  // Counts and rates are whole; times and sizes keep about three significant digits.
+  const digits = unit === '' || unit === '/s' || Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : 2;
   return `${value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits })} ${unit}`.trim();
 }
 

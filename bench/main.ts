@@ -1,0 +1,188 @@
+// `npm run bench`: every performance budget against what this machine measures, one table.
+// Exits non-zero when a budget is missed or a figure could not be measured.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../scripts/ensure.mjs';
+import { startSystem } from '../server/system';
+import { MAP_ROUTES, measureBundles } from './bundle';
+import { measureHomeLoad, measureLoginLoad, measureLoginReloadWithShell, signedInRider, type LoadRuns } from './load-time';
+import { formatTable, median, missed, type BenchRow } from './table';
+
+const LOAD_RUNS = 5;
+const DATABASE_RUNS = 3;
+const MAPS_RUNS = 3;
+const NEARBY_RUNS = 3;
+const KB = 1024;
+
+const rows: BenchRow[] = [];
+const progress = (line: string) => console.error(`[bench] ${line}`);
+
+/** A bench module written by someone else may not exist yet; that shows as a row, not a crash. */
+async function optional<T>(name: string, load: () => Promise<T>): Promise<{ module: T } | { missing: string }> {
+  try {
+    return { module: await load() };
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    return { missing: code === 'ERR_MODULE_NOT_FOUND' ? `${name} not written yet` : `${name} failed to load: ${(error as Error).message}` };
+  }
+}
+
+async function repeat<T>(runs: number, measure: () => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (let run = 0; run < runs; run++) out.push(await measure());
+  return out;
+}
+
+function loadRow(name: string, limitMs: number | null, result: LoadRuns, runs: number): BenchRow {
+  const measured = result.failure || result.times.length === 0 ? null : median(result.times);
+  return {
+    name,
+    unit: 'ms',
+    measured,
+    budget: limitMs === null ? undefined : { limit: limitMs, kind: 'most' },
+    runs: `median of ${runs}`,
+    note: result.failure,
+  };
+}
+
+async function bundles(outDir: string): Promise<void> {
+  progress('building the app and sizing each screen');
+  const figures = await measureBundles(outDir);
+  const budgets: Record<string, number> = { login: 25, home: 25 };
+  for (const route of figures.routes) {
+    rows.push({
+      name: `JS+CSS gzip, ${route.route}${MAP_ROUTES.includes(route.route) ? ' without map library' : ''}`,
+      unit: 'KB',
+      measured: route.bytes / KB,
+      budget: route.route in budgets ? { limit: budgets[route.route], kind: 'most' } : undefined,
+    });
+  }
+  for (const route of figures.routes.filter((r) => r.withMapLibraryBytes !== undefined)) {
+    rows.push({
+      name: `JS+CSS gzip, ${route.route} with map library`,
+      unit: 'KB',
+      measured: route.withMapLibraryBytes! / KB,
+      budget: route.route === 'home' ? { limit: 70, kind: 'most' } : undefined,
+      note: figures.mapLibraryBuilt ? undefined : 'no map library in the build',
+    });
+  }
+  const upFront = figures.routes.filter((route) => route.mapLibraryUpFront).map((route) => route.route);
+  rows.push({
+    name: 'screens loading the map library before their first map',
+    unit: '',
+    measured: upFront.length,
+    budget: { limit: 0, kind: 'most' },
+    note: upFront.length ? upFront.join(', ') : 'map library loads on the first map only',
+  });
+}
+
+async function database(): Promise<void> {
+  const bench = await optional('bench/db.ts', () => import('./db'));
+  const names = ['write→watch p50, 20 writers', 'write→watch p99, 20 writers', 'acknowledged writes/s, 20 writers'];
+  if ('missing' in bench) {
+    rows.push(...names.map((name, i) => ({ name, unit: i < 2 ? 'ms' : '/s', measured: null, budget: [undefined, { limit: 10, kind: 'most' as const }, { limit: 3000, kind: 'least' as const }][i], note: bench.missing })));
+    return;
+  }
+  progress(`database: ${DATABASE_RUNS} runs`);
+  const runs = await repeat(DATABASE_RUNS, () => bench.module.benchDatabase({ writers: 20 }));
+  const how = `median of ${DATABASE_RUNS} runs`;
+  rows.push(
+    { name: names[0], unit: 'ms', measured: median(runs.map((r) => r.latencyP50Ms)), runs: how },
+    { name: names[1], unit: 'ms', measured: median(runs.map((r) => r.latencyP99Ms)), budget: { limit: 10, kind: 'most' }, runs: how },
+    { name: names[2], unit: '/s', measured: median(runs.map((r) => r.ackedWritesPerSecond)), budget: { limit: 3000, kind: 'least' }, runs: how, note: 'each writer waits for its acknowledgement' },
+    { name: `${names[2]}, 8 in flight each`, unit: '/s', measured: median(runs.map((r) => r.peakAckedWritesPerSecond)), runs: how },
+  );
+}
+
+async function maps(): Promise<void> {
+  const bench = await optional('bench/maps.ts', () => import('./maps'));
+  const budgets = [
+    ['route p95', 'routeP95Ms', 15],
+    ['reverse geocode p95', 'geocodeP95Ms', 2],
+    ['suggestion p95', 'suggestP95Ms', 2],
+  ] as const;
+  if ('missing' in bench) {
+    rows.push(...budgets.map(([name, , limit]) => ({ name, unit: 'ms', measured: null, budget: { limit, kind: 'most' as const }, note: bench.missing })));
+    return;
+  }
+  progress(`maps: ${MAPS_RUNS} runs`);
+  const runs = await repeat(MAPS_RUNS, () => bench.module.benchMaps());
+  const how = `median of ${MAPS_RUNS} runs`;
+  for (const [name, field, limit] of budgets) rows.push({ name, unit: 'ms', measured: median(runs.map((r) => r[field])), budget: { limit, kind: 'most' }, runs: how });
+  rows.push(
+    { name: 'map tile, cold', unit: 'ms', measured: median(runs.map((r) => r.tileColdMs)), runs: how },
+    { name: 'map tile, cached', unit: 'ms', measured: median(runs.map((r) => r.tileCachedMs)), runs: how },
+  );
+}
+
+async function nearby(browser: Browser): Promise<void> {
+  const name = 'nearby refresh over 10,000 positions (main thread)';
+  const bench = await optional('bench/nearby.ts', () => import('./nearby'));
+  if ('missing' in bench) {
+    rows.push({ name, unit: 'ms', measured: null, budget: { limit: 16, kind: 'most' }, note: bench.missing });
+    return;
+  }
+  progress(`nearby refresh: ${NEARBY_RUNS} pages`);
+  const medians = await repeat(NEARBY_RUNS, async () => {
+    const context = await browser.newContext();
+    try {
+      return (await bench.module.measureNearbyRefresh(await context.newPage(), 10_000)).medianMs;
+    } finally {
+      await context.close();
+    }
+  });
+  rows.push({ name, unit: 'ms', measured: median(medians), budget: { limit: 16, kind: 'most' }, runs: `median of ${NEARBY_RUNS} pages, each the median of its own runs` });
+}
+
+async function loadTimes(browser: Browser, appDir: string): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'rider-bench-data-'));
+  const serverLog: string[] = [];
+  progress('starting the platform with its peers');
+  const system = await startSystem({ port: 0, host: '127.0.0.1', dataDir, appDir, log: (line) => serverLog.push(line) });
+  try {
+    progress(`login screen under 2G: ${LOAD_RUNS} cold runs`);
+    rows.push(loadRow('login interactive, 2G, cold', 1500, await measureLoginLoad(browser, system.url, LOAD_RUNS), LOAD_RUNS));
+    progress(`home screen with vehicles under 2G: ${LOAD_RUNS} cold runs`);
+    const rider = await signedInRider(browser, system.url);
+    rows.push(loadRow('home interactive with vehicles, 2G, cold', 3000, await measureHomeLoad(browser, system.url, rider, LOAD_RUNS), LOAD_RUNS));
+    progress('login reload with the app shell kept');
+    rows.push(loadRow('login reload, 2G, app shell kept', null, await measureLoginReloadWithShell(browser, system.url, LOAD_RUNS), LOAD_RUNS));
+  } finally {
+    await system.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<number> {
+  const started = Date.now();
+  const appDir = mkdtempSync(join(tmpdir(), 'rider-bench-app-'));
+  let browser: Browser | undefined;
+  try {
+    await bundles(appDir);
+    // Server-side figures first, with nothing else running on the machine.
+    await database();
+    await maps();
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error('Chromium not found: run `node scripts/ensure.mjs --browser` or set CHROMIUM_PATH');
+    browser = await chromium.launch({ executablePath, args: ['--no-sandbox'], headless: true });
+    await nearby(browser);
+    await loadTimes(browser, appDir);
+  } finally {
+    await browser?.close();
+    rmSync(appDir, { recursive: true, force: true });
+  }
+  console.log(formatTable(rows));
+  const misses = missed(rows);
+  console.log(`\n${misses.length ? `${misses.length} budget(s) missed` : 'every budget met'} (KB = 1024 bytes; bench took ${Math.round((Date.now() - started) / 1000)} s)`);
+  return misses.length ? 1 : 0;
+}
+
+const code = await main().catch((error: Error) => {
+  if (rows.length) console.log(formatTable(rows));
+  console.error(`[bench] failed: ${error.stack ?? error.message}`);
+  return 1;
+});
+// Everything it started is stopped by now; a socket of a library still closing must not hold the exit.
+process.exit(code);
