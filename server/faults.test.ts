@@ -263,3 +263,18 @@ describe('a cut connection with writes in flight', () => {
     await relay.close();
   }, 30_000);
 });
+
+describe('a write too large for one message', () => {
+  it('fails at once with a readable message, and the writes after it on the same connection go through', async () => {
+    const server = await startDatabaseProcess(freshFolder('large'));
+    const fleet = connectClient(server.baseUrl, 'token-fleet');
+    const started = Date.now();
+    const large = fleet.ref('localities/big/car/d1').set({ key: 'd1', name: 'x'.repeat(1_100_000) });
+    const after = fleet.ref('localities/big/car/d2').set({ key: 'd2', lat: 1 });
+    await expect(large).rejects.toMatchObject({ code: 'invalid-value', message: expect.stringMatching(/too large/) });
+    await after;
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(await fleet.ref('localities/big/car').list().once()).toEqual([{ key: 'd2', lat: 1 }]);
+    fleet.close();
+  }, 20_000);
+});

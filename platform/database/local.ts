@@ -1,6 +1,6 @@
 import type { Database, DatabaseError, Ref, Stop } from './database';
 import { DatabaseFailure, makeRef, type DatabaseBackend } from './ref';
-import { DATABASE_SOCKET_PATH, type ClientMessage, type ServerMessage, type TargetPart } from './protocol';
+import { DATABASE_SOCKET_PATH, MAX_MESSAGE_BYTES, type ClientMessage, type ServerMessage, type TargetPart } from './protocol';
 import { joinPath, type FieldWrite, type Target } from './tree';
 
 // Client of the local platform's database: one WebSocket, opened when first needed.
@@ -125,6 +125,8 @@ export class LocalDatabase implements Database {
 
   private request(message: ClientMessage): Promise<unknown> {
     if (this.closed) return Promise.reject(new DatabaseFailure('unavailable', 'The database connection was closed.'));
+    // Sent anyway, it would close the socket, and be sent again on each reconnect, for ever.
+    if (tooLarge(message)) return Promise.reject(new DatabaseFailure('invalid-value', 'The value is too large to store: a write may be at most 1 MB.'));
     return new Promise((resolve, reject) => {
       this.requests.set(message.id, { message, resolve, reject });
       if (this.open) this.transmit(message);
@@ -240,6 +242,13 @@ function targetPart(target: Target): TargetPart {
   const path = joinPath(target.keys);
   if (target.kind === 'query') return { path, query: { child: joinPath(target.query.child), equalTo: target.query.equalTo } };
   return target.kind === 'list' ? { path, list: true } : { path };
+}
+
+function tooLarge(message: ClientMessage): boolean {
+  const text = JSON.stringify(message);
+  // A UTF-16 unit takes at most 3 bytes in UTF-8, so most messages need no encoding to tell.
+  if (text.length * 3 <= MAX_MESSAGE_BYTES) return false;
+  return new TextEncoder().encode(text).length > MAX_MESSAGE_BYTES;
 }
 
 function randomId(): string {

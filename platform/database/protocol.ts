@@ -25,3 +25,6 @@ export type ServerMessage =
   | { op: 'error'; id: number | null; code: string; message: string };
 
 export const DATABASE_SOCKET_PATH = '/db';
+
+/** The largest message the server takes; it closes the socket of a client that sends more. */
+export const MAX_MESSAGE_BYTES = 1024 * 1024;
