@@ -152,10 +152,8 @@ describe('the whole road of a rider at phone size', () => {
     await screenshot(page, 'road-02-home-route');
   });
 
-  let fares: Record<string, string>;
-
   it('(3) fares for every type, the second type, a promo code, and card only once a card is saved', async () => {
-    fares = await faresShown();
+    await faresShown();
     await page.getByText(/KM: /).waitFor();
     await vehicleCell(SECOND_TYPE.name).tap();
     await expect.poll(() => vehicleCell(SECOND_TYPE.name).getAttribute('aria-pressed')).toBe('true');

@@ -22,7 +22,7 @@ export function storedValue(dataDir: string, path: string): Json | null {
 }
 
 /** Polls the stored value until `check` accepts it; at most `tries` reads, 100 ms apart. */
-export async function untilStored<T extends Json | null>(dataDir: string, path: string, check: (value: Json | null) => boolean, tries = 100): Promise<T> {
+export async function untilStored<T = Json | null>(dataDir: string, path: string, check: (value: Json | null) => boolean, tries = 100): Promise<T> {
   let value: Json | null = null;
   for (let i = 0; i < tries; i++) {
     value = storedValue(dataDir, path);
