@@ -1,0 +1,183 @@
+// Malformed records from the peers, written with their own credentials at every path the app
+// reads, while the screens that read them are open in a phone-sized Chromium. The page must
+// raise no uncaught error and every screen must still answer.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import type { Page } from 'playwright-core';
+import { LocalAuth } from '../platform/auth/local';
+import type { Database } from '../platform/database/database';
+import { connectAsPeer, type PeerConnection } from '../peers/connect';
+import { RoadClient } from '../peers/roads';
+import { CITY_CENTRE } from '../peers/index';
+import { localityKey } from '../src/app/services/place.service';
+import { readPeerSecrets } from '../server/auth/index';
+import { startSystem, type RunningSystem } from '../server/system';
+import { launchPhone, screenshot, type PhoneBrowser } from './browser';
+
+
+/** Values no peer should send, and that the app must take as "nothing there". */
+const JUNK: unknown[] = [
+  'text',
+  '12.5',
+  ' -34.9 ',
+  '',
+  0,
+  -1,
+  1e308,
+  true,
+  [],
+  [1, 'two', { three: 3 }],
+  { nested: { junk: { deeper: ['x', { y: null }] } } },
+  'x'.repeat(200_000),
+  'شارع 🚕 \u202e\u200b Ñandú <img src=x onerror="window.__hacked=1">',
+  { toString: 'not a function', valueOf: { x: 1 }, hasOwnProperty: 1 },
+];
+
+const tally = { cases: 0, refusedByServer: 0 };
+
+describe('screens under malformed peer records', () => {
+  let appDir: string;
+  let dataDir: string;
+  let system: RunningSystem;
+  let phone: PhoneBrowser;
+  let fleet: PeerConnection;
+  let operator: PeerConnection;
+  let uid: string;
+  let locality: string;
+  const pageErrors: string[] = [];
+
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'rider-fuzz-app-'));
+    dataDir = mkdtempSync(join(tmpdir(), 'rider-fuzz-data-'));
+    await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+    system = await startSystem({ port: 0, dataDir, appDir, peers: false, log: () => {} });
+    const secrets = readPeerSecrets(dataDir, {});
+    fleet = await connectAsPeer(system.url, 'fleet', secrets.fleet);
+    operator = await connectAsPeer(system.url, 'operator', secrets.operator);
+    const name = await new RoadClient(system.url).localityName(CITY_CENTRE);
+    locality = localityKey(name ?? 'Montevideo');
+
+    const memory: { token: string | null } = { token: null };
+    const auth = new LocalAuth({ baseUrl: system.url, tokenKeeper: { read: () => memory.token, write: (token) => void (memory.token = token) } });
+    uid = (await auth.createAccount('fuzz.rider@example.com', 'fuzz-secret-1')).uid;
+    phone = await launchPhone();
+    phone.page.on('pageerror', (error) => pageErrors.push(error.message));
+    // Signed in from the start, as a rider who opens the app again.
+    await phone.page.addInitScript((token) => localStorage.setItem('rider.session', token), memory.token!);
+    await operator.database.ref('master_settings/prices').set(validPrices());
+  });
+
+  afterAll(async () => {
+    console.log(`[fuzz] ${tally.cases} malformed records tried (${tally.refusedByServer} refused before storing), ${pageErrors.length} page errors`);
+    await phone?.close();
+    fleet?.close();
+    operator?.close();
+    await system?.stop();
+    for (const dir of [appDir, dataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  function validPrices(price: unknown = 12) {
+    return { default: { currency: '$', vehicles: { car: { name: 'Car', icon: '', map_icon: '', price } } } };
+  }
+
+  /** Writes one malformed record; a write the server refuses (a prototype key, say) still counts as tried. */
+  async function write(database: Database, path: string, value: unknown): Promise<void> {
+    tally.cases++;
+    await database
+      .ref(path)
+      .set(value as never)
+      .catch(() => void tally.refusedByServer++);
+  }
+
+  const onRoute = (page: Page, route: string) => page.waitForFunction((hash) => location.hash.startsWith(hash), `#/${route}`, { timeout: 15000 });
+
+  /** The screen answers: script runs, and a control of it can be found and is enabled. */
+  async function responds(page: Page, route: string, control: () => ReturnType<Page['getByRole']>): Promise<void> {
+    await page.evaluate((hash) => (location.hash = hash), `#/${route}`);
+    await onRoute(page, route);
+    await control().first().waitFor({ timeout: 10000 });
+    expect(await page.evaluate(() => 6 * 7)).toBe(42);
+  }
+
+  it('the home screen takes junk prices and positions', async () => {
+    const { page } = phone;
+    await page.goto(system.url);
+    await onRoute(page, 'home');
+    await page.getByText('RIDE NOW').first().waitFor({ timeout: 15000 });
+    const positions = `localities/${locality}/car`;
+    for (const junk of JUNK) {
+      for (const prices of [
+        { default: junk },
+        { default: { currency: junk, vehicles: junk } },
+        { default: { currency: '$', vehicles: { car: junk } } },
+        { default: { currency: '$', vehicles: { car: { name: junk, icon: junk, map_icon: junk, price: junk } } } },
+        { [locality]: junk, default: junk },
+        junk,
+      ]) {
+        await write(operator.database, 'master_settings/prices', prices);
+      }
+      await write(fleet.database, positions, {
+        d1: { key: junk, lat: junk, lng: junk, last_active: junk, rating: junk },
+        d2: junk,
+        d3: { key: 'd3', lat: '-34.9058', lng: '-56.1913', last_active: String(Date.now()), rating: '4.5' },
+        d4: { key: 'd4', lat: -34.9058, lng: -56.1913, last_active: Date.now(), rating: junk },
+      });
+      // A good price table again starts the nearby refresh at once, over the junk positions.
+      await operator.database.ref('master_settings/prices').set(validPrices(junk));
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    }
+    await write(operator.database, 'master_settings/prices', { default: { __proto__: { currency: 'x' } } });
+    await write(operator.database, 'master_settings/prices', JSON.parse('{"__proto__":{"vehicles":{}}}'));
+    await write(fleet.database, positions, JSON.parse('{"__proto__":{"key":"x"},"constructor":{"lat":1}}'));
+    await operator.database.ref('master_settings/prices').set(validPrices());
+    await screenshot(page, 'fuzz-home');
+    await responds(page, 'home', () => page.getByRole('tab', { name: 'History' }));
+    expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined();
+    expect(pageErrors).toEqual([]);
+  }, 120_000);
+
+  it('tracking and rating take junk trips and drivers; history lists junk trips', async () => {
+    const { page } = phone;
+    const tripFields = ['origin', 'destination', 'fee', 'currency', 'discount', 'promocode', 'paymentMethod', 'createdAt', 'pickedUpAt', 'droppedOffAt', 'otp', 'rating'];
+    let n = 0;
+    for (const junk of JUNK) {
+      n++;
+      const driverId = `fd${n}`;
+      await write(fleet.database, `drivers/${driverId}`, { uid: junk, type: junk, name: junk, photoURL: junk, rating: junk, plate: junk, brand: junk, phoneNumber: junk });
+      await write(fleet.database, `localities/${locality}/car/${driverId}`, { key: driverId, lat: junk, lng: junk, last_active: junk });
+      const trip: Record<string, unknown> = { key: `ft${n}`, passengerId: uid, driverId, status: 'waiting' };
+      for (const field of tripFields) trip[field] = junk;
+      await write(fleet.database, `trips/ft${n}`, trip);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      // The status itself as junk, then a real one with a driver id that is junk too.
+      await write(fleet.database, `trips/ft${n}/status`, junk);
+      await write(fleet.database, `trips/ft${n}`, { ...trip, status: 'going', driverId: junk });
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      await write(fleet.database, `trips/ft${n}/status`, 'finished');
+    }
+    await write(fleet.database, 'trips/ftproto', JSON.parse(`{"key":"ftproto","passengerId":"${uid}","status":"waiting","__proto__":{"status":"going"}}`));
+    await write(fleet.database, 'trips/ftwhole', 'a trip that is only text');
+    await screenshot(page, 'fuzz-after-trips');
+
+    await responds(page, 'history', () => page.getByRole('tab', { name: 'Profile' }));
+    await screenshot(page, 'fuzz-history');
+    await responds(page, 'profile', () => page.getByRole('tab', { name: 'Home' }));
+    await responds(page, 'home', () => page.getByRole('tab', { name: 'History' }));
+
+    // One last live trip with a junk driver: the tracking screen opens and still offers its buttons.
+    await write(fleet.database, 'trips/ftlast', { key: 'ftlast', passengerId: uid, driverId: 'fd1', status: 'waiting', otp: JUNK[10], fee: '12.5' });
+    await onRoute(page, 'tracking');
+    await page.getByRole('button', { name: 'Cancel trip' }).waitFor({ timeout: 10000 });
+    await screenshot(page, 'fuzz-tracking');
+    await write(fleet.database, 'trips/ftlast/status', 'finished');
+    await onRoute(page, 'home');
+    await page.evaluate(() => (location.hash = '#/rating?trip=ftlast&driver=fd1'));
+    await onRoute(page, 'rating');
+    await page.locator('body').getByRole('button').first().waitFor({ timeout: 10000 });
+    await screenshot(page, 'fuzz-rating');
+    expect(pageErrors).toEqual([]);
+  }, 120_000);
+});
