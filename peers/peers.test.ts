@@ -1,0 +1,291 @@
+// The simulated peers against the local platform, seen by a rider client made of the app's own
+// services over the platform clients: a booking walks past a refusing driver, the accepted
+// trip runs waiting → going → finished by itself, a cancel frees the driver, and every record
+// the peers write has exactly the fields and types the rider app reads.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import WebSocket from 'ws';
+import { LocalAuth } from '../platform/auth/local';
+import { BrowserClock } from '../platform/clock/browser';
+import { LocalDatabase, databaseSocketUrl, type SocketConstructor } from '../platform/database/local';
+import type { Navigator } from '../platform/screen/screen';
+import { RecordingOverlays } from '../platform/screen/memory';
+import { DriverDispatch, type DispatchBoard } from '../src/app/home/driver-dispatch';
+import { AuthService } from '../src/app/services/auth.service';
+import { CommonService } from '../src/app/services/common.service';
+import { DealService } from '../src/app/services/deal.service';
+import { DriverService } from '../src/app/services/driver.service';
+import { readDriverPositions, type DriverPosition } from '../src/app/services/driver';
+import { PlaceService } from '../src/app/services/place.service';
+import { TripService } from '../src/app/services/trip.service';
+import { environment } from '../src/environments/environment.prod';
+import { readPeerSecrets } from '../server/auth/index';
+import { startSystem, type RunningSystem } from '../server/system';
+import { SHARED_MAPS_DATA } from '../e2e/support/road-system';
+import { storedValue } from '../e2e/support/stored-tree';
+import { startPeers, type Peers } from './index';
+
+const PICKUP = { vicinity: 'Plaza Independencia, Montevideo', lat: -34.9066, lng: -56.1995 };
+const DROP = { vicinity: 'Palacio Legislativo, Montevideo', lat: -34.8915, lng: -56.1871 };
+const VEHICLE_TYPE = 'car';
+
+type Row = Record<string, unknown>;
+type FieldCheck = (value: unknown) => boolean;
+
+const isText: FieldCheck = (v) => typeof v === 'string';
+const isNumber: FieldCheck = (v) => typeof v === 'number' && Number.isFinite(v);
+const isTime: FieldCheck = (v) => Number.isInteger(v) && (v as number) > 1_600_000_000_000;
+const isNumericText: FieldCheck = (v) => isNumber(v) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)));
+const isPlace: FieldCheck = (v) => {
+  const place = v as { location?: Row; vicinity?: unknown } | null;
+  return !!place && isText(place.vicinity) && isNumber(place.location?.lat) && isNumber(place.location?.lng) && Object.keys(place).length === 2 && Object.keys(place.location!).length === 2;
+};
+const isOneOf = (...values: string[]): FieldCheck => (v) => values.includes(v as string);
+const isAppPicture: FieldCheck = (v) => typeof v === 'string' && /^assets\/img\/[\w-]+\.png$/.test(v) && existsSync(resolve(import.meta.dirname, '..', v));
+
+/** Every field of the layout, each of its type, and no other field. */
+function layoutProblems(record: unknown, layout: Record<string, FieldCheck>): string[] {
+  if (!record || typeof record !== 'object') return ['not a record'];
+  const problems = Object.keys(record).filter((field) => !(field in layout)).map((field) => `extra field ${field}`);
+  for (const [field, check] of Object.entries(layout)) {
+    const value = (record as Row)[field];
+    if (value === undefined) problems.push(`missing ${field}`);
+    else if (!check(value)) problems.push(`${field} has the wrong type: ${JSON.stringify(value)}`);
+  }
+  return problems;
+}
+
+const DRIVER: Record<string, FieldCheck> = { uid: isText, type: isText, name: isText, photoURL: isText, rating: isNumber, plate: isText, brand: isText, phoneNumber: isText };
+const DRIVER_POSITION: Record<string, FieldCheck> = { key: isText, lat: isNumber, lng: isNumber, last_active: isTime, rating: isNumber };
+const TRIP_AT_CREATION: Record<string, FieldCheck> = {
+  key: isText,
+  passengerId: isText,
+  driverId: isText,
+  status: isOneOf('waiting'),
+  origin: isPlace,
+  destination: isPlace,
+  fee: isNumericText,
+  currency: isText,
+  discount: isNumber,
+  promocode: isText,
+  paymentMethod: isOneOf('cash', 'card'),
+  createdAt: isTime,
+  otp: (v) => isText(v) || isNumber(v),
+};
+const FINISHED_TRIP = { ...TRIP_AT_CREATION, status: isOneOf('finished'), pickedUpAt: isTime, droppedOffAt: isTime };
+const DEAL_AS_ANSWERED: Record<string, FieldCheck> = {
+  passengerId: isText,
+  currency: isText,
+  origin: isPlace,
+  destination: isPlace,
+  distance: isNumber,
+  fee: isText,
+  note: isText,
+  paymentMethod: isText,
+  status: isOneOf('accepted'),
+  createdAt: isTime,
+  promocode: isText,
+  discount: isNumber,
+  tripId: isText,
+};
+const LOCALITY_PRICES: Record<string, FieldCheck> = { currency: isText, vehicles: (v) => !!v && typeof v === 'object' && Object.keys(v).length >= 3 };
+const VEHICLE_TYPE_LAYOUT: Record<string, FieldCheck> = { name: isText, icon: isAppPicture, map_icon: isAppPicture, price: isNumericText };
+const PROMO_CODE: Record<string, FieldCheck> = { code: isText, discount: isNumber };
+
+async function until<T>(what: string, check: () => T | undefined | Promise<T | undefined>, tries = 300, everyMs = 100): Promise<T> {
+  for (let i = 0; i < tries; i++) {
+    const value = await check();
+    if (value !== undefined) return value;
+    await new Promise((done) => setTimeout(done, everyMs));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+describe('simulated peers with a rider client of the app\'s own services', () => {
+  let dataDir: string;
+  let system: RunningSystem;
+  let peers: Peers;
+  let database: LocalDatabase;
+  let uid: string;
+  let rider: {
+    auth: AuthService;
+    trips: TripService;
+    deals: DealService;
+    drivers: DriverService;
+    places: PlaceService;
+    overlays: RecordingOverlays;
+    routes: string[];
+    board: DispatchBoard;
+    dispatch: DriverDispatch;
+  };
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'rider-peers-'));
+    system = await startSystem({ port: 0, host: '127.0.0.1', dataDir, peers: false, mapsData: { dataDir: SHARED_MAPS_DATA }, log: () => {} });
+    const baseUrl = system.url.replace(/\/$/, '');
+    peers = await startPeers({
+      baseUrl,
+      secrets: readPeerSecrets(dataDir, { ...process.env, HOST: '127.0.0.1', PORT: String(system.port) }),
+      fleet: { seed: 5, driversPerType: 3, radiusMetres: 1200, acceptRate: 1, answerDelayMs: [500, 1000], speedFactor: 40, publishIntervalMs: 500, offlineChance: 0, waitAtPickupMs: 2000 },
+    });
+
+    let token: string | null = null;
+    const accounts = new LocalAuth({ baseUrl, tokenKeeper: { read: () => token, write: (next) => void (token = next) } });
+    uid = (await accounts.createAccount('peers.rider@example.com', 'secret-peers-1')).uid;
+    database = new LocalDatabase({ url: databaseSocketUrl(system.url), tokens: accounts, WebSocket: WebSocket as unknown as SocketConstructor });
+    const clock = new BrowserClock();
+    const overlays = new RecordingOverlays();
+    const routes: string[] = [];
+    const navigator: Navigator = {
+      navigate: async (route) => (routes.push(route), true),
+      back: async () => false,
+      current: null,
+      refresh: () => undefined,
+    };
+    const auth = new AuthService({ auth: accounts, database, env: environment });
+    const trips = new TripService({ database, auth: accounts });
+    const deals = new DealService({ database, auth: accounts, clock, env: environment });
+    const board: DispatchBoard = { locateDriver: false };
+    rider = {
+      auth,
+      trips,
+      deals,
+      drivers: new DriverService({ database }),
+      places: new PlaceService(),
+      overlays,
+      routes,
+      board,
+      dispatch: new DriverDispatch({ board, trips, deals, auth, common: new CommonService(overlays, clock), navigator, env: environment }),
+    };
+  }, 60_000);
+
+  afterAll(async () => {
+    database?.close();
+    await peers?.stop();
+    await system?.stop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** The nearby list as the home screen makes it: within reach, recently active, with distance. */
+  async function nearbyDrivers(): Promise<DriverPosition[]> {
+    const positions = readDriverPositions(await rider.drivers.getActiveDriver(peers.localityKey, VEHICLE_TYPE).once());
+    return positions.filter((position) => {
+      const distance = rider.places.calcCrow(position.lat!, position.lng!, PICKUP.lat, PICKUP.lng);
+      position.distance = distance;
+      return distance < environment.SHOW_VEHICLES_WITHIN && Date.now() - position.last_active! < environment.VEHICLE_LAST_ACTIVE_LIMIT;
+    });
+  }
+
+  /** Books through the app's dispatch; the candidates in the order they are offered the ride. */
+  async function book(promocode = '', discount = 0): Promise<DriverPosition[]> {
+    rider.trips.setOrigin(PICKUP.vicinity, PICKUP.lat, PICKUP.lng);
+    rider.trips.setDestination(DROP.vicinity, DROP.lat, DROP.lng);
+    rider.trips.setCurrency('$U');
+    const nearby = await nearbyDrivers();
+    expect(nearby.length).toBeGreaterThanOrEqual(2);
+    rider.routes.length = 0;
+    rider.dispatch.book({ activeDrivers: nearby, distance: 2100, fee: '94.50', note: '', promocode, discount });
+    // The dispatch sorts the very list and then takes candidates off its front.
+    return [...rider.board.drivers!];
+  }
+
+  let tripId: string;
+  let acceptedDeal: unknown;
+
+  it('books past a refusing driver, and follows the accepted trip from waiting through going to finished', async () => {
+    peers.fleet.queueAnswers('refuse', 'accept');
+    const candidates = await book('RIDE25', 25);
+    const [refusing, accepting] = candidates.map((candidate) => candidate.key!);
+    const dealValues: unknown[] = [];
+    const stopDealWatch = rider.deals.getDriverDeal(accepting).watch((value) => value && dealValues.push(value), () => undefined);
+
+    tripId = await until('the dispatch to reach tracking', () => (rider.routes.includes('tracking') ? rider.trips.getId() : undefined));
+    stopDealWatch();
+    expect(rider.board.locateDriver).toBe(false);
+    expect(rider.overlays.alerts).toEqual([]);
+    expect(storedValue(dataDir, `deals/${refusing}`)).toBeNull();
+    acceptedDeal = dealValues.find((value) => (value as Row).status === 'accepted');
+    expect(acceptedDeal).toMatchObject({ passengerId: uid, status: 'accepted', tripId, promocode: 'RIDE25', discount: 25 });
+
+    const statuses: string[] = [];
+    const trips: Row[] = [];
+    const stopTripWatch = rider.trips.getTrip(tripId).watch(
+      (value) => {
+        const trip = value as Row | null;
+        if (!trip) return;
+        trips.push(trip);
+        if (statuses.at(-1) !== trip.status) statuses.push(trip.status as string);
+      },
+      () => undefined,
+    );
+    try {
+      await until('the trip to finish', () => (statuses.includes('finished') ? true : undefined), 600);
+    } finally {
+      stopTripWatch();
+    }
+    expect(statuses).toEqual(['waiting', 'going', 'finished']);
+    expect(trips[0]).toMatchObject({ key: tripId, passengerId: uid, driverId: accepting, fee: 94.5, currency: '$U', discount: 25, promocode: 'RIDE25', paymentMethod: 'cash', origin: rider.trips.getOrigin(), destination: rider.trips.getDestination() });
+    await until('the finished driver to free its slot', () => (storedValue(dataDir, `deals/${accepting}`) === null ? true : undefined));
+    expect(peers.fleet.driverOfTrip(tripId)).toBeUndefined();
+  }, 90_000);
+
+  it('ends the driver\'s trip when the rider cancels it', async () => {
+    peers.fleet.queueAnswers('accept');
+    const [first] = await book();
+    const cancelled = await until('an accepted trip', () => (rider.routes.includes('tracking') ? rider.trips.getId() : undefined));
+    expect(cancelled).not.toBe(tripId);
+    expect(storedValue(dataDir, `trips/${cancelled}/driverId`)).toBe(first.key);
+    await rider.trips.cancelTrip(cancelled);
+    await until('the driver to let the trip go', () => (storedValue(dataDir, `deals/${first.key}`) === null && !peers.fleet.driverOfTrip(cancelled) ? true : undefined));
+    expect(storedValue(dataDir, `trips/${cancelled}/status`)).toBe('canceled');
+  }, 30_000);
+
+  it('writes every record with exactly the fields and types of the shared layout', () => {
+    const problems: Record<string, string[]> = {};
+    const note = (where: string, found: string[]) => found.length && (problems[where] = found);
+
+    const drivers = storedValue(dataDir, 'drivers') as Record<string, Row>;
+    expect(Object.keys(drivers)).toHaveLength(peers.fleet.drivers.length);
+    for (const [id, driver] of Object.entries(drivers)) {
+      note(`drivers/${id}`, layoutProblems(driver, DRIVER));
+      if (driver.uid !== id) note(`drivers/${id}`, ['uid is not the key']);
+    }
+    const positions = storedValue(dataDir, `localities/${peers.localityKey}`) as Record<string, Record<string, Row>>;
+    expect(Object.keys(positions).sort()).toEqual(['car', 'moto', 'suv']);
+    for (const [type, byDriver] of Object.entries(positions)) {
+      for (const [id, position] of Object.entries(byDriver)) {
+        note(`localities/${peers.localityKey}/${type}/${id}`, layoutProblems(position, DRIVER_POSITION));
+        if (position.key !== id || drivers[id]?.type !== type) note(`localities/${peers.localityKey}/${type}/${id}`, ['key or type does not match the driver']);
+      }
+    }
+    const trips = storedValue(dataDir, 'trips') as Record<string, Row>;
+    note(`trips/${tripId}`, layoutProblems(trips[tripId], FINISHED_TRIP));
+    for (const [id, trip] of Object.entries(trips)) if (trip.key !== id) note(`trips/${id}`, ['key is not the record key']);
+    note('deals (accepted answer)', layoutProblems(acceptedDeal, DEAL_AS_ANSWERED));
+
+    const prices = storedValue(dataDir, 'master_settings/prices') as Record<string, Row>;
+    expect(Object.keys(prices).sort()).toEqual([peers.localityKey, 'default'].sort());
+    for (const [locality, entry] of Object.entries(prices)) {
+      note(`prices/${locality}`, layoutProblems(entry, LOCALITY_PRICES));
+      for (const [type, vehicle] of Object.entries(entry.vehicles as Record<string, Row>)) note(`prices/${locality}/${type}`, layoutProblems(vehicle, VEHICLE_TYPE_LAYOUT));
+    }
+    const promos = Object.values(storedValue(dataDir, 'promocodes') as Record<string, Row>);
+    expect(promos.length).toBeGreaterThanOrEqual(2);
+    promos.forEach((promo, i) => note(`promocodes #${i}`, layoutProblems(promo, PROMO_CODE)));
+
+    expect(problems).toEqual({});
+  });
+});
+
+describe('the layout check itself', () => {
+  it.each([
+    ['a position without its key', { lat: -34.9, lng: -56.2, last_active: 1_767_000_000_000, rating: 4.5 }, ['missing key']],
+    ['a position with a field of its own', { key: 'd1', lat: -34.9, lng: -56.2, last_active: 1_767_000_000_000, rating: 4.5, speed: 3 }, ['extra field speed']],
+    ['a position whose time is text', { key: 'd1', lat: -34.9, lng: -56.2, last_active: '1767000000000', rating: 4.5 }, ['last_active has the wrong type: "1767000000000"']],
+    ['a position in seconds', { key: 'd1', lat: -34.9, lng: -56.2, last_active: 1_767_000_000, rating: 4.5 }, ['last_active has the wrong type: 1767000000']],
+  ])('flags %s', (_, record, expected) => {
+    expect(layoutProblems(record, DRIVER_POSITION)).toEqual(expected);
+  });
+});
