@@ -129,7 +129,7 @@ describe('the whole road of a rider at phone size', () => {
     await page.goto(road.system.url);
     await onRoute(page, 'login');
     await screenshot(page, 'road-01-login');
-    await registerInApp(page, RIDER);
+    await registerInApp(page, RIDER, () => screenshot(page, 'road-01-register'));
     await expect.poll(() => addressBox('Pickup').textContent(), { timeout: 15000 }).not.toContain('Where do you want to pickup?');
     await expect.poll(async () => (await vehicleIcons()).length, { timeout: 15000 }).toBeGreaterThan(0);
     expect(new Set(await vehicleIcons())).toEqual(new Set([DEFAULT_VEHICLE_TYPES[0].map_icon]));
@@ -146,7 +146,7 @@ describe('the whole road of a rider at phone size', () => {
   it('(2) chooses the destination by dragging the picker\'s map, then by a suggestion', async () => {
     const dragged = await pickDestinationByDrag();
     expect(dragged).not.toContain('Where do you want to drop?');
-    destination = await pickDestinationBySuggestion('Avenida 18');
+    destination = await pickDestinationBySuggestion('Palacio Legislativo');
     expect(destination).not.toBe(dragged);
     await page.locator('.home-map .leaflet-overlay-pane path').first().waitFor({ timeout: 15000 });
     await screenshot(page, 'road-02-home-route');
@@ -343,7 +343,7 @@ describe('the whole road of a rider at phone size', () => {
     await page.reload();
     await onRoute(page, 'home', 20000);
     await expect.poll(() => addressBox('Pickup').textContent(), { timeout: 15000 }).not.toContain('Carrasco Norte');
-    await pickDestinationBySuggestion('Avenida 18');
+    await pickDestinationBySuggestion('Palacio Legislativo');
     await faresShown();
     await expect.poll(async () => (await vehicleIcons()).length, { timeout: 15000 }).toBeGreaterThan(0);
     road.peers.fleet.queueAnswers('accept');

@@ -22,7 +22,7 @@ export async function onRoute(page: Page, route: string, timeout = 15000): Promi
 }
 
 /** Registers on the registration screen, opened from the login screen; ends on home. */
-export async function registerInApp(page: Page, rider: Rider): Promise<void> {
+export async function registerInApp(page: Page, rider: Rider, filled?: () => Promise<unknown>): Promise<void> {
   await onRoute(page, 'login');
   await page.getByRole('button', { name: en.REGISTER }).tap();
   await onRoute(page, 'register');
@@ -30,6 +30,7 @@ export async function registerInApp(page: Page, rider: Rider): Promise<void> {
   await page.getByLabel(en.EMAIL_ADDRESS).fill(rider.email);
   await page.getByLabel(`${en.PASSWORD} (MIN 6 CHAR)`).fill(rider.password);
   await page.getByLabel(en.PHONE_NUMBER).fill(rider.phone);
+  await filled?.();
   await page.getByRole('button', { name: en.REGISTER }).tap();
   await onRoute(page, 'home');
 }
