@@ -121,7 +121,7 @@ describe('AuthService profile and card', () => {
 
   it('a profile save writes the five fields and leaves card and other fields untouched', async () => {
     const { database, service, auth } = await signedIn();
-    service.updateUserProfile({ uid: 'rider1', name: '', email: 'ana@example.com', photoURL: '', phoneNumber: '', isPhoneVerified: true });
+    await service.updateUserProfile({ uid: 'rider1', name: '', email: 'ana@example.com', photoURL: '', phoneNumber: '', isPhoneVerified: true });
     await settled(database);
     expect(database.dump('passengers/rider1')).toEqual({
       name: 'ana@example.com',
@@ -138,7 +138,7 @@ describe('AuthService profile and card', () => {
   it('a card save replaces the card record whole, masked, and leaves the passenger fields untouched', async () => {
     const { database, service } = await signedIn();
     database.seed('passengers/rider1/card', { token: 'tok_x', exp: '02/28', number: '4000056655665556', cvv: '123' });
-    service.updateCardSetting('4242 4242 4242 4242', '12/30', 'tok_new');
+    await service.updateCardSetting('4242 4242 4242 4242', '12/30', 'tok_new');
     await settled(database);
     expect(database.dump('passengers/rider1')).toMatchObject({ name: 'Ana', phoneNumber: '1', rides: 3 });
     expect(database.dump('passengers/rider1/card')).toEqual({ token: 'tok_new', exp: '12/30', number: '**** **** **** 4242' });
@@ -165,7 +165,7 @@ describe('AuthService profile and card', () => {
   it('without a rider signed in, card operations touch nothing', async () => {
     const { database, service } = setUp();
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    service.updateCardSetting('4242424242424242', '12/30', 'tok');
+    await expect(service.updateCardSetting('4242424242424242', '12/30', 'tok')).rejects.toMatchObject({ code: 'invalid-path' });
     await settled(database);
     expect(database.writes).toEqual([]);
     await expect(service.getCardSetting().once()).rejects.toMatchObject({ code: 'invalid-path' });
