@@ -1,0 +1,71 @@
+// The maps service failing under the screens: tiles, the reverse geocoder, directions and
+// suggestions answering errors or nothing at all. No error screen, no page error, no loader
+// left open, and the screens still answer the rider.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import type { Page, Route } from 'playwright-core';
+import { LocalAuth } from '../platform/auth/local';
+import { startSystem, type RunningSystem } from '../server/system';
+import { launchPhone, screenshot, type PhoneBrowser } from './browser';
+
+const onRoute = (page: Page, route: string) => page.waitForFunction((hash) => location.hash.startsWith(hash), `#/${route}`, { timeout: 15000 });
+
+describe('screens while the maps service fails', () => {
+  let appDir: string;
+  let dataDir: string;
+  let system: RunningSystem;
+  let phone: PhoneBrowser;
+  const pageErrors: string[] = [];
+
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'rider-mapfail-app-'));
+    dataDir = mkdtempSync(join(tmpdir(), 'rider-mapfail-data-'));
+    await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+    system = await startSystem({ port: 0, dataDir, appDir, log: () => {}, peers: { fleet: { driversPerType: 2 } } });
+    const memory: { token: string | null } = { token: null };
+    const auth = new LocalAuth({ baseUrl: system.url, tokenKeeper: { read: () => memory.token, write: (token) => void (memory.token = token) } });
+    await auth.createAccount('maps.failing@example.com', 'maps-secret-1');
+    phone = await launchPhone();
+    phone.page.on('pageerror', (error) => pageErrors.push(error.message));
+    await phone.page.addInitScript((token) => localStorage.setItem('rider.session', token), memory.token!);
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await system?.stop();
+    for (const dir of [appDir, dataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  const failures: [string, (route: Route) => Promise<void>][] = [
+    ['answer 500', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"status":"ERROR"}' })],
+    ['answer garbage', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":"OK","results":[{"geometry":7}],"routes":"x"' })],
+    ['drop the connection', (route) => route.abort('connectionreset')],
+  ];
+
+  it.each(failures)('tiles, geocoder, directions and suggestions that %s leave home and the place picker usable', async (what, fail) => {
+    const { page } = phone;
+    await page.route(/\/maps\/(tiles|geocode|directions|suggest)/, fail);
+    try {
+      await page.goto(system.url);
+      await onRoute(page, 'home');
+      await page.getByText('RIDE NOW').first().waitFor({ timeout: 15000 });
+      await page.getByRole('button', { name: /^Destination/ }).tap();
+      await onRoute(page, 'map');
+      await page.locator('input').first().fill('Plaza');
+      // Past the loader's own 10-second limit: nothing may still be loading.
+      await page.waitForTimeout(10_500);
+      expect(await page.locator('.loader').count()).toBe(0);
+      await page.getByRole('button', { name: 'Back' }).first().tap();
+      await onRoute(page, 'home');
+      await page.getByRole('tab', { name: 'History' }).tap();
+      await onRoute(page, 'history');
+      await screenshot(page, `maps-fail-${what.replace(/\s+/g, '-')}`);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await page.unroute(/\/maps\/(tiles|geocode|directions|suggest)/);
+    }
+  }, 60_000);
+});
