@@ -22,8 +22,6 @@ function element(id: string): HTMLElement {
   return found;
 }
 
-const BACKGROUND_FETCH_DELAY_MS = 3000;
-
 function whenIdle(run: () => void): void {
   if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 200);
@@ -38,17 +36,10 @@ const screens: StackNavigator<AppContext> = new StackNavigator<AppContext>({
   notFound: NotFoundPage,
   // Replacing, not pushing: the stack is ours, and a reload lands on the route on show.
   onChange: (current) => history.replaceState(null, '', formatRoute(current.route, current.params)),
-  // The other screens and the app shell are fetched a little later, so that on a slow line
-  // they don't compete with what the first screens load for themselves (map, tiles, data).
-  onFirstScreen: () =>
-    setTimeout(
-      () =>
-        whenIdle(() => {
-          registerAppShell(debugLog);
-          AppRoutingModule.prefetchAll(debugLog);
-        }),
-      BACKGROUND_FETCH_DELAY_MS,
-    ),
+  onFirstScreen: () => {
+    registerAppShell(debugLog);
+    whenIdle(() => AppRoutingModule.prefetchAll(debugLog));
+  },
   log: debugLog,
 });
 const overlays = new DomOverlays(element('overlays'), clock);
