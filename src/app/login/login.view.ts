@@ -1,22 +1,14 @@
 import { html } from 'lit-html';
 import type { LoginPage } from './login.page';
 import { formField } from './form-field';
-import { logoBand } from './logo-band';
-import './account-form.css';
+import { accountScreen } from './account-screen';
 
 export function loginView(page: LoginPage) {
   const t = (key: string) => page.text(key);
-  return html`<main class="account-screen">
-    ${logoBand()}
-    <form
-      class="account-form"
-      novalidate
-      @submit=${(event: Event) => {
-        event.preventDefault();
-        page.login();
-      }}
-    >
-      <h2 class="account-heading">${t('User Login')}</h2>
+  return accountScreen(
+    t('User Login'),
+    () => page.login(),
+    html`
       ${formField({
         id: 'login-email',
         label: t('EMAIL_ADDRESS'),
@@ -38,6 +30,6 @@ export function loginView(page: LoginPage) {
       ${page.isRegisterEnabled
         ? html`<button type="button" class="account-button solid" @click=${() => page.openRegistration()}>${t('REGISTER')}</button>`
         : ''}
-    </form>
-  </main>`;
+    `,
+  );
 }

@@ -1,22 +1,14 @@
 import { html } from 'lit-html';
 import type { RegisterPage } from './register.page';
 import { formField } from '../login/form-field';
-import { logoBand } from '../login/logo-band';
-import '../login/account-form.css';
+import { accountScreen } from '../login/account-screen';
 
 export function registerView(page: RegisterPage) {
   const t = (key: string) => page.text(key);
-  return html`<main class="account-screen">
-    ${logoBand()}
-    <form
-      class="account-form"
-      novalidate
-      @submit=${(event: Event) => {
-        event.preventDefault();
-        page.signup();
-      }}
-    >
-      <h2 class="account-heading">${t('User Registration')}</h2>
+  return accountScreen(
+    t('User Registration'),
+    () => page.signup(),
+    html`
       ${formField({
         id: 'register-name',
         label: t('FULLNAME'),
@@ -50,6 +42,6 @@ export function registerView(page: RegisterPage) {
       })}
       <button type="submit" class="account-button solid">${t('REGISTER')}</button>
       <button type="button" class="account-button clear" @click=${() => page.openLogin()}>${t('LOGIN')}</button>
-    </form>
-  </main>`;
+    `,
+  );
 }
