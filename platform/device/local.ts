@@ -3,6 +3,7 @@
 // moved without rebuilding: "?position=lat,lng" in the address, the "rider.position" entry of
 // localStorage, or the local platform's DEVICE_POSITION setting served at /device/position.
 import type { Device, Position } from './device';
+import { trimBaseUrl } from '../base-url';
 
 export const POSITION_STORAGE_KEY = 'rider.position';
 
@@ -47,7 +48,7 @@ export class LocalDevice implements Device {
     if (fromStorage) return fromStorage;
     try {
       const fetcher = settings.fetch ?? ((input, init) => globalThis.fetch(input, init));
-      const response = await fetcher(`${(settings.platformUrl ?? '').replace(/\/$/, '')}/device/position`);
+      const response = await fetcher(`${trimBaseUrl(settings.platformUrl ?? '')}/device/position`);
       if (response.ok) {
         const body = (await response.json()) as Partial<Position>;
         if (typeof body.lat === 'number' && typeof body.lng === 'number') return { lat: body.lat, lng: body.lng };

@@ -15,6 +15,7 @@ import { SuggestionIndex } from './suggestions';
 import { TileCache } from './tile-cache';
 import { TileRenderer } from './tile-renderer';
 import { WorldCityIndex } from './world-cities';
+import { seededRandom } from '../../platform/seeded-random';
 
 /** Central Montevideo, on Avenida 18 de Julio. */
 export const DEFAULT_DEVICE_POSITION: LngLat = { lat: -34.9058, lng: -56.1913 };
@@ -54,18 +55,6 @@ export function loadMapsEngine(dataDir: string): MapsEngine {
   const suggestions = new SuggestionIndex(city, worldCities);
   const tiles = new TileCache(join(mapsFolder(dataDir), 'tiles'), new TileRenderer(city));
   return { graph, geocoder, suggestions, tiles, centre: city.centre, startMs: Date.now() - started, built };
-}
-
-/** Same numbers, same points: the fleet can fix where its drivers start. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
@@ -166,6 +155,7 @@ export function createMapsService(options: MapsServiceOptions): HttpModule & { r
         sendJson(res, 400, { status: 'INVALID_REQUEST' });
         return true;
       }
+      // Same seed, same point: the fleet can fix where its drivers start.
       const point = maps.graph.roadPointNear(at, radius, seedText === null ? Math.random : seededRandom(seed));
       if (!point) sendJson(res, 200, { status: 'ZERO_RESULTS' });
       else sendJson(res, 200, { status: 'OK', position: { lat: point.lat, lng: point.lng } });
