@@ -1,10 +1,10 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { connectClient } from '../server/db/test-support/harness';
+import { startDatabaseProcess } from '../server/db/test-support/server-process';
 
 // Database figures on loopback: write→watch latency with many writers, and acknowledged
 // (committed, fsynced) writes per second. The server runs in its own process, as in use.
@@ -26,26 +26,17 @@ export interface DatabaseBenchOptions {
   inFlightPerWriter?: number;
 }
 
-const SERVER_SCRIPT = join(import.meta.dirname, '..', 'server', 'db', 'test-support', 'database-process.ts');
-
 export async function benchDatabase(options: DatabaseBenchOptions = {}): Promise<DatabaseFigures> {
   const writers = options.writers ?? 20;
   const seconds = options.seconds ?? 3;
   const inFlight = options.inFlightPerWriter ?? 8;
   const dataDir = mkdtempSync(join(tmpdir(), 'rider-bench-db-'));
-  const server = spawn(process.execPath, ['--import', 'tsx', SERVER_SCRIPT, dataDir, '0'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const server = await startDatabaseProcess(dataDir).catch((error: unknown) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  });
   try {
-    const baseUrl = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('database server did not start')), 15_000);
-      server.stdout!.on('data', (chunk) => {
-        const match = /listening (\d+)/.exec(String(chunk));
-        if (match) {
-          clearTimeout(timer);
-          resolve(`http://127.0.0.1:${match[1]}/`);
-        }
-      });
-      server.once('exit', (code) => reject(new Error(`database server ended (${code})`)));
-    });
+    const baseUrl = server.baseUrl;
     const writerClients = Array.from({ length: writers }, () => connectClient(baseUrl, 'token-fleet'));
     const watcherClients = Array.from({ length: writers }, () => connectClient(baseUrl, 'token-fleet'));
     try {
@@ -84,8 +75,7 @@ export async function benchDatabase(options: DatabaseBenchOptions = {}): Promise
       for (const client of [...writerClients, ...watcherClients]) client.close();
     }
   } finally {
-    server.kill('SIGTERM');
-    await new Promise((resolve) => (server.exitCode !== null ? resolve(null) : server.once('exit', resolve)));
+    await server.stop('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

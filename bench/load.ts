@@ -7,7 +7,6 @@
 //
 // The server runs in a child process (this file with --server) so its CPU and memory are its
 // own; it checks tokens that simply name the rider or the fleet, the access rules still apply.
-import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -17,6 +16,7 @@ import WebSocket from 'ws';
 import { databaseSocketUrl, LocalDatabase, type SocketConstructor } from '../platform/database/local';
 import type { Principal } from '../server/auth/principal';
 import { createDatabaseService } from '../server/db/index';
+import { startServerProcess } from '../server/db/test-support/server-process';
 
 const STAGES = [0.25, 0.5, 1, 2];
 const LOCALITIES = 10;
@@ -82,20 +82,8 @@ async function runLoad(): Promise<void> {
   const driversAtFull = option('drivers', 5000);
   const stageMs = (totalSeconds * 1000) / STAGES.length;
   const dataDir = mkdtempSync(join(tmpdir(), 'rider-load-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, '--server', dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the load server did not start within 15 s')), 15_000);
-    let output = '';
-    child.stdout!.on('data', (chunk) => {
-      output += String(chunk);
-      const match = /listening (\d+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(Number(match[1]));
-      }
-    });
-  });
-  const url = databaseSocketUrl(`http://127.0.0.1:${port}/`);
+  const server = await startServerProcess({ script: import.meta.filename, args: ['--server', dataDir], name: 'the load server' });
+  const url = databaseSocketUrl(server.baseUrl);
   const connect = (token: string) => new LocalDatabase({ url, tokens: { getToken: () => token, onTokenChange: () => () => {} }, WebSocket: WebSocket as unknown as SocketConstructor });
   const timers = new Set<ReturnType<typeof setInterval>>();
   const every = (ms: number, task: () => void) => {
@@ -175,10 +163,10 @@ async function runLoad(): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, stageMs / 2));
       latencies = [];
       for (const key of Object.keys(counts) as (keyof typeof counts)[]) counts[key] = 0;
-      const before = usageOf(child.pid!);
+      const before = usageOf(server.pid);
       const started = Date.now();
       await new Promise((resolve) => setTimeout(resolve, stageMs / 2));
-      const after = usageOf(child.pid!);
+      const after = usageOf(server.pid);
       const sorted = latencies.slice().sort((a, b) => a - b);
       figures.push({
         riders: riderCount,
@@ -199,8 +187,7 @@ async function runLoad(): Promise<void> {
   } finally {
     for (const timer of timers) clearInterval(timer);
     for (const connection of connections) connection.close();
-    process.kill(child.pid!, 'SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await server.stop('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   }
   const degraded = figures.find((stage) => stage.errors > 0 || stage.p99 > 100 || stage.cpuPercent > 90);

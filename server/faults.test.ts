@@ -1,7 +1,6 @@
 // Faults: the database process killed (SIGKILL) under writers, round after round; the whole
 // platform restarted under a rider's offer and tracked trip; the socket cut with writes in
 // flight. Acknowledged writes must all be there, each applied once, and watches must go on.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, Socket, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,15 +13,15 @@ import { databaseSocketUrl, LocalDatabase, type SocketConstructor } from '../pla
 import { DealService } from '../src/app/services/deal.service';
 import { readPeerSecrets } from './auth/index';
 import { connectClient } from './db/test-support/harness';
+import { startDatabaseProcess, type ServerProcess } from './db/test-support/server-process';
 import { startSystem, type RunningSystem } from './system';
 
-const DATABASE_PROCESS = join(import.meta.dirname, 'db', 'test-support', 'database-process.ts');
-const children: ChildProcess[] = [];
+const servers: ServerProcess[] = [];
 const folders: string[] = [];
 const tally = { rounds: 0, acknowledged: 0, lost: 0, duplicated: 0 };
 
 afterEach(() => {
-  for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) process.kill(child.pid!, 'SIGKILL');
+  for (const server of servers.splice(0)) server.kill('SIGKILL');
 });
 
 afterAll(() => {
@@ -34,24 +33,6 @@ function freshFolder(name: string): string {
   const dir = mkdtempSync(join(tmpdir(), `rider-faults-${name}-`));
   folders.push(dir);
   return dir;
-}
-
-function startDatabaseProcess(dataDir: string): Promise<{ child: ChildProcess; baseUrl: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', DATABASE_PROCESS, dataDir, '0'], { stdio: ['ignore', 'pipe', 'inherit'] });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the database process did not start within 15 s')), 15_000);
-    let output = '';
-    child.stdout!.on('data', (chunk) => {
-      output += String(chunk);
-      const match = /listening (\d+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, baseUrl: `http://127.0.0.1:${match[1]}/` });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`the database process ended early (${code})`)));
-  });
 }
 
 async function until<T>(what: string, check: () => Promise<T | undefined> | T | undefined, withinMs = 5000): Promise<T> {
@@ -72,7 +53,7 @@ describe('SIGKILL of the database process during writes', () => {
     const acknowledged = new Map<string, number>();
     let sequence = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      const server = await startDatabaseProcess(dataDir);
+      const server = await startDatabaseProcess(dataDir, servers);
       const noRetry = { firstRetryMs: 60_000, maxRetryMs: 60_000 };
       const writers = [
         { db: connectClient(server.baseUrl, 'token-fleet', noRetry), path: (n: number) => `localities/kill/car/r${round}w${n}`, update: false },
@@ -97,15 +78,15 @@ describe('SIGKILL of the database process during writes', () => {
       const lanes = writers.flatMap((writer) => Array.from({ length: 4 }, () => lane(writer)));
       // Kill at a different moment each round, so it lands inside and between group commits.
       await new Promise((resolve) => setTimeout(resolve, 60 + ((round * 37) % 200)));
-      process.kill(server.child.pid!, 'SIGKILL');
+      server.kill('SIGKILL');
       killed = true;
-      await new Promise((resolve) => server.child.once('exit', resolve));
+      await server.exited;
       for (const writer of writers) writer.db.close();
       await Promise.all(lanes);
       tally.rounds++;
     }
 
-    const server = await startDatabaseProcess(dataDir);
+    const server = await startDatabaseProcess(dataDir, servers);
     const reader = connectClient(server.baseUrl, 'token-fleet');
     const riderA = connectClient(server.baseUrl, 'token-rider-a');
     const riderB = connectClient(server.baseUrl, 'token-rider-b');
@@ -239,7 +220,7 @@ describe('the platform under a rider who is booking and riding', () => {
 describe('a cut connection with writes in flight', () => {
   it('every write of a rider arrives once and in order after the socket is cut twice', async () => {
     const dataDir = freshFolder('cut');
-    const server = await startDatabaseProcess(dataDir);
+    const server = await startDatabaseProcess(dataDir, servers);
     const relay = await startRelay(Number(new URL(server.baseUrl).port));
     const rider = connectClient(`http://127.0.0.1:${relay.port}/`, 'token-rider-a');
     const COUNT = 300;
@@ -266,7 +247,7 @@ describe('a cut connection with writes in flight', () => {
 
 describe('a write too large for one message', () => {
   it('fails at once with a readable message, and the writes after it on the same connection go through', async () => {
-    const server = await startDatabaseProcess(freshFolder('large'));
+    const server = await startDatabaseProcess(freshFolder('large'), servers);
     const fleet = connectClient(server.baseUrl, 'token-fleet');
     const started = Date.now();
     const large = fleet.ref('localities/big/car/d1').set({ key: 'd1', name: 'x'.repeat(1_100_000) });

@@ -1,0 +1,82 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+// A server in a child process, for tests and benches that need its own pid: to SIGKILL it
+// mid-write, or to read its CPU and memory. The script prints "listening PORT" when ready.
+
+/** The test database server (tokens as in harness.ts); arguments DATA_DIR PORT. */
+export const DATABASE_PROCESS = join(import.meta.dirname, 'database-process.ts');
+
+export interface ServerProcessOptions {
+  /** The script to run under tsx; the test database server unless told. */
+  script?: string;
+  args: string[];
+  /** How errors name it. */
+  name?: string;
+  startWithinMs?: number;
+}
+
+export interface ServerProcess {
+  pid: number;
+  port: number;
+  baseUrl: string;
+  /** Settles once the process has ended. */
+  exited: Promise<void>;
+  /** Sends the signal to its pid; nothing once it has ended. */
+  kill(signal: NodeJS.Signals): void;
+  /** Sends the signal (SIGTERM unless told) and waits for the end. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+export function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
+  const name = options.name ?? 'the server process';
+  const startWithinMs = options.startWithinMs ?? 15_000;
+  const child = spawn(process.execPath, ['--import', 'tsx', options.script ?? DATABASE_PROCESS, ...options.args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const pid = child.pid!;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const kill = (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) process.kill(pid, signal);
+  };
+  return new Promise((resolve, reject) => {
+    let port: number | null = null;
+    let timedOut = false;
+    // Not left running behind a failed start; the promise settles once it has gone.
+    const timer = setTimeout(() => {
+      timedOut = true;
+      kill('SIGKILL');
+    }, startWithinMs);
+    let output = '';
+    child.stdout!.on('data', (chunk) => {
+      // Read on after the line, so a chatty child never blocks on a full pipe.
+      if (port !== null) return;
+      output += String(chunk);
+      const match = /listening (\d+)/.exec(output);
+      if (!match) return;
+      clearTimeout(timer);
+      port = Number(match[1]);
+      resolve({
+        pid,
+        port,
+        baseUrl: `http://127.0.0.1:${port}/`,
+        exited,
+        kill,
+        async stop(signal = 'SIGTERM') {
+          kill(signal);
+          await exited;
+        },
+      });
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      if (port !== null) return;
+      reject(new Error(timedOut ? `${name} did not start within ${startWithinMs / 1000} s` : `${name} ended early (${code ?? signal})`));
+    });
+  });
+}
+
+/** The test database server over dataDir, on a free port; added to `started` once ready, for an afterEach to kill. */
+export async function startDatabaseProcess(dataDir: string, started?: ServerProcess[]): Promise<ServerProcess> {
+  const server = await startServerProcess({ args: [dataDir, '0'], name: 'the database process' });
+  started?.push(server);
+  return server;
+}
