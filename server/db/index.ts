@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { TokenVerifier } from '../auth/principal';
-import { DATABASE_SOCKET_PATH } from '../../platform/database/protocol';
+import { DATABASE_SOCKET_PATH, MAX_MESSAGE_BYTES } from '../../platform/database/protocol';
 import { ClientSession } from './client-session';
 import { DatabaseEngine } from './engine';
 import { TreeStore } from './tree-store';
@@ -21,7 +21,6 @@ export interface DatabaseService {
   close(): Promise<void>;
 }
 
-const MAX_MESSAGE_BYTES = 1024 * 1024;
 // A client that answers no ping for this long is gone (a phone that lost its network without closing).
 const HEARTBEAT_MS = 30_000;
 
