@@ -2,7 +2,6 @@
 // tokens; enumeration; path and key injection through every field that becomes a path;
 // prototype keys in written values; oversized messages and uploads. Every attempt must be
 // refused and leave the database file and the storage folder as they were.
-import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -13,6 +12,7 @@ import { DEFAULT_CARD_PUBLISHABLE_KEY } from '../platform/cards/card-rules';
 import { DATABASE_SOCKET_PATH } from '../platform/database/protocol';
 import { readPeerSecrets } from './auth/index';
 import { SessionTokens } from './auth/session-token';
+import { storedRows } from './db/test-support/stored-rows';
 import { startSystem, type RunningSystem } from './system';
 
 let root: string;
@@ -118,15 +118,6 @@ function rawHttp(method: string, path: string, options: { token?: string; body?:
 
 async function postJson(path: string, body: unknown, token?: string) {
   return rawHttp('POST', path, { body: typeof body === 'string' ? body : JSON.stringify(body), token });
-}
-
-function storedRows(): string {
-  const db = new BetterSqlite3(join(dataDir, 'database.sqlite'), { readonly: true });
-  try {
-    return JSON.stringify(db.prepare('SELECT path, value FROM leaves ORDER BY path').all());
-  } finally {
-    db.close();
-  }
 }
 
 function storedFiles(): string[] {
@@ -240,7 +231,7 @@ describe('tokens that must not open anything', () => {
     expect(await listening.ask({ op: 'watch', id: watchId, path: `passengers/${uid}` })).toMatchObject({ op: 'value' });
     expect((await postJson('/auth/sign-out', {}, token)).status).toBe(200);
 
-    const before = storedRows();
+    const before = storedRows(dataDir);
     const fresh = await RawSocket.open(null);
     const freshAuth = await fresh.ask({ op: 'auth', id: 0, token });
     const freshRead = await fresh.ask(read(`passengers/${uid}`));
@@ -257,7 +248,7 @@ describe('tokens that must not open anything', () => {
     expect(isRefusal(stillOpenWrite)).toBe(true);
     expect(isRefusal(stillOpenRead)).toBe(true);
     expect(http.map((answer) => answer.status)).toEqual([401, 401]);
-    expect(storedRows()).toBe(before);
+    expect(storedRows(dataDir)).toBe(before);
     tally.tried += 5;
     tally.refused += 5;
   });
@@ -328,16 +319,16 @@ describe('injection through every field that becomes part of a path or a key', (
   ];
 
   it.each(injections)('%s is refused and writes nothing', async (_what, message) => {
-    const before = storedRows();
+    const before = storedRows(dataDir);
     const socket = await RawSocket.open(riders.a.token);
     const reply = await socket.ask(message());
     socket.close();
     expect(attempted(isRefusal(reply)), JSON.stringify(reply)).toBe(true);
-    expect(storedRows()).toBe(before);
+    expect(storedRows(dataDir)).toBe(before);
   });
 
   it('a __proto__ own key in the JSON text of a value is refused, and nothing anywhere is polluted', async () => {
-    const before = storedRows();
+    const before = storedRows(dataDir);
     const socket = await RawSocket.open(riders.a.token);
     const texts = [
       `{"op":"set","id":9001,"path":"passengers/${riders.a.uid}/card","value":{"__proto__":{"polluted":true},"token":"t"}}`,
@@ -351,7 +342,7 @@ describe('injection through every field that becomes part of a path or a key', (
     for (const reply of replies.slice(0, 3)) expect(attempted(isRefusal(reply)), JSON.stringify(reply)).toBe(true);
     // The auth message's __proto__ is ignored: the socket stays anonymous.
     expect(attempted(replies[3] !== 'closed' && (replies[3] as { as?: string }).as === 'anonymous')).toBe(true);
-    expect(storedRows()).toBe(before);
+    expect(storedRows(dataDir)).toBe(before);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
@@ -435,11 +426,11 @@ describe('storage and app file paths', () => {
 
 describe('oversized database messages', () => {
   it('a message above the limit closes that socket, writes nothing, and the server still serves', async () => {
-    const before = storedRows();
+    const before = storedRows(dataDir);
     const socket = await RawSocket.open(riders.a.token);
     const reply = await socket.ask(update(`passengers/${riders.a.uid}`, { name: 'n'.repeat(1_100_000) }));
     expect(attempted(reply === 'closed')).toBe(true);
-    expect(storedRows()).toBe(before);
+    expect(storedRows(dataDir)).toBe(before);
     const again = await RawSocket.open(riders.a.token);
     expect(await again.ask(read(`passengers/${riders.a.uid}/name`))).toMatchObject({ op: 'value' });
     again.close();

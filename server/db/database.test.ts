@@ -23,6 +23,16 @@ async function waitUntil(check: () => boolean, ms = 2000): Promise<void> {
   }
 }
 
+/** A socket that speaks the protocol by hand, keeping every answer in the order it came. */
+async function openRawSocket<Answer>(port: number) {
+  const { WebSocket } = await import('ws');
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/db`);
+  const answers: Answer[] = [];
+  socket.on('message', (data) => answers.push(JSON.parse(String(data))));
+  await new Promise((resolve) => socket.once('open', resolve));
+  return { socket, answers };
+}
+
 describeDatabaseContract('local adapter over the server', async () => {
   const server = await startTestDatabase(freshFolder());
   const database = connectClient(server.baseUrl, 'token-fleet');
@@ -131,11 +141,7 @@ describe('database server', () => {
 
   it('a write sent again with the same write id is applied once', async () => {
     const server = await startTestDatabase(freshFolder());
-    const { WebSocket } = await import('ws');
-    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/db`);
-    const answers: { op: string; id: number }[] = [];
-    socket.on('message', (data) => answers.push(JSON.parse(String(data))));
-    await new Promise((resolve) => socket.once('open', resolve));
+    const { socket, answers } = await openRawSocket<{ op: string; id: number }>(server.port);
     const send = (message: object) => socket.send(JSON.stringify(message));
     send({ op: 'auth', id: 1, token: 'token-fleet' });
     send({ op: 'set', id: 2, writeId: 'w-1', path: 'trips/t1/status', value: 'waiting' });
@@ -154,11 +160,7 @@ describe('database server', () => {
 
   it('answers malformed messages with errors and keeps the connection', async () => {
     const server = await startTestDatabase(freshFolder());
-    const { WebSocket } = await import('ws');
-    const socket = new WebSocket(`ws://127.0.0.1:${server.port}/db`);
-    const answers: { op: string; id: number | null; code?: string }[] = [];
-    socket.on('message', (data) => answers.push(JSON.parse(String(data))));
-    await new Promise((resolve) => socket.once('open', resolve));
+    const { socket, answers } = await openRawSocket<{ op: string; id: number | null; code?: string }>(server.port);
     for (const text of ['not json', '{"id":1}', '{"op":"read"}', '{"op":"fly","id":2}', '{"op":"read","id":3,"path":7}', '{"op":"auth","id":4,"token":"forged"}', '{"op":"read","id":5,"path":"trips"}']) {
       socket.send(text);
     }

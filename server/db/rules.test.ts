@@ -1,4 +1,3 @@
-import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +6,7 @@ import type { Database, DatabaseError } from '../../platform/database/database';
 import type { LocalDatabase } from '../../platform/database/local';
 import { ANOTHER_RIDERS_DEAL_PASSENGER } from './rules';
 import { connectClient, startTestDatabase, type RunningDatabase } from './test-support/harness';
+import { storedRows } from './test-support/stored-rows';
 
 let dir: string;
 let server: RunningDatabase;
@@ -46,15 +46,6 @@ afterAll(async () => {
   await server.stop();
   rmSync(dir, { recursive: true, force: true });
 });
-
-function storedRows(): string {
-  const db = new BetterSqlite3(join(dir, 'database.sqlite'), { readonly: true });
-  try {
-    return JSON.stringify(db.prepare('SELECT path, value FROM leaves ORDER BY path').all());
-  } finally {
-    db.close();
-  }
-}
 
 const codeOf = (promise: Promise<unknown>) => promise.then(() => 'allowed', (error: DatabaseError) => error.code);
 
@@ -131,9 +122,9 @@ describe('access rules refuse every forbidden thing and write nothing', () => {
   });
 
   it.each(writes)('writing %s is refused and changes nothing', async (_what, who, attempt) => {
-    const before = storedRows();
+    const before = storedRows(dir);
     expect(await codeOf(attempt(as(who)))).toBe('permission-denied');
-    expect(storedRows()).toBe(before);
+    expect(storedRows(dir)).toBe(before);
   });
 
   it('a watch of something forbidden ends with permission-denied', async () => {
