@@ -1,19 +1,13 @@
 // Booking end to end at phone size: a destination picked by a suggestion, the route, fares for
 // every type, nearby vehicles moving, a promo code, and the dispatch until a driver accepts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import WebSocket from 'ws';
-import { build } from 'vite';
 import type { Page } from 'playwright-core';
-import { LocalAuth } from '../platform/auth/local';
-import { LocalDatabase, databaseSocketUrl, type SocketConstructor } from '../platform/database/local';
-import { startPeers, type Peers } from '../peers/index';
+import type { LocalDatabase } from '../platform/database/local';
 import { DEFAULT_PROMO_CODES, DEFAULT_VEHICLE_TYPES } from '../peers/operator';
-import { readPeerSecrets } from '../server/auth/index';
-import { startSystem, type RunningSystem } from '../server/system';
 import { launchPhone, screenshot, type PhoneBrowser } from './browser';
+import { riderDatabase, signUpInNode } from './support/node-rider';
+import { onRoute, signInInApp } from './support/riders';
+import { startRoadSystem, type RoadSystem } from './support/road-system';
 
 const RIDER = { email: 'booking.rider@example.com', password: 'ride-secret-2' };
 const PROMO = DEFAULT_PROMO_CODES[0];
@@ -25,33 +19,19 @@ const vehicleMarkers = (page: Page) =>
   );
 
 describe('booking at phone size', () => {
-  let outDir: string;
-  let dataDir: string;
-  let system: RunningSystem;
-  let peers: Peers;
+  let road: RoadSystem;
   let phone: PhoneBrowser;
-  let riderAuth: LocalAuth;
   let riderDb: LocalDatabase;
   let riderUid: string;
   const pageErrors: string[] = [];
 
   beforeAll(async () => {
-    outDir = mkdtempSync(join(tmpdir(), 'rider-booking-app-'));
-    dataDir = mkdtempSync(join(tmpdir(), 'rider-booking-data-'));
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    system = await startSystem({ dataDir, port: 0, host: '127.0.0.1', appDir: outDir, peers: false, log: () => {} });
-    peers = await startPeers({
-      baseUrl: system.url.replace(/\/$/, ''),
-      secrets: readPeerSecrets(dataDir, { ...process.env, HOST: '127.0.0.1', PORT: String(system.port) }),
+    road = await startRoadSystem({
       fleet: { driversPerType: 3, answerDelayMs: [500, 900], acceptRate: 1, offlineChance: 0, publishIntervalMs: 1000, radiusMetres: 1500 },
     });
-    const memory: { token: string | null } = { token: null };
-    riderAuth = new LocalAuth({
-      baseUrl: system.url.replace(/\/$/, ''),
-      tokenKeeper: { read: () => memory.token, write: (token) => void (memory.token = token) },
-    });
-    riderUid = (await riderAuth.createAccount(RIDER.email, RIDER.password)).uid;
-    riderDb = new LocalDatabase({ url: databaseSocketUrl(system.url), tokens: riderAuth, WebSocket: WebSocket as unknown as SocketConstructor });
+    const rider = await signUpInNode(road.baseUrl, RIDER);
+    riderUid = rider.uid;
+    riderDb = riderDatabase(road.baseUrl, rider.auth);
     phone = await launchPhone();
     phone.page.on('pageerror', (error) => pageErrors.push(error.message));
   });
@@ -59,20 +39,13 @@ describe('booking at phone size', () => {
   afterAll(async () => {
     await phone?.close();
     riderDb?.close();
-    await peers?.stop();
-    await system?.stop();
-    for (const dir of [outDir, dataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+    await road?.stop();
   });
-
-  const onRoute = (route: string) => phone.page.waitForFunction((hash) => location.hash.startsWith(hash), `#/${route}`, { timeout: 15000 });
 
   it('signs in and sees the pickup address and nearby vehicles moving', async () => {
     const { page } = phone;
-    await page.goto(system.url);
-    await page.getByLabel('E-mail address').fill(RIDER.email);
-    await page.getByLabel('Password').fill(RIDER.password);
-    await page.getByRole('button', { name: 'Log in' }).tap();
-    await onRoute('home');
+    await page.goto(road.system.url);
+    await signInInApp(page, RIDER);
     await page.getByRole('button', { name: /^Pickup: / }).waitFor();
     await expect.poll(() => page.getByRole('button', { name: /^Pickup: / }).textContent(), { timeout: 15000 }).not.toContain('Where do you want to pickup?');
     await expect.poll(async () => (await vehicleMarkers(page)).length, { timeout: 15000 }).toBeGreaterThan(0);
@@ -85,7 +58,7 @@ describe('booking at phone size', () => {
   it('picks the destination in the picker by a suggestion', async () => {
     const { page } = phone;
     await page.getByRole('button', { name: /^Destination: / }).tap();
-    await onRoute('map');
+    await onRoute(page, 'map');
     expect(await page.evaluate(() => location.hash)).toContain('type=destination');
     await page.locator('.picker-map .leaflet-marker-icon').first().waitFor();
     const search = page.getByLabel('Search for a place');
@@ -101,7 +74,7 @@ describe('booking at phone size', () => {
     await page.waitForTimeout(1500);
     await screenshot(page, 'booking-3-picker-picked');
     await page.getByRole('button', { name: 'Done' }).tap();
-    await onRoute('home');
+    await onRoute(page, 'home');
     await expect.poll(() => page.getByRole('button', { name: /^Destination: / }).textContent()).not.toContain('Where do you want to drop?');
   });
 
@@ -144,7 +117,7 @@ describe('booking at phone size', () => {
     await page.getByRole('button', { name: 'RIDE NOW' }).tap();
     await page.getByText('Locating Drivers').waitFor();
     await screenshot(page, 'booking-6-locating');
-    await onRoute('tracking');
+    await onRoute(page, 'tracking');
     await screenshot(page, 'booking-7-tracking');
     const trips = (await riderDb.ref('trips').orderByChild('passengerId').equalTo(riderUid).once()) as Record<string, unknown>[];
     expect(trips).toHaveLength(1);

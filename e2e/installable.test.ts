@@ -1,13 +1,11 @@
 // The installable app: manifest, and the app-shell worker that lets a reload on a bad
 // connection show the app at once while data still comes only from the platform.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'vite';
 import type { Page } from 'playwright-core';
-import { startSystem, type RunningSystem } from '../server/system';
 import { launchPhone, screenshot, type PhoneBrowser } from './browser';
+import { startRoadSystem, type RoadSystem } from './support/road-system';
 
 interface BuiltShell {
   version: string;
@@ -39,23 +37,21 @@ async function loginShows(page: Page): Promise<void> {
 }
 
 describe('installable app', () => {
-  let dataDir: string;
+  let road: RoadSystem;
   let appDir: string;
-  let system: RunningSystem;
+  let system: RoadSystem['system'];
   let phone: PhoneBrowser;
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'rider-installable-data-'));
-    appDir = mkdtempSync(join(tmpdir(), 'rider-installable-app-'));
-    await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-    system = await startSystem({ port: 0, dataDir, appDir, peers: false, log: () => {} });
+    // A copy of the build of its own: the last test rewrites its worker.
+    road = await startRoadSystem({ fleet: false, ownAppCopy: true });
+    ({ appDir, system } = road);
     phone = await launchPhone();
   });
 
   afterAll(async () => {
     await phone?.close();
-    await system?.stop();
-    for (const dir of [dataDir, appDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+    await road?.stop();
   });
 
   it('links a manifest with name, icons, portrait orientation and a start address', async () => {

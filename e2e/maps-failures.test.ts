@@ -2,41 +2,30 @@
 // suggestions answering errors or nothing at all. No error screen, no page error, no loader
 // left open, and the screens still answer the rider.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
-import type { Page, Route } from 'playwright-core';
-import { LocalAuth } from '../platform/auth/local';
-import { startSystem, type RunningSystem } from '../server/system';
+import type { Route } from 'playwright-core';
 import { launchPhone, screenshot, type PhoneBrowser } from './browser';
-
-const onRoute = (page: Page, route: string) => page.waitForFunction((hash) => location.hash.startsWith(hash), `#/${route}`, { timeout: 15000 });
+import { signUpInNode } from './support/node-rider';
+import { onRoute, startSignedIn } from './support/riders';
+import { startRoadSystem, type RoadSystem } from './support/road-system';
 
 describe('screens while the maps service fails', () => {
-  let appDir: string;
-  let dataDir: string;
-  let system: RunningSystem;
+  let road: RoadSystem;
+  let system: RoadSystem['system'];
   let phone: PhoneBrowser;
   const pageErrors: string[] = [];
 
   beforeAll(async () => {
-    appDir = mkdtempSync(join(tmpdir(), 'rider-mapfail-app-'));
-    dataDir = mkdtempSync(join(tmpdir(), 'rider-mapfail-data-'));
-    await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-    system = await startSystem({ port: 0, dataDir, appDir, log: () => {}, peers: { fleet: { driversPerType: 2 } } });
-    const memory: { token: string | null } = { token: null };
-    const auth = new LocalAuth({ baseUrl: system.url, tokenKeeper: { read: () => memory.token, write: (token) => void (memory.token = token) } });
-    await auth.createAccount('maps.failing@example.com', 'maps-secret-1');
+    road = await startRoadSystem({ fleet: { driversPerType: 2 } });
+    system = road.system;
+    const rider = await signUpInNode(road.baseUrl, { email: 'maps.failing@example.com', password: 'maps-secret-1' });
     phone = await launchPhone();
     phone.page.on('pageerror', (error) => pageErrors.push(error.message));
-    await phone.page.addInitScript((token) => localStorage.setItem('rider.session', token), memory.token!);
+    await startSignedIn(phone.page, rider.token());
   });
 
   afterAll(async () => {
     await phone?.close();
-    await system?.stop();
-    for (const dir of [appDir, dataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+    await road?.stop();
   });
 
   const failures: [string, (route: Route) => Promise<void>][] = [

@@ -1,20 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { resolve, join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMapsService } from '../server/maps/index';
 import { launchPhone, screenshot, type PhoneBrowser } from './browser';
+import { SHARED_MAPS_DATA } from './support/road-system';
 
 describe('map at phone size', () => {
-  let dataDir: string;
   let vite: ViteDevServer;
   let phone: PhoneBrowser;
   let origin: string;
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'rider-maps-e2e-'));
-    const maps = createMapsService({ dataDir, devicePosition: { lat: -34.9058, lng: -56.1913 } });
+    mkdirSync(SHARED_MAPS_DATA, { recursive: true });
+    const maps = createMapsService({ dataDir: SHARED_MAPS_DATA, devicePosition: { lat: -34.9058, lng: -56.1913 } });
     await maps.ready();
     vite = await createServer({
       configFile: resolve(import.meta.dirname, '../vite.config.ts'),
@@ -43,7 +42,6 @@ describe('map at phone size', () => {
   afterAll(async () => {
     await phone?.close();
     await vite?.close();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('shows named streets around the pickup, the pin, the vehicles and the attribution', async () => {

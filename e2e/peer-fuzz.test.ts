@@ -2,21 +2,16 @@
 // reads, while the screens that read them are open in a phone-sized Chromium. The page must
 // raise no uncaught error and every screen must still answer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
 import type { Page } from 'playwright-core';
-import { LocalAuth } from '../platform/auth/local';
 import type { Database } from '../platform/database/database';
 import { connectAsPeer, type PeerConnection } from '../peers/connect';
 import { RoadClient } from '../peers/roads';
 import { CITY_CENTRE } from '../peers/index';
 import { localityKey } from '../src/app/services/place.service';
-import { readPeerSecrets } from '../server/auth/index';
-import { startSystem, type RunningSystem } from '../server/system';
 import { launchPhone, screenshot, type PhoneBrowser } from './browser';
-
+import { signUpInNode } from './support/node-rider';
+import { onRoute, startSignedIn } from './support/riders';
+import { startRoadSystem, type RoadSystem } from './support/road-system';
 
 /** Values no peer should send, and that the app must take as "nothing there". */
 const JUNK: unknown[] = [
@@ -39,9 +34,8 @@ const JUNK: unknown[] = [
 const tally = { cases: 0, refusedByServer: 0 };
 
 describe('screens under malformed peer records', () => {
-  let appDir: string;
-  let dataDir: string;
-  let system: RunningSystem;
+  let road: RoadSystem;
+  let system: RoadSystem['system'];
   let phone: PhoneBrowser;
   let fleet: PeerConnection;
   let operator: PeerConnection;
@@ -50,23 +44,20 @@ describe('screens under malformed peer records', () => {
   const pageErrors: string[] = [];
 
   beforeAll(async () => {
-    appDir = mkdtempSync(join(tmpdir(), 'rider-fuzz-app-'));
-    dataDir = mkdtempSync(join(tmpdir(), 'rider-fuzz-data-'));
-    await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-    system = await startSystem({ port: 0, dataDir, appDir, peers: false, log: () => {} });
-    const secrets = readPeerSecrets(dataDir, {});
+    // The test writes as the peers itself, so the simulated ones stay off.
+    road = await startRoadSystem({ fleet: false });
+    system = road.system;
+    const secrets = road.peerSecrets();
     fleet = await connectAsPeer(system.url, 'fleet', secrets.fleet);
     operator = await connectAsPeer(system.url, 'operator', secrets.operator);
     const name = await new RoadClient(system.url).localityName(CITY_CENTRE);
     locality = localityKey(name ?? 'Montevideo');
 
-    const memory: { token: string | null } = { token: null };
-    const auth = new LocalAuth({ baseUrl: system.url, tokenKeeper: { read: () => memory.token, write: (token) => void (memory.token = token) } });
-    uid = (await auth.createAccount('fuzz.rider@example.com', 'fuzz-secret-1')).uid;
+    const rider = await signUpInNode(road.baseUrl, { email: 'fuzz.rider@example.com', password: 'fuzz-secret-1' });
+    uid = rider.uid;
     phone = await launchPhone();
     phone.page.on('pageerror', (error) => pageErrors.push(error.message));
-    // Signed in from the start, as a rider who opens the app again.
-    await phone.page.addInitScript((token) => localStorage.setItem('rider.session', token), memory.token!);
+    await startSignedIn(phone.page, rider.token());
     await operator.database.ref('master_settings/prices').set(validPrices());
   });
 
@@ -75,8 +66,7 @@ describe('screens under malformed peer records', () => {
     await phone?.close();
     fleet?.close();
     operator?.close();
-    await system?.stop();
-    for (const dir of [appDir, dataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+    await road?.stop();
   });
 
   function validPrices(price: unknown = 12) {
@@ -91,8 +81,6 @@ describe('screens under malformed peer records', () => {
       .set(value as never)
       .catch(() => void tally.refusedByServer++);
   }
-
-  const onRoute = (page: Page, route: string) => page.waitForFunction((hash) => location.hash.startsWith(hash), `#/${route}`, { timeout: 15000 });
 
   /** The screen answers: script runs, and a control of it can be found and is enabled. */
   async function responds(page: Page, route: string, control: () => ReturnType<Page['getByRole']>): Promise<void> {

@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connectAsPeer } from '../peers/connect';
 import { DEFAULT_PROMO_CODES, DEFAULT_VEHICLE_TYPES } from '../peers/operator';
-import { readPeerSecrets } from '../server/auth/index';
 import { POSITION_STORAGE_KEY } from '../platform/device/local';
 import { launchPhone, screenshot, type PhoneBrowser } from './browser';
 import { recordAppWrites, type AppWrites } from './support/app-writes';
@@ -398,7 +397,7 @@ describe('the whole road of a rider at phone size', () => {
     await screenshot(page, 'road-10-other-rider-history');
 
     // A new trip of the first rider must not move this rider to tracking.
-    const secrets = readPeerSecrets(road.dataDir, { ...process.env, HOST: '127.0.0.1', PORT: String(road.system.port) });
+    const secrets = road.peerSecrets();
     const driverApp = await connectAsPeer(road.baseUrl, 'fleet', secrets.fleet);
     try {
       const earlier = stored(`trips/${tripId}`)!;

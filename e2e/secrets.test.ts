@@ -3,26 +3,20 @@
 // a log line of the platform or the browser, in the data folder's files (the card token only
 // in the card record), or in the browser's storage beyond the sign-in token itself.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { format } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
-import WebSocket from 'ws';
-import { build } from 'vite';
-import type { Page } from 'playwright-core';
-import { LocalDatabase, databaseSocketUrl, type SocketConstructor } from '../platform/database/local';
-import { startPeers, type Peers } from '../peers/index';
-import { readPeerSecrets } from '../server/auth/index';
-import { startSystem, type RunningSystem } from '../server/system';
 import { launchPhone, type PhoneBrowser } from './browser';
+import { fixedTokens, riderDatabase } from './support/node-rider';
+import { until } from './support/poll';
+import { onRoute, registerInApp, signInInApp } from './support/riders';
+import { startRoadSystem, type RoadSystem } from './support/road-system';
 
 const RIDER = { name: 'Sara Secret', email: 'sara.secret@example.com', password: 'Very-Secret-pw-7731', phone: '099 555 123' };
 const CARD = { number: '4242 4242 4242 4242', exp: '11/33', cvv: '739' };
 // Files that exist to hold a secret, and are checked for their own place and mode elsewhere.
 const SECRET_FILES = new Set(['auth-signing-key', 'peer-fleet-secret', 'peer-operator-secret']);
-
-const onRoute = (page: Page, route: string) => page.waitForFunction((hash) => location.hash.startsWith(hash), `#/${route}`, { timeout: 15000 });
 
 function filesBelow(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -32,10 +26,9 @@ function filesBelow(dir: string): string[] {
 }
 
 describe('secrets after a whole run', () => {
-  let appDir: string;
+  let road: RoadSystem;
   let dataDir: string;
-  let system: RunningSystem;
-  let peers: Peers;
+  let system: RoadSystem['system'];
   let phone: PhoneBrowser;
   const logLines: string[] = [];
   const restore: (() => void)[] = [];
@@ -61,16 +54,12 @@ describe('secrets after a whole run', () => {
   }
 
   beforeAll(async () => {
-    appDir = mkdtempSync(join(tmpdir(), 'rider-secrets-app-'));
-    dataDir = mkdtempSync(join(tmpdir(), 'rider-secrets-data-'));
-    await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
     captureOutput();
-    system = await startSystem({ port: 0, dataDir, appDir, peers: false, log: (line) => logLines.push(line) });
-    peers = await startPeers({
-      baseUrl: system.url,
-      secrets: readPeerSecrets(dataDir, {}),
+    road = await startRoadSystem({
       fleet: { driversPerType: 2, answerDelayMs: [100, 200], acceptRate: 1, offlineChance: 0 },
+      log: (line) => logLines.push(line),
     });
+    ({ dataDir, system } = road);
     phone = await launchPhone();
     phone.page.on('console', (message) => logLines.push(`[browser ${message.type()}] ${message.text()}`));
     phone.page.on('pageerror', (error) => logLines.push(`[browser pageerror] ${error.message}`));
@@ -79,32 +68,19 @@ describe('secrets after a whole run', () => {
   afterAll(async () => {
     for (const undo of restore.splice(0)) undo();
     await phone?.close();
-    await peers?.stop();
-    await system?.stop();
-    for (const dir of [appDir, dataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+    await road?.stop();
   });
 
   it('runs the whole road and leaves no secret behind', async () => {
     const { page } = phone;
     await page.goto(system.url);
-    await page.getByRole('button', { name: 'Register' }).tap();
-    await onRoute(page, 'register');
-    await page.getByLabel('Full name').fill(RIDER.name);
-    await page.getByLabel('E-mail address').fill(RIDER.email);
-    await page.getByLabel(/^Password/).fill(RIDER.password);
-    await page.getByLabel('Phone number').fill(RIDER.phone);
-    await page.getByRole('button', { name: 'Register' }).tap();
-    await onRoute(page, 'home');
+    await registerInApp(page, RIDER);
     const firstToken = await page.evaluate(() => localStorage.getItem('rider.session'));
     expect(firstToken).toBeTruthy();
 
     await page.evaluate(() => (location.hash = '#/profile'));
     await page.getByRole('tab', { name: 'Logout' }).tap();
-    await onRoute(page, 'login');
-    await page.getByLabel('E-mail address').fill(RIDER.email);
-    await page.getByLabel('Password').fill(RIDER.password);
-    await page.getByRole('button', { name: 'Log in' }).tap();
-    await onRoute(page, 'home');
+    await signInInApp(page, RIDER);
     const token = (await page.evaluate(() => localStorage.getItem('rider.session'))) as string;
 
     await page.evaluate(() => (location.hash = '#/payments'));
@@ -120,28 +96,20 @@ describe('secrets after a whole run', () => {
     await onRoute(page, 'home');
 
     // A ride: the offer as the dispatch writes it, accepted by the fleet, ridden and rated.
-    const riderDb = new LocalDatabase({
-      url: databaseSocketUrl(system.url),
-      tokens: { getToken: () => token, onTokenChange: () => () => {} },
-      WebSocket: WebSocket as unknown as SocketConstructor,
-    });
+    const riderDb = riderDatabase(road.baseUrl, fixedTokens(token));
     const uid = JSON.parse(Buffer.from(token.split('.')[0], 'base64url').toString('utf8')).holder.uid as string;
-    const driverId = peers.fleet.drivers[0].id;
-    peers.fleet.setAnswer(driverId, 'accept');
+    const driverId = road.peers.fleet.drivers[0].id;
+    road.peers.fleet.setAnswer(driverId, 'accept');
     const place = { location: { lat: -34.9058, lng: -56.1913 }, vicinity: 'Plaza Independencia' };
     await riderDb.ref(`deals/${driverId}`).set({
       passengerId: uid, currency: 'UYU', origin: place, destination: place, distance: 900, fee: '9.00',
       note: '', paymentMethod: 'card', status: 'pending', createdAt: Date.now(), promocode: '', discount: 0,
     });
     await onRoute(page, 'tracking');
-    let tripId: string | undefined;
-    for (let i = 0; i < 100 && !tripId; i++) {
-      tripId = ((await riderDb.ref(`deals/${driverId}`).once()) as { tripId?: string } | null)?.tripId;
-      if (!tripId) await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    const tripId: string | undefined = await until('the trip of the accepted offer', async () => ((await riderDb.ref(`deals/${driverId}`).once()) as { tripId?: string } | null)?.tripId || undefined);
     expect(tripId).toBeTruthy();
-    await peers.fleet.setTripStatus(tripId!, 'going');
-    await peers.fleet.setTripStatus(tripId!, 'finished');
+    await road.peers.fleet.setTripStatus(tripId!, 'going');
+    await road.peers.fleet.setTripStatus(tripId!, 'finished');
     await onRoute(page, 'home');
     await riderDb.ref(`trips/${tripId}`).update({ rating: 5 });
     riderDb.close();

@@ -1,22 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build, preview, type PreviewServer } from 'vite';
+import { preview, type PreviewServer } from 'vite';
 import { launchPhone, screenshot, type PhoneBrowser } from './browser';
-
-const en = JSON.parse(readFileSync(new URL('../assets/lang/en.json', import.meta.url), 'utf8')) as Record<string, string>;
+import { builtApp } from './support/built-app';
+import { en } from './support/riders';
 
 describe('built app at phone size', () => {
-  let outDir: string;
   let server: PreviewServer;
   let phone: PhoneBrowser;
   let origin: string;
 
   beforeAll(async () => {
-    outDir = mkdtempSync(join(tmpdir(), 'rider-smoke-'));
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    server = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+    // The built app alone, served by vite's preview server rather than the platform.
+    server = await preview({ logLevel: 'warn', build: { outDir: builtApp() }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
     const address = server.httpServer.address();
     if (!address || typeof address === 'string') throw new Error('preview server has no port');
     origin = `http://127.0.0.1:${address.port}`;
@@ -26,7 +21,6 @@ describe('built app at phone size', () => {
   afterAll(async () => {
     await phone?.close();
     await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()));
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
   });
 
   it('opens on the login route with the catalogue texts', async () => {

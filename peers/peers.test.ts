@@ -6,10 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import WebSocket from 'ws';
-import { LocalAuth } from '../platform/auth/local';
 import { BrowserClock } from '../platform/clock/browser';
-import { LocalDatabase, databaseSocketUrl, type SocketConstructor } from '../platform/database/local';
+import type { LocalDatabase } from '../platform/database/local';
 import type { Navigator } from '../platform/screen/screen';
 import { RecordingOverlays } from '../platform/screen/memory';
 import { DriverDispatch, type DispatchBoard } from '../src/app/home/driver-dispatch';
@@ -23,6 +21,8 @@ import { TripService } from '../src/app/services/trip.service';
 import { environment } from '../src/environments/environment.prod';
 import { readPeerSecrets } from '../server/auth/index';
 import { startSystem, type RunningSystem } from '../server/system';
+import { riderDatabase, signUpInNode } from '../e2e/support/node-rider';
+import { until } from '../e2e/support/poll';
 import { SHARED_MAPS_DATA } from '../e2e/support/road-system';
 import { storedValue } from '../e2e/support/stored-tree';
 import { startPeers, type Peers } from './index';
@@ -94,14 +94,8 @@ const LOCALITY_PRICES: Record<string, FieldCheck> = { currency: isText, vehicles
 const VEHICLE_TYPE_LAYOUT: Record<string, FieldCheck> = { name: isText, icon: isAppPicture, map_icon: isAppPicture, price: isNumericText };
 const PROMO_CODE: Record<string, FieldCheck> = { code: isText, discount: isNumber };
 
-async function until<T>(what: string, check: () => T | undefined | Promise<T | undefined>, tries = 300, everyMs = 100): Promise<T> {
-  for (let i = 0; i < tries; i++) {
-    const value = await check();
-    if (value !== undefined) return value;
-    await new Promise((done) => setTimeout(done, everyMs));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
+/** Reads for the fleet's own pace: 30 s, 100 ms apart. */
+const PEER_WAIT = 300;
 
 describe('simulated peers with a rider client of the app\'s own services', () => {
   let dataDir: string;
@@ -131,10 +125,10 @@ describe('simulated peers with a rider client of the app\'s own services', () =>
       fleet: { seed: 5, driversPerType: 3, radiusMetres: 1200, acceptRate: 1, answerDelayMs: [500, 1000], speedFactor: 40, publishIntervalMs: 500, offlineChance: 0, waitAtPickupMs: 2000 },
     });
 
-    let token: string | null = null;
-    const accounts = new LocalAuth({ baseUrl, tokenKeeper: { read: () => token, write: (next) => void (token = next) } });
-    uid = (await accounts.createAccount('peers.rider@example.com', 'secret-peers-1')).uid;
-    database = new LocalDatabase({ url: databaseSocketUrl(system.url), tokens: accounts, WebSocket: WebSocket as unknown as SocketConstructor });
+    const signedUp = await signUpInNode(baseUrl, { email: 'peers.rider@example.com', password: 'secret-peers-1' });
+    const accounts = signedUp.auth;
+    uid = signedUp.uid;
+    database = riderDatabase(baseUrl, accounts);
     const clock = new BrowserClock();
     const overlays = new RecordingOverlays();
     const routes: string[] = [];
@@ -201,7 +195,7 @@ describe('simulated peers with a rider client of the app\'s own services', () =>
     const dealValues: unknown[] = [];
     const stopDealWatch = rider.deals.getDriverDeal(accepting).watch((value) => value && dealValues.push(value), () => undefined);
 
-    tripId = await until('the dispatch to reach tracking', () => (rider.routes.includes('tracking') ? rider.trips.getId() : undefined));
+    tripId = await until('the dispatch to reach tracking', () => (rider.routes.includes('tracking') ? rider.trips.getId() : undefined), PEER_WAIT);
     stopDealWatch();
     expect(rider.board.locateDriver).toBe(false);
     expect(rider.overlays.alerts).toEqual([]);
@@ -227,18 +221,18 @@ describe('simulated peers with a rider client of the app\'s own services', () =>
     }
     expect(statuses).toEqual(['waiting', 'going', 'finished']);
     expect(trips[0]).toMatchObject({ key: tripId, passengerId: uid, driverId: accepting, fee: 94.5, currency: '$U', discount: 25, promocode: 'RIDE25', paymentMethod: 'cash', origin: rider.trips.getOrigin(), destination: rider.trips.getDestination() });
-    await until('the finished driver to free its slot', () => (storedValue(dataDir, `deals/${accepting}`) === null ? true : undefined));
+    await until('the finished driver to free its slot', () => (storedValue(dataDir, `deals/${accepting}`) === null ? true : undefined), PEER_WAIT);
     expect(peers.fleet.driverOfTrip(tripId)).toBeUndefined();
   }, 90_000);
 
   it('ends the driver\'s trip when the rider cancels it', async () => {
     peers.fleet.queueAnswers('accept');
     const [first] = await book();
-    const cancelled = await until('an accepted trip', () => (rider.routes.includes('tracking') ? rider.trips.getId() : undefined));
+    const cancelled = await until('an accepted trip', () => (rider.routes.includes('tracking') ? rider.trips.getId() : undefined), PEER_WAIT);
     expect(cancelled).not.toBe(tripId);
     expect(storedValue(dataDir, `trips/${cancelled}/driverId`)).toBe(first.key);
     await rider.trips.cancelTrip(cancelled);
-    await until('the driver to let the trip go', () => (storedValue(dataDir, `deals/${first.key}`) === null && !peers.fleet.driverOfTrip(cancelled) ? true : undefined));
+    await until('the driver to let the trip go', () => (storedValue(dataDir, `deals/${first.key}`) === null && !peers.fleet.driverOfTrip(cancelled) ? true : undefined), PEER_WAIT);
     expect(storedValue(dataDir, `trips/${cancelled}/status`)).toBe('canceled');
   }, 30_000);
 

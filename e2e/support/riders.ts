@@ -1,7 +1,7 @@
 // Riders for browser tests: made through the app's screens, or straight at the accounts service.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { LocalAuth } from '../../platform/auth/local';
+import { signUpInNode } from './node-rider';
 
 export const en = JSON.parse(readFileSync(new URL('../../assets/lang/en.json', import.meta.url), 'utf8')) as Record<string, string>;
 
@@ -44,11 +44,14 @@ export async function signInInApp(page: Page, rider: Pick<Rider, 'email' | 'pass
   await onRoute(page, 'home');
 }
 
-/** An account made at the accounts service, without the app; its id. */
+/** An account made at the accounts service, without the app, and signed out again; its id. */
 export async function createAccount(baseUrl: string, rider: Pick<Rider, 'email' | 'password'>): Promise<string> {
-  let token: string | null = null;
-  const auth = new LocalAuth({ baseUrl, tokenKeeper: { read: () => token, write: (next) => void (token = next) } });
-  const user = await auth.createAccount(rider.email, rider.password);
-  await auth.signOut();
-  return user.uid;
+  const made = await signUpInNode(baseUrl, rider);
+  await made.auth.signOut();
+  return made.uid;
+}
+
+/** The page opens signed in with `token`, as for a rider who opens the app again. */
+export async function startSignedIn(page: Page, token: string): Promise<void> {
+  await page.addInitScript((session) => localStorage.setItem('rider.session', session), token);
 }

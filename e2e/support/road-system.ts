@@ -1,13 +1,13 @@
 // The system `npm start` runs (platform server, built app, simulated peers), started for a
-// browser test on a fresh data folder, with a fleet whose behaviour the test fixes.
+// browser test on a fresh data folder, with a fleet whose behaviour the test fixes (or none).
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
 import { startPeers, type Peers } from '../../peers/index';
 import type { FleetOptions } from '../../peers/fleet';
 import { readPeerSecrets } from '../../server/auth/index';
 import { startSystem, type RunningSystem } from '../../server/system';
+import { builtApp, copyOfBuiltApp } from './built-app';
 
 /**
  * Fixed fleet rules for browser tests: every offer answered within a second, nobody going
@@ -32,17 +32,32 @@ export const TEST_FLEET: Partial<Omit<FleetOptions, 'localityKey' | 'center' | '
  */
 export const SHARED_MAPS_DATA = resolve(process.env.E2E_MAPS_DATA ?? resolve(import.meta.dirname, '../../node_modules/.cache/rider-e2e-maps'));
 
+export interface RoadSystemOptions {
+  /** Rules of the simulated fleet, TEST_FLEET unless given; false runs the platform without peers. */
+  fleet?: Partial<FleetOptions> | false;
+  /** Serve a copy of the shared build, for a test that changes the files served. */
+  ownAppCopy?: boolean;
+  /** Receives the platform's log lines; dropped unless given. */
+  log?: (line: string) => void;
+}
+
 export interface RoadSystem {
   system: RunningSystem;
-  peers: Peers;
+  /** The peers the test steers; throws for a system started without them. */
+  readonly peers: Peers;
   /** Address of the platform without the trailing slash. */
   baseUrl: string;
   dataDir: string;
+  /** Folder of the served build: the shared one, or the system's own copy. */
+  appDir: string;
+  /** The secrets the peers sign in with, as the system keeps them. */
+  peerSecrets(): ReturnType<typeof readPeerSecrets>;
   stop(): Promise<void>;
 }
 
-export async function startRoadSystem(fleet: Partial<FleetOptions> = {}): Promise<RoadSystem> {
-  const appDir = mkdtempSync(join(tmpdir(), 'rider-road-app-'));
+export async function startRoadSystem(options: RoadSystemOptions = {}): Promise<RoadSystem> {
+  const fleet = options.fleet ?? TEST_FLEET;
+  const appDir = options.ownAppCopy ? copyOfBuiltApp() : builtApp();
   const dataDir = mkdtempSync(join(tmpdir(), 'rider-road-data-'));
   mkdirSync(SHARED_MAPS_DATA, { recursive: true });
   let system: RunningSystem | undefined;
@@ -50,19 +65,27 @@ export async function startRoadSystem(fleet: Partial<FleetOptions> = {}): Promis
   const stop = async () => {
     await peers?.stop();
     await system?.stop();
-    for (const dir of [appDir, dataDir]) rmSync(dir, { recursive: true, force: true });
+    for (const dir of options.ownAppCopy ? [appDir, dataDir] : [dataDir]) rmSync(dir, { recursive: true, force: true });
   };
   try {
-    await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-    system = await startSystem({ port: 0, host: '127.0.0.1', dataDir, appDir, peers: false, mapsData: { dataDir: SHARED_MAPS_DATA }, log: () => {} });
-    const baseUrl = system.url.replace(/\/$/, '');
+    const running = await startSystem({ port: 0, host: '127.0.0.1', dataDir, appDir, peers: false, mapsData: { dataDir: SHARED_MAPS_DATA }, log: options.log ?? (() => {}) });
+    system = running;
+    const baseUrl = running.url.replace(/\/$/, '');
+    const peerSecrets = () => readPeerSecrets(dataDir, { ...process.env, HOST: '127.0.0.1', PORT: String(running.port) });
     // Started here rather than inside the system, so that the test holds the fleet's controls.
-    peers = await startPeers({
+    if (fleet) peers = await startPeers({ baseUrl, secrets: peerSecrets(), fleet });
+    return {
+      system: running,
+      get peers() {
+        if (!peers) throw new Error('this system runs without simulated peers');
+        return peers;
+      },
       baseUrl,
-      secrets: readPeerSecrets(dataDir, { ...process.env, HOST: '127.0.0.1', PORT: String(system.port) }),
-      fleet: { ...TEST_FLEET, ...fleet },
-    });
-    return { system, peers, baseUrl, dataDir, stop };
+      dataDir,
+      appDir,
+      peerSecrets,
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;

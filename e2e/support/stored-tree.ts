@@ -3,6 +3,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
 import { getAt, parsePath, setAt, type Json } from '../../platform/database/tree';
+import { until } from './poll';
 
 export function storedValue(dataDir: string, path: string): Json | null {
   const keys = parsePath(path);
@@ -24,10 +25,10 @@ export function storedValue(dataDir: string, path: string): Json | null {
 /** Polls the stored value until `check` accepts it; at most `tries` reads, 100 ms apart. */
 export async function untilStored<T = Json | null>(dataDir: string, path: string, check: (value: Json | null) => boolean, tries = 100): Promise<T> {
   let value: Json | null = null;
-  for (let i = 0; i < tries; i++) {
+  const accepted = () => {
     value = storedValue(dataDir, path);
-    if (check(value)) return value as T;
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  throw new Error(`${path} never reached the expected value; last stored: ${JSON.stringify(value)}`);
+    return check(value) ? { value } : undefined;
+  };
+  const found = await until(() => `${path} to reach the expected value; last stored: ${JSON.stringify(value)}`, accepted, tries);
+  return found.value as T;
 }
