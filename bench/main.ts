@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../scripts/ensure.mjs';
+import { findChromium } from '../scripts/find-chromium.mjs';
 import { startSystem } from '../server/system';
 import { MAP_ROUTES, measureBundles } from './bundle';
 import { measureHomeLoad, measureLoginLoad, measureLoginReloadWithShell, signedInRider, type LoadRuns } from './load-time';

@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/ensure.mjs';
+import { findChromium } from '../scripts/find-chromium.mjs';
 
 export const PHONE = { width: 390, height: 844 };
 

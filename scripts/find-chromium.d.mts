@@ -1,0 +1,2 @@
+export function executable(path: string): boolean;
+export function findChromium(): string | null;
