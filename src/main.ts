@@ -27,9 +27,32 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 200);
 }
 
+// Screens that make a map as soon as they are on show.
+const MAP_SCREENS = new Set(['home', 'map', 'tracking']);
+
+/** Every screen's chunk, one at a time, so the screen on show keeps the connections it needs. */
+async function prefetchOneByOne(): Promise<void> {
+  for (const route of AppRoutingModule.routes) {
+    if ('load' in route) await route.load().catch((error: unknown) => debugLog(`prefetch of "${route.path}" failed`, error));
+  }
+}
+
 const clock = new BrowserClock(() => screens.refresh());
+const platform = platformFromSettings(environment, clock);
 const screens: StackNavigator<AppContext> = new StackNavigator<AppContext>({
-  routes: AppRoutingModule.routes,
+  // Going to a map screen starts fetching the map code alongside the screen's own chunk,
+  // instead of after the screen has asked for the device position.
+  routes: AppRoutingModule.routes.map((route) =>
+    'load' in route && MAP_SCREENS.has(route.path)
+      ? {
+          ...route,
+          load: () => {
+            platform.maps.warmUp();
+            return route.load();
+          },
+        }
+      : route,
+  ),
   // Asked for only when the first screen is made, after ctx below exists.
   context: () => ctx,
   stage: new DomStage(element('app-outlet'), () => screens.refresh()),
@@ -38,12 +61,12 @@ const screens: StackNavigator<AppContext> = new StackNavigator<AppContext>({
   onChange: (current) => history.replaceState(null, '', formatRoute(current.route, current.params)),
   onFirstScreen: () => {
     registerAppShell(debugLog);
-    whenIdle(() => AppRoutingModule.prefetchAll(debugLog));
+    whenIdle(() => void prefetchOneByOne());
   },
   log: debugLog,
 });
 const overlays = new DomOverlays(element('overlays'), clock);
-const ctx: AppContext = createAppContext(platformFromSettings(environment, clock), environment, screens, overlays);
+const ctx: AppContext = createAppContext(platform, environment, screens, overlays);
 
 const opening = parseRoute(location.hash);
 void screens.navigate(opening.route, opening.params);

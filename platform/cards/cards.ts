@@ -1,5 +1,7 @@
 // Card tokenization: the card number and security code go here and nowhere else.
 
+export const CARDS_UNREACHABLE = 'The card service cannot be reached. Check your connection and try again.';
+
 export interface CardDetails {
   number: string;
   expMonth: string;

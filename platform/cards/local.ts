@@ -1,9 +1,7 @@
 // Client of the local platform's card tokenizer: sends the card with the publishable key and
 // hands the answer on as (status, response), once.
-import type { CardDetails, Cards, CardTokenResponse } from './cards';
+import { CARDS_UNREACHABLE as UNREACHABLE, type CardDetails, type Cards, type CardTokenResponse } from './cards';
 import { trimBaseUrl } from '../base-url';
-
-const UNREACHABLE = 'The card service cannot be reached. Check your connection and try again.';
 
 export interface LocalCardsOptions {
   /** The platform's address; empty means the app's own origin. */

@@ -1,8 +1,8 @@
 // The map view on Leaflet. Leaflet and its styles load on the first map, so screens without
 // a map never download them.
 import type { LatLng, MapOptions, MapView, Marker, MarkerOptions, RouteRenderer } from './maps';
+import { loadLeaflet, type LeafletModule } from './leaflet-library';
 
-type LeafletModule = typeof import('leaflet');
 type LeafletMap = import('leaflet').Map;
 
 export interface LeafletSettings {
@@ -23,26 +23,11 @@ const STYLE = `
 .rider-drop > * { animation: rider-marker-drop .5s ease-out; }
 .leaflet-container { background: #f3efe8; font: inherit; }
 `;
+
 const PIN_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="30" height="42" viewBox="0 0 30 42">' +
   '<path d="M15 0C6.7 0 0 6.6 0 14.8 0 26 15 42 15 42s15-16 15-27.2C30 6.6 23.3 0 15 0z" fill="#e53935"/>' +
   '<circle cx="15" cy="15" r="5.5" fill="#fff"/></svg>';
-
-let loading: Promise<LeafletModule> | null = null;
-
-function loadLeaflet(): Promise<LeafletModule> {
-  loading ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([module]) => {
-    if (!document.getElementById(STYLE_ID)) {
-      const style = document.createElement('style');
-      style.id = STYLE_ID;
-      style.textContent = STYLE;
-      document.head.append(style);
-    }
-    // Some bundlers hand the CommonJS build as the default export.
-    return ((module as { default?: LeafletModule }).default ?? module) as LeafletModule;
-  });
-  return loading;
-}
 
 export class LeafletMapView implements MapView {
   private routeLayers: import('leaflet').Layer[] = [];
@@ -130,9 +115,59 @@ export class LeafletMapView implements MapView {
   }
 }
 
+/**
+ * Tiles in flight at once. Browsers open about six connections to a host; a full screen of
+ * tiles would take them all, and the geocoder, price and picture requests of the screen would
+ * wait behind the tiles. Tiles start nearest the centre first, as Leaflet orders them.
+ */
+const TILES_IN_FLIGHT = 4;
+
+function queuedTileLayer(L: LeafletModule, url: string, options: import('leaflet').TileLayerOptions): import('leaflet').TileLayer {
+  const waiting: (() => void)[] = [];
+  let inFlight = 0;
+  const startNext = () => {
+    while (inFlight < TILES_IN_FLIGHT && waiting.length > 0) waiting.shift()!();
+  };
+  type Internals = { _tileOnLoad: (...args: unknown[]) => void; _tileOnError: (...args: unknown[]) => void };
+  const Layer = L.TileLayer.extend({
+    // Leaflet's own tile image, with its address set only when a slot is free.
+    createTile(this: import('leaflet').TileLayer & Internals, coords: import('leaflet').Coords, done: import('leaflet').DoneCallback) {
+      const tile = document.createElement('img');
+      L.DomEvent.on(tile, 'load', L.Util.bind(this._tileOnLoad, this, done, tile));
+      L.DomEvent.on(tile, 'error', L.Util.bind(this._tileOnError, this, done, tile));
+      tile.alt = '';
+      const address = this.getTileUrl(coords);
+      waiting.push(() => {
+        // Leaflet blanks the address of a tile it no longer wants; that one never starts.
+        if (tile.getAttribute('src') !== null) return;
+        inFlight++;
+        const settled = () => {
+          tile.removeEventListener('load', settled);
+          tile.removeEventListener('error', settled);
+          inFlight--;
+          startNext();
+        };
+        tile.addEventListener('load', settled);
+        tile.addEventListener('error', settled);
+        tile.src = address;
+      });
+      startNext();
+      return tile;
+    },
+  });
+  const QueuedLayer = Layer as unknown as new (url: string, options: import('leaflet').TileLayerOptions) => import('leaflet').TileLayer;
+  return new QueuedLayer(url, options);
+}
+
 /** Makes a map in the element; controls are off except the attribution, which the data's licence asks for. */
 export async function createLeafletMap(elementId: string, options: MapOptions, settings: LeafletSettings): Promise<LeafletMapView> {
   const L = await loadLeaflet();
+  if (!document.getElementById(STYLE_ID)) {
+    const style = document.createElement('style');
+    style.id = STYLE_ID;
+    style.textContent = STYLE;
+    document.head.append(style);
+  }
   const element = document.getElementById(elementId);
   if (!element) throw { message: `No element "${elementId}" to draw the map in` };
   const map = L.map(element, {
@@ -142,7 +177,7 @@ export async function createLeafletMap(elementId: string, options: MapOptions, s
     attributionControl: true,
   });
   map.attributionControl.setPrefix(false);
-  L.tileLayer(settings.tileUrl, {
+  queuedTileLayer(L, settings.tileUrl, {
     attribution: settings.attribution ?? OSM_ATTRIBUTION,
     minZoom: settings.minZoom ?? 12,
     maxZoom: settings.maxZoom ?? 18,

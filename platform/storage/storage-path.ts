@@ -5,13 +5,15 @@ import { safeFileName } from './safe-file-name';
 export const STORAGE_TOP_FOLDER = 'users';
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
+export const STORAGE_UNREACHABLE = 'The file storage cannot be reached. Check your connection and try again.';
+
 export const storageMessages = {
   path: 'This file cannot be stored at that place.',
   tooLarge: 'The file is too large. Files can be at most 10 MB.',
   notSignedIn: 'Please sign in to upload files.',
   exists: 'A file is already stored at this place.',
   notFound: 'There is no file at this place.',
-  network: 'The file storage cannot be reached. Check your connection and try again.',
+  network: STORAGE_UNREACHABLE,
 } as const;
 
 export class StorageFailure extends Error {

@@ -1,0 +1,92 @@
+// Maps whose real client (its endpoints, suggestion list and map view code) loads on first
+// use, so screens without a map don't carry it. The synchronous calls are shaped around the
+// load: a map view only exists once the client has loaded, so its route renderer comes from
+// that client; suggestions attach when the client is in, and detaching first cancels them.
+import type { DirectionsAnswer, GeocoderAnswer, LatLng, MapOptions, MapView, Maps, RouteRenderer, RouteRequest, Suggestion } from './maps';
+import { loadOnce } from '../load-once';
+
+export interface LazyMapsOptions {
+  /** Fetches the map library itself, so it need not wait for the client to load first. */
+  loadLibrary?: () => Promise<unknown>;
+}
+
+function log(what: string, error: unknown): void {
+  console.debug(`[maps] ${what} failed: ${(error as { message?: string })?.message ?? error}`);
+}
+
+export class LazyMaps implements Maps {
+  private readonly client: ReturnType<typeof loadOnce<Maps>>;
+
+  constructor(
+    load: () => Promise<Maps>,
+    private readonly options: LazyMapsOptions = {},
+  ) {
+    this.client = loadOnce(load);
+  }
+
+  /** Starts loading the client and the map library side by side, for a screen about to make a map. */
+  warmUp(): void {
+    this.client.get().catch((error: unknown) => log('loading the maps client', error));
+    this.options.loadLibrary?.().catch((error: unknown) => log('loading the map library', error));
+  }
+
+  async createMap(elementId: string, options: MapOptions): Promise<MapView> {
+    return (await this.client.get()).createMap(elementId, options);
+  }
+
+  routeRenderer(map: MapView): RouteRenderer {
+    const loaded = this.client.loaded;
+    if (loaded) return loaded.routeRenderer(map);
+    // Only for a view made elsewhere: its calls wait for the client, in the order made.
+    let renderer: Promise<RouteRenderer | null> = this.client.get().then(
+      (maps) => maps.routeRenderer(map),
+      () => null,
+    );
+    const later = (run: (r: RouteRenderer) => void) => {
+      renderer = renderer.then((r) => {
+        if (r) run(r);
+        return r;
+      });
+    };
+    return { show: (answer) => later((r) => r.show(answer)), clear: () => later((r) => r.clear()) };
+  }
+
+  geocode(position: LatLng): Promise<GeocoderAnswer> {
+    return this.answer('geocode', (maps) => maps.geocode(position), { status: 'ERROR', results: [] });
+  }
+
+  directions(request: RouteRequest): Promise<DirectionsAnswer> {
+    return this.answer('directions', (maps) => maps.directions(request), { status: 'ERROR', routes: [] });
+  }
+
+  suggest(text: string, near: LatLng): Promise<Suggestion[]> {
+    return this.answer('suggest', (maps) => maps.suggest(text, near), []);
+  }
+
+  attachSuggestions(inputElementId: string, near: () => LatLng, onPick: (suggestion: Suggestion) => void): () => void {
+    const loaded = this.client.loaded;
+    if (loaded) return loaded.attachSuggestions(inputElementId, near, onPick);
+    let detach: (() => void) | undefined;
+    let detached = false;
+    this.client.get().then(
+      (maps) => {
+        if (!detached) detach = maps.attachSuggestions(inputElementId, near, onPick);
+      },
+      (error: unknown) => log('attaching suggestions', error),
+    );
+    return () => {
+      detached = true;
+      detach?.();
+    };
+  }
+
+  /** A client that cannot load answers with a failure status, like a service that cannot be reached. */
+  private async answer<T>(what: string, ask: (maps: Maps) => Promise<T>, failure: T): Promise<T> {
+    try {
+      return await ask(await this.client.get());
+    } catch (error) {
+      log(what, error);
+      return failure;
+    }
+  }
+}

@@ -1,0 +1,15 @@
+// File storage whose client loads on the first upload or address: only the profile screen
+// stores files, so the other screens don't carry its code.
+import type { Storage } from './storage';
+import { STORAGE_UNREACHABLE, StorageFailure } from './storage-path';
+import { loadOnce } from '../load-once';
+
+export function lazyStorage(load: () => Promise<Storage>): Storage {
+  const client = loadOnce(load);
+  // A client that cannot load fails like a storage that cannot be reached.
+  const ready = () => client.get().catch(() => Promise.reject(new StorageFailure('network', STORAGE_UNREACHABLE)));
+  return {
+    put: async (path, bytes, contentType) => (await ready()).put(path, bytes, contentType),
+    downloadURL: async (path) => (await ready()).downloadURL(path),
+  };
+}
