@@ -3,9 +3,10 @@ import { gzipSync } from 'node:zlib';
 import { routeBundles, type BuildManifest } from './bundle';
 
 // A small build: a chunk shared by two screens, styles on the entry and a screen, the map
-// library behind a dynamic import of the entry, and one screen that pulls it in statically.
+// library and the maps client behind dynamic imports of the entry, and one screen that pulls
+// the library in statically.
 const manifest: BuildManifest = {
-  'index.html': { file: 'chunks/index.js', isEntry: true, css: ['chunks/index.css'], dynamicImports: ['src/app/home/home.page.ts', 'node_modules/leaflet/dist/leaflet-src.js', 'node_modules/leaflet/dist/leaflet.css'] },
+  'index.html': { file: 'chunks/index.js', isEntry: true, css: ['chunks/index.css'], dynamicImports: ['src/app/home/home.page.ts', 'node_modules/leaflet/dist/leaflet-src.js', 'node_modules/leaflet/dist/leaflet.css', 'platform/maps/local.ts', 'platform/storage/local.ts'] },
   _shared: { file: 'chunks/shared.js', imports: ['index.html'] },
   'src/app/home/home.page.ts': { file: 'chunks/home.js', isDynamicEntry: true, imports: ['index.html', '_shared'], css: ['chunks/home.css'] },
   'src/app/login/login.page.ts': { file: 'chunks/login.js', isDynamicEntry: true, imports: ['_shared', 'index.html'] },
@@ -13,6 +14,8 @@ const manifest: BuildManifest = {
   _library_bundled: { file: 'chunks/bundled.js', imports: ['index.html'] },
   'node_modules/leaflet/dist/leaflet-src.js': { file: 'chunks/leaflet.js', isDynamicEntry: true },
   'node_modules/leaflet/dist/leaflet.css': { file: 'chunks/leaflet-css.js', isDynamicEntry: true, css: ['chunks/leaflet.css'] },
+  'platform/maps/local.ts': { file: 'chunks/maps-client.js', isDynamicEntry: true, imports: ['index.html'] },
+  'platform/storage/local.ts': { file: 'chunks/storage-client.js', isDynamicEntry: true, imports: ['index.html'] },
 };
 const contents: Record<string, string> = {
   'chunks/index.js': 'entry '.repeat(300),
@@ -26,6 +29,8 @@ const contents: Record<string, string> = {
   'chunks/leaflet.js': 'L._leaflet_id '.repeat(500),
   'chunks/leaflet-css.js': '',
   'chunks/leaflet.css': '.leaflet-container{}'.repeat(30),
+  'chunks/maps-client.js': 'geocode directions '.repeat(40),
+  'chunks/storage-client.js': 'upload '.repeat(40),
 };
 const bytes = (file: string) => Buffer.from(contents[file]);
 const gz = (...files: string[]) => files.reduce((sum, file) => sum + gzipSync(bytes(file), { level: 9 }).length, 0);
@@ -39,8 +44,10 @@ describe('route bundle sizes', () => {
     expect(byRoute.home.bytes).toBe(gz('chunks/index.js', 'chunks/index.css', 'chunks/shared.js', 'chunks/home.js', 'chunks/home.css'));
   });
 
-  it('adds the map library and its styles only to map screens', () => {
-    expect(byRoute.home.withMapLibraryBytes).toBe(byRoute.home.bytes + gz('chunks/leaflet.js', 'chunks/leaflet-css.js', 'chunks/leaflet.css'));
+  it('adds the map code (the lazily loaded maps client, the library and its styles) only to map screens', () => {
+    expect(byRoute.home.withMapLibraryBytes).toBe(
+      byRoute.home.bytes + gz('chunks/maps-client.js', 'chunks/leaflet.js', 'chunks/leaflet-css.js', 'chunks/leaflet.css'),
+    );
     expect(byRoute.login.withMapLibraryBytes).toBeUndefined();
     expect(figures.mapLibraryBuilt).toBe(true);
   });

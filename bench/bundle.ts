@@ -24,7 +24,7 @@ export interface RouteBundle {
   route: string;
   /** Gzipped bytes loaded before the screen shows. */
   bytes: number;
-  /** With the map library, for map screens; undefined elsewhere. */
+  /** With the map code (maps client and library), for map screens; undefined elsewhere. */
   withMapLibraryBytes?: number;
   /** The map library is among the files loaded before the screen shows. */
   mapLibraryUpFront: boolean;
@@ -39,6 +39,8 @@ export interface BundleFigures {
 /** Leaflet's own code, whatever chunk it lands in: a private field name minifiers keep. */
 const MAP_LIBRARY_MARK = '_leaflet_id';
 const isMapLibraryKey = (key: string) => key.startsWith('node_modules/leaflet/');
+/** What a map screen loads for its first map: the library and the lazily loaded maps client. */
+const isMapCodeKey = (key: string) => isMapLibraryKey(key) || key.startsWith('platform/maps/');
 
 /** Builds the app for production into outDir, with Vite's manifest. */
 export async function buildApp(outDir: string): Promise<BuildManifest> {
@@ -91,7 +93,7 @@ export function routeBundles(manifest: BuildManifest, fileBytes: (file: string) 
     if (MAP_ROUTES.includes(route)) {
       const library = keysOf(manifest, upFront)
         .flatMap((k) => manifest[k].dynamicImports ?? [])
-        .filter(isMapLibraryKey);
+        .filter(isMapCodeKey);
       const withLibrary = new Set([...upFront, ...staticFiles(manifest, library)]);
       bundle.withMapLibraryBytes = sizeOf(withLibrary);
     }

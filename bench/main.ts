@@ -53,7 +53,7 @@ async function bundles(outDir: string): Promise<void> {
   const budgets: Record<string, number> = { login: 25, home: 25 };
   for (const route of figures.routes) {
     rows.push({
-      name: `JS+CSS gzip, ${route.route}${MAP_ROUTES.includes(route.route) ? ' without map library' : ''}`,
+      name: `JS+CSS gzip, ${route.route}${MAP_ROUTES.includes(route.route) ? ' without map code' : ''}`,
       unit: 'KB',
       measured: route.bytes / KB,
       budget: route.route in budgets ? { limit: budgets[route.route], kind: 'most' } : undefined,
@@ -61,7 +61,7 @@ async function bundles(outDir: string): Promise<void> {
   }
   for (const route of figures.routes.filter((r) => r.withMapLibraryBytes !== undefined)) {
     rows.push({
-      name: `JS+CSS gzip, ${route.route} with map library`,
+      name: `JS+CSS gzip, ${route.route} with map code (maps client + library)`,
       unit: 'KB',
       measured: route.withMapLibraryBytes! / KB,
       budget: route.route === 'home' ? { limit: 70, kind: 'most' } : undefined,
