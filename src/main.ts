@@ -10,7 +10,6 @@ import { StackNavigator } from '../platform/screen/stack-navigator';
 import { AppComponent } from './app/app.component';
 import { AppRoutingModule } from './app/app-routing.module';
 import { createAppContext, type AppContext } from './app/app.module';
-import { NotFoundPage } from './app/not-found/not-found.page';
 import { debugLog } from './app/services/debug-log';
 import { environment } from './environments/environment.prod';
 import { platformFromSettings } from './platform-from-settings';
@@ -56,7 +55,7 @@ const screens: StackNavigator<AppContext> = new StackNavigator<AppContext>({
   // Asked for only when the first screen is made, after ctx below exists.
   context: () => ctx,
   stage: new DomStage(element('app-outlet'), () => screens.refresh()),
-  notFound: NotFoundPage,
+  notFound: () => import('./app/not-found/not-found.page').then((m) => m.NotFoundPage),
   // Replacing, not pushing: the stack is ours, and a reload lands on the route on show.
   onChange: (current) => history.replaceState(null, '', formatRoute(current.route, current.params)),
   onFirstScreen: () => {

@@ -47,7 +47,7 @@ function setup(delays: Record<string, number> = {}) {
     routes,
     context: () => log,
     stage,
-    notFound: recordingPage('not-found', log),
+    notFound: async () => recordingPage('not-found', log),
     onChange: (current) => changes.push(current.route),
     onFirstScreen: () => firstScreens++,
   });
@@ -88,7 +88,7 @@ describe('StackNavigator', () => {
       routes: [{ path: 'probe', load: async () => Probe }],
       context: () => log,
       stage,
-      notFound: Probe,
+      notFound: async () => Probe,
     });
     await navigator.navigate('probe');
     expect(log).toEqual(['created, renders so far 0', 'entered, renders so far 1']);
@@ -184,7 +184,7 @@ describe('StackNavigator', () => {
       ],
       context: () => log,
       stage: new MemoryStage(),
-      notFound: Broken,
+      notFound: async () => Broken,
       log: (message) => errors.push(message),
     });
     await navigator.navigate('broken');

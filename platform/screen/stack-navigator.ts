@@ -27,8 +27,8 @@ export interface StackNavigatorOptions<Ctx> {
   /** Asked for when the first screen is made, so the context may be built after the navigator. */
   context: () => Ctx;
   stage: Stage;
-  /** Shown for a route name the table doesn't have. */
-  notFound: PageClass<Ctx>;
+  /** Loads the screen shown for a route name the table doesn't have (its own chunk, like the others). */
+  notFound: () => Promise<PageClass<Ctx>>;
   /** Told after every change of the screen on show (the address bar follows it). */
   onChange?: (current: CurrentRoute) => void;
   /** Runs once, after the first screen has opened (the app fetches the other chunks then). */
@@ -152,7 +152,7 @@ export class StackNavigator<Ctx> implements Navigator {
   private async load(route: string): Promise<PageClass<Ctx>> {
     const definition = this.options.routes.find((r) => r.path === route);
     if (definition && 'load' in definition) return definition.load();
-    return this.options.notFound;
+    return this.options.notFound();
   }
 
   /** Runs a moment; a throw or rejection goes to the log and leaves the stack as it is. */

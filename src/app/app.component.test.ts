@@ -29,7 +29,7 @@ function startApp(signedIn: string | null) {
     routes,
     context: () => ctx,
     stage: new MemoryStage(),
-    notFound: StubPage,
+    notFound: async () => StubPage,
     onChange: (current) => changes.push(current.route),
   });
   const requested: string[] = [];
