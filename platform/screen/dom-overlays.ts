@@ -1,14 +1,12 @@
 // Toasts, alerts, loaders and dialogs drawn over the screen on show.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, render } from 'lit-html';
 import type { Clock } from '../clock/clock';
+import { loadOnce } from '../load-once';
+import type { OpenDialog } from './dom-dialog';
 import type { DialogOptions, DialogResult, LoaderOverlay, Overlays } from './screen';
 
-interface OpenDialog {
-  options: DialogOptions;
-  resolve: (result: DialogResult) => void;
-}
-
-/** Long enough for the browser to lay the loader out before it is presented. */
+const dialogCode = loadOnce(() => import('./dom-dialog'));
+type DialogCode = typeof import('./dom-dialog');
 
 export class DomOverlays implements Overlays {
   private toasts: { id: number; text: string }[] = [];
@@ -49,34 +47,35 @@ export class DomOverlays implements Overlays {
     );
   }
 
-
   loaderOnScreen(): LoaderOverlay | null {
     return this.loaders[this.loaders.length - 1] ?? null;
   }
 
-  dialog(options: DialogOptions): Promise<DialogResult> {
+  async dialog(options: DialogOptions): Promise<DialogResult> {
+    try {
+      await dialogCode.get();
+    } catch (error) {
+      // Its code could not be fetched (a bad line): the dialog counts as dismissed unseen,
+      // and the next one tries the fetch again.
+      console.debug(`[rider] dialog code failed to load: ${String((error as { message?: unknown })?.message ?? error)}`);
+      return { button: '', values: {} };
+    }
     return new Promise((resolve) => {
       this.dialogs = [...this.dialogs, { options, resolve }];
       this.draw();
     });
   }
 
-  private answer(dialog: OpenDialog, button: string, form: HTMLFormElement): void {
-    const values: Record<string, string> = {};
-    for (const input of dialog.options.inputs ?? []) {
-      const field = form.elements.namedItem(input.name);
-      if (input.type === 'text' && field instanceof HTMLInputElement) values[input.name] = field.value;
-      if (input.type === 'radio') {
-        const checked = form.querySelector<HTMLInputElement>(`input[type=radio][name="${CSS.escape(input.name)}"]:checked`);
-        if (checked) values[input.name] = checked.value;
-      }
-    }
+  private answer(code: DialogCode, dialog: OpenDialog, button: string, form: HTMLFormElement): void {
+    const values = code.dialogValues(dialog, form);
     this.dialogs = this.dialogs.filter((d) => d !== dialog);
     this.draw();
     dialog.resolve({ button, values });
   }
 
   private draw(): void {
+    // Dialogs are only ever added once their code has loaded.
+    const code = dialogCode.loaded;
     render(
       html`${this.loaders.map(
           (loader) => html`<div class="overlay-backdrop">
@@ -85,40 +84,12 @@ export class DomOverlays implements Overlays {
             </div>
           </div>`,
         )}
-        ${this.dialogs.map((dialog) => this.dialogView(dialog))}
+        ${this.dialogs.map((dialog) => code!.dialogView(dialog, (button, form) => this.answer(code!, dialog, button, form)))}
         <div class="toasts" aria-live="polite">
           ${this.toasts.map((t) => html`<div class="toast" role="status" data-overlay="toast">${t.text}</div>`)}
         </div>`,
       this.layer,
     );
-  }
-
-  private dialogView(dialog: OpenDialog): TemplateResult {
-    const { title, message, inputs = [], buttons } = dialog.options;
-    const press = (text: string) => (event: Event) => {
-      const form = (event.currentTarget as HTMLElement).closest('form');
-      if (form) this.answer(dialog, text, form);
-    };
-    return html`<div class="overlay-backdrop">
-      <form class="dialog" role="dialog" aria-modal="true" data-overlay="dialog" @submit=${(e: Event) => e.preventDefault()}>
-        ${title ? html`<h2 class="dialog-title">${title}</h2>` : nothing}
-        ${message ? html`<p class="dialog-message">${message}</p>` : nothing}
-        ${inputs.map((input) =>
-          input.type === 'text'
-            ? html`<input class="dialog-input" type="text" name=${input.name} placeholder=${input.placeholder ?? ''} .value=${input.value ?? ''} />`
-            : html`<label class="dialog-radio"
-                ><input type="radio" name=${input.name} value=${input.value} ?checked=${input.checked ?? false} /><span>${input.label}</span></label
-              >`,
-        )}
-        <div class="dialog-buttons">
-          ${buttons.map(
-            (button) => html`<button type="button" class="dialog-button ${button.role === 'cancel' ? 'dialog-cancel' : ''}" @click=${press(button.text)}>
-              ${button.text}
-            </button>`,
-          )}
-        </div>
-      </form>
-    </div>`;
   }
 }
 
