@@ -29,13 +29,6 @@ function whenIdle(run: () => void): void {
 // Screens that make a map as soon as they are on show.
 const MAP_SCREENS = new Set(['home', 'map', 'tracking']);
 
-/** Every screen's chunk, one at a time, so the screen on show keeps the connections it needs. */
-async function prefetchOneByOne(): Promise<void> {
-  for (const route of AppRoutingModule.routes) {
-    if ('load' in route) await route.load().catch((error: unknown) => debugLog(`prefetch of "${route.path}" failed`, error));
-  }
-}
-
 const clock = new BrowserClock(() => screens.refresh());
 const platform = platformFromSettings(environment, clock);
 const screens: StackNavigator<AppContext> = new StackNavigator<AppContext>({
@@ -60,7 +53,7 @@ const screens: StackNavigator<AppContext> = new StackNavigator<AppContext>({
   onChange: (current) => history.replaceState(null, '', formatRoute(current.route, current.params)),
   onFirstScreen: () => {
     registerAppShell(debugLog);
-    whenIdle(() => void prefetchOneByOne());
+    whenIdle(() => void AppRoutingModule.prefetchAll(debugLog));
   },
   log: debugLog,
 });

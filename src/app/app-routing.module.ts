@@ -22,10 +22,13 @@ export const routes: RouteDefinition<AppContext>[] = [
 export class AppRoutingModule {
   static readonly routes = routes;
 
-  /** Fetches every screen's chunk, so a later move doesn't wait for loading. */
-  static prefetchAll(log: (message: string, error: unknown) => void): void {
+  /**
+   * Fetches every screen's chunk, so a later move doesn't wait for loading; one at a time, so
+   * the screen on show keeps the connections it needs.
+   */
+  static async prefetchAll(log: (message: string, error: unknown) => void): Promise<void> {
     for (const route of routes) {
-      if ('load' in route) route.load().catch((error) => log(`prefetch of "${route.path}" failed`, error));
+      if ('load' in route) await route.load().catch((error: unknown) => log(`prefetch of "${route.path}" failed`, error));
     }
   }
 }
