@@ -4,6 +4,7 @@ import { createLeafletMap, leafletRouteRenderer, type LeafletSettings } from './
 import type { DirectionsAnswer, GeocoderAnswer, LatLng, MapOptions, MapView, Maps, RouteRenderer, RouteRequest, Suggestion } from './maps';
 import { attachSuggestionList } from './suggestion-list';
 import type { WireDirectionsAnswer, WireGeocoderAnswer, WireSuggestAnswer } from './wire';
+import { trimBaseUrl } from '../base-url';
 
 export interface LocalMapsSettings extends Partial<LeafletSettings> {
   /** Base address of the local platform; empty for the app's own origin. */
@@ -23,7 +24,7 @@ export class LocalMapsClient {
   private readonly fetch: typeof fetch;
 
   constructor(settings: { platformUrl?: string; fetch?: typeof fetch } = {}) {
-    this.base = (settings.platformUrl ?? '').replace(/\/$/, '');
+    this.base = trimBaseUrl(settings.platformUrl ?? '');
     this.fetch = settings.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
 
@@ -81,7 +82,7 @@ export class LocalMaps implements Maps {
   constructor(settings: LocalMapsSettings = {}) {
     this.client = new LocalMapsClient(settings);
     this.leaflet = {
-      tileUrl: settings.tileUrl ?? `${(settings.platformUrl ?? '').replace(/\/$/, '')}${DEFAULT_TILE_URL}`,
+      tileUrl: settings.tileUrl ?? `${trimBaseUrl(settings.platformUrl ?? '')}${DEFAULT_TILE_URL}`,
       attribution: settings.attribution,
       minZoom: settings.minZoom,
       maxZoom: settings.maxZoom,
