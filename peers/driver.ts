@@ -1,18 +1,11 @@
 // One simulated driver: where it is, where it is heading, and what it is doing.
+import type { Driver } from '../model/driver';
 import type { Point } from './roads';
 
-export type DriverMode = 'roaming' | 'to-pickup' | 'at-pickup' | 'going' | 'offline';
+export type DriverMode = 'roaming' | 'to-pickup' | 'at-pickup' | 'to-dropoff' | 'offline';
 
-export interface DriverProfile {
-  uid: string;
-  type: string;
-  name: string;
-  photoURL: string;
-  rating: number;
-  plate: string;
-  brand: string;
-  phoneNumber: string;
-}
+/** The record published at `drivers/{id}`, every field filled. */
+export type DriverProfile = Required<Driver>;
 
 export interface ActiveTrip {
   id: string;
