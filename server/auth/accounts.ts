@@ -13,7 +13,8 @@ import {
 import type { Outbox } from '../mail/outbox';
 import { AccountStore, publicUser } from './account-store';
 import { hashPassword, passwordMatches } from './password-hash';
-import type { PeerName, Principal } from './principal';
+import type { PeerName } from '../../platform/database/protocol';
+import type { Principal } from './principal';
 import { SessionTokens } from './session-token';
 import { SignInLimit, type SignInLimitOptions } from './sign-in-limit';
 

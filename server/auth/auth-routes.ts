@@ -5,6 +5,7 @@ import type { HttpModule } from '../http-module';
 import { BadRequestBody, bearerToken, BodyTooLarge, readForm, readJsonObject, sendError, sendHtml, sendJson } from '../http-io';
 import { badLinkPage, newPasswordPage, passwordChangedPage, verifiedPage, weakPasswordProblem } from './account-pages';
 import { RefusedRequest, type Accounts } from './accounts';
+import { PEER_SIGN_IN_PATH } from '../../platform/database/protocol';
 
 type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
 
@@ -18,7 +19,7 @@ export function createAuthRoutes(accounts: Accounts, log: (line: string) => void
       const body = await readJsonObject(req);
       sendJson(res, 200, await accounts.signIn(body.email, body.password));
     },
-    'POST /auth/peer-sign-in': async (req, res) => {
+    [`POST ${PEER_SIGN_IN_PATH}`]: async (req, res) => {
       const body = await readJsonObject(req);
       sendJson(res, 200, accounts.signInPeer(body.peer, body.secret));
     },
