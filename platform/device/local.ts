@@ -4,6 +4,9 @@
 // localStorage, or the local platform's DEVICE_POSITION setting served at /device/position.
 import type { Device, Position } from './device';
 import { trimBaseUrl } from '../base-url';
+import { debugLogFor } from '../debug-log';
+
+const log = debugLogFor('device');
 
 export const POSITION_STORAGE_KEY = 'rider.position';
 
@@ -54,7 +57,7 @@ export class LocalDevice implements Device {
         if (typeof body.lat === 'number' && typeof body.lng === 'number') return { lat: body.lat, lng: body.lng };
       }
     } catch (error) {
-      console.debug(`[device] simulated position from the platform failed: ${(error as Error)?.message ?? error}`);
+      log('simulated position from the platform failed', error);
     }
     return { ...settings.simulated };
   }

@@ -5,6 +5,7 @@ import type { DirectionsAnswer, GeocoderAnswer, LatLng, MapOptions, MapView, Map
 import { attachSuggestionList } from './suggestion-list';
 import type { WireDirectionsAnswer, WireGeocoderAnswer, WireSuggestAnswer } from './wire';
 import { trimBaseUrl } from '../base-url';
+import { debugLogFor } from '../debug-log';
 
 export interface LocalMapsSettings extends Partial<LeafletSettings> {
   /** Base address of the local platform; empty for the app's own origin. */
@@ -14,8 +15,10 @@ export interface LocalMapsSettings extends Partial<LeafletSettings> {
 
 export const DEFAULT_TILE_URL = '/tiles/{z}/{x}/{y}.png';
 
+const debugLog = debugLogFor('maps');
+
 function log(what: string, error: unknown): void {
-  console.debug(`[maps] ${what} failed: ${(error as { message?: string })?.message ?? error}`);
+  debugLog(`${what} failed`, error);
 }
 
 /** Client of the JSON endpoints; answers are values with a status, never throws. */

@@ -1,6 +1,9 @@
 // A small list of place suggestions under a text field. Listens on the document, so the field
 // may be drawn, or drawn again, after the list was attached.
 import type { LatLng, Suggestion } from './maps';
+import { debugLogFor } from '../debug-log';
+
+const log = debugLogFor('maps');
 
 export interface SuggestionSource {
   suggest(text: string, near: LatLng): Promise<Suggestion[]>;
@@ -91,7 +94,7 @@ export function attachSuggestionList(
         selected = -1;
         draw(input);
       },
-      (error: { message?: string }) => console.debug(`[maps] suggestions failed: ${error?.message ?? error}`),
+      (error: unknown) => log('suggestions failed', error),
     );
   };
 
