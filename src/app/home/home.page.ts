@@ -210,7 +210,8 @@ export class HomePage implements Page {
     this.distanceText = leg.distance.text ?? '';
     this.durationText = leg.duration?.text ?? '';
     for (const vehicle of this.vehicles) vehicle.fee = fareText(this.distance, vehicle.price);
-    this.vehicles = this.vehicles;
+    // The fees changed in place, which the screen's proxy cannot see.
+    this.refresh?.();
   }
 
   chooseVehicle(index: number): void {
