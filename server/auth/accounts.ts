@@ -14,7 +14,7 @@ import { SessionTokens } from './session-token';
 
 const HOUR = 3600_000;
 
-export const statusOf: Record<AuthErrorCode, number> = {
+const statusOf: Record<AuthErrorCode, number> = {
   'wrong-credentials': 401,
   'email-in-use': 409,
   'invalid-email': 400,
