@@ -67,7 +67,16 @@ export async function startRoadSystem(options: RoadSystemOptions = {}): Promise<
     for (const dir of options.ownAppCopy ? [appDir, dataDir] : [dataDir]) rmSync(dir, { recursive: true, force: true });
   };
   try {
-    const running = await startSystem({ port: 0, host: '127.0.0.1', dataDir, appDir, mapsData: { dataDir: SHARED_MAPS_DATA }, log: options.log ?? (() => {}) });
+    const running = await startSystem({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      appDir,
+      mapsData: { dataDir: SHARED_MAPS_DATA },
+      // Every rider of a browser test signs up from this one address.
+      env: { ...process.env, LIMITS_FACTOR: process.env.LIMITS_FACTOR ?? '20' },
+      log: options.log ?? (() => {}),
+    });
     system = running;
     const baseUrl = running.url.replace(/\/$/, '');
     // Started here rather than inside the system, so that the test holds the fleet's controls.
