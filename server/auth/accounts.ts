@@ -16,6 +16,7 @@ import { hashPassword, passwordMatches } from './password-hash';
 import type { PeerName, Principal } from './principal';
 import { SessionTokens } from './session-token';
 import { SignInLimit, type SignInLimitOptions } from './sign-in-limit';
+import type { ServerTexts } from '../server-language';
 
 const HOUR = 3600_000;
 
@@ -52,6 +53,8 @@ export interface AccountsOptions {
   now: () => number;
   tokenLifetimeMs: number;
   signInLimit: SignInLimitOptions;
+  /** The e-mails' texts, in the platform's own language. */
+  texts: ServerTexts;
 }
 
 export interface SignedIn {
@@ -146,8 +149,9 @@ export class Accounts {
   async sendVerification(token: string | null): Promise<void> {
     const user = this.rider(token);
     const code = this.o.store.newEmailCode(user.uid, 'verify-email', this.o.now() + 72 * HOUR);
-    await this.mail(user.email, 'Verify your e-mail address', 'Open the link to confirm that this address is yours.', {
-      label: 'Verify my e-mail address',
+    const { t } = this.o.texts;
+    await this.mail(user.email, t('SERVER_VERIFY_MAIL_SUBJECT'), t('SERVER_VERIFY_MAIL_TEXT'), {
+      label: t('SERVER_VERIFY_MAIL_LINK'),
       url: `${this.o.publicUrl}/auth/verify-email?code=${code}`,
     });
   }
@@ -158,8 +162,9 @@ export class Accounts {
     const row = this.o.store.byEmail(e);
     if (!row) throw refuse('unknown-email');
     const code = this.o.store.newEmailCode(row.uid, 'reset-password', this.o.now() + HOUR);
-    await this.mail(row.email, 'Choose a new password', 'Open the link within an hour to choose a new password.', {
-      label: 'Choose a new password',
+    const { t } = this.o.texts;
+    await this.mail(row.email, t('SERVER_RESET_MAIL_SUBJECT'), t('SERVER_RESET_MAIL_TEXT'), {
+      label: t('SERVER_RESET_MAIL_LINK'),
       url: `${this.o.publicUrl}/auth/reset-password?code=${code}`,
     });
   }
