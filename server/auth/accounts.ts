@@ -20,7 +20,7 @@ import type { ServerTexts } from '../server-language';
 
 const HOUR = 3600_000;
 
-export const statusOf: Record<AuthErrorCode, number> = {
+const statusOf: Record<AuthErrorCode, number> = {
   'wrong-password': 401,
   'unknown-email': 404,
   'email-in-use': 409,

@@ -3,7 +3,7 @@ import type { Formats } from '../../../platform/i18n/formats';
 import type { Page } from '../../../platform/screen/screen';
 import type { AppContext } from '../app.module';
 import { debugLog } from '../services/debug-log';
-import { fields, items, num, text } from '../services/peer-values';
+import { fields, items, num, text } from '../../../model/peer-values';
 import { fareAfterDiscount } from './fare-after-discount';
 import { historyView } from './history.view';
 
