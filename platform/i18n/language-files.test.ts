@@ -2,6 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { authMessages } from '../auth/account-rules';
+import { cardMessages } from '../cards/card-rules';
+import { CARDS_UNREACHABLE } from '../cards/cards';
 import { bundledTexts, chosenLanguage, languagesIn } from './bundled-language-plugin';
 
 const FOLDER = join(import.meta.dirname, '../../assets/lang');
@@ -30,6 +33,12 @@ describe('language files', () => {
   it('English fixed texts are their own keys, exactly as the screens have always shown them', () => {
     for (const key of ['No Driver Found', 'Verfied Successfully', 'Fetching..', 'Authenticating...', 'KM: ', ' (MIN 6 CHAR)', 'ok', 'rating']) {
       expect(english[key]).toBe(key);
+    }
+  });
+
+  it("every message the platform's services give a rider has its text, so it reads in the app's language", () => {
+    for (const message of [...Object.values(authMessages), ...Object.values(cardMessages), CARDS_UNREACHABLE]) {
+      expect(english[message], message).toBe(message);
     }
   });
 

@@ -1,15 +1,14 @@
 // The small pages behind the links in account e-mails, in the platform's own language.
-import { authMessages } from '../../platform/auth/account-rules';
+import { authMessages, type AuthErrorCode } from '../../platform/auth/account-rules';
 import { escapeHtml } from '../http-io';
 import type { ServerTexts } from '../server-language';
 
 export interface AccountPages {
   verified(): string;
   badLink(): string;
-  newPassword(code: string, problem?: string): string;
+  /** The form, with the reason the last password was refused, when one was. */
+  newPassword(code: string, problem?: AuthErrorCode): string;
   passwordChanged(): string;
-  /** The problem a too-short new password is told. */
-  readonly weakPasswordProblem: string;
 }
 
 export function accountPages(texts: ServerTexts): AccountPages {
@@ -26,7 +25,7 @@ export function accountPages(texts: ServerTexts): AccountPages {
     newPassword: (code, problem) =>
       page(
         t('SERVER_NEW_PASSWORD_TITLE'),
-        `${problem ? `<p role="alert">${escapeHtml(problem)}</p>` : ''}
+        `${problem ? `<p role="alert">${escapeHtml(t(authMessages[problem]))}</p>` : ''}
 <form method="post" action="/auth/reset-password">
 <input type="hidden" name="code" value="${escapeHtml(code)}">
 <label>${escapeHtml(t('SERVER_NEW_PASSWORD_LABEL'))}<input type="password" name="password" autocomplete="new-password" required></label>
@@ -34,6 +33,5 @@ export function accountPages(texts: ServerTexts): AccountPages {
 </form>`,
       ),
     passwordChanged: () => page(t('SERVER_PASSWORD_CHANGED_TITLE'), paragraph('SERVER_PASSWORD_CHANGED_TEXT')),
-    weakPasswordProblem: t(authMessages['weak-password']),
   };
 }

@@ -1,8 +1,10 @@
 // The account service of the local platform: accounts in SQLite, bearer tokens, the e-mails
 // and the mailbox page that shows them.
+import { clientAddressOf, trustedProxiesOf, type ClientAddressOf } from '../client-address';
 import type { HttpModule } from '../http-module';
+import { readLimits, type PlatformLimits } from '../limits';
 import { Outbox } from '../mail/outbox';
-import { createMailboxPage } from '../mail/mailbox-page';
+import { createMailboxPage, mailboxPageIsOn } from '../mail/mailbox-page';
 import { AccountStore } from './account-store';
 import { Accounts } from './accounts';
 import { createAuthRoutes } from './auth-routes';
@@ -11,7 +13,6 @@ import { readPeerSecrets, readSigningKey } from './secrets';
 import { SessionTokens } from './session-token';
 import { accountPages } from './account-pages';
 import { serverTexts } from '../server-language';
-import type { SignInLimitOptions } from './sign-in-limit';
 
 export { readPeerSecrets } from './secrets';
 
@@ -21,8 +22,10 @@ export interface AuthServiceOptions {
   now?: () => number;
   /** How long a sign-in lasts; 30 days unless given. */
   tokenLifetimeMs?: number;
-  /** Failed sign-ins per address: 5 within 15 minutes unless given. */
-  signInLimit?: SignInLimitOptions;
+  /** The limits of the settings in `env` unless given. */
+  limits?: PlatformLimits;
+  /** Whom a request comes from; by the TRUSTED_PROXIES setting in `env` unless given. */
+  clientAddress?: ClientAddressOf;
   log?: (line: string) => void;
 }
 
@@ -55,12 +58,12 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     publicUrl: publicUrlOf(env),
     now,
     tokenLifetimeMs: options.tokenLifetimeMs ?? 30 * 24 * 3600_000,
-    signInLimit: options.signInLimit ?? { attempts: 5, windowMs: 15 * 60_000 },
+    limits: options.limits ?? readLimits(env),
     texts,
   });
   accounts.forgetExpired();
-  const routes = createAuthRoutes(accounts, log, accountPages(texts));
-  const mailbox = createMailboxPage(outbox, texts);
+  const routes = createAuthRoutes(accounts, options.clientAddress ?? clientAddressOf(trustedProxiesOf(env)), log, accountPages(texts));
+  const mailbox = createMailboxPage(outbox, { on: mailboxPageIsOn(env), texts });
   return {
     http: {
       handle: async (req, res, url) => (await routes.handle(req, res, url)) || mailbox.handle(req, res, url),
