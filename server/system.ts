@@ -7,7 +7,7 @@ import { createAuthService } from './auth/index';
 import { createCardService } from './cards/index';
 import { createDatabaseService } from './db/index';
 import type { HttpModule } from './http-module';
-import { createMapsService, type MapsServiceOptions } from './maps/index';
+import { createMapsService, type MapsEngine, type MapsServiceOptions } from './maps/index';
 import { createStaticFiles } from './static';
 import { createStorageService } from './storage/index';
 import { readPeerSecrets } from './auth/index';
@@ -61,7 +61,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   const env = { ...(options.env ?? process.env), HOST: host, PORT: String(port) };
 
   const auth = createAuthService({ dataDir, env, log });
-  const maps = createMapsService({ dataDir, ...options.mapsData });
+  const maps = createMapsService({ dataDir, log, ...options.mapsData });
   const database = createDatabaseService({ dataDir, verifyToken: auth.verifyToken, log });
   const appDir = options.appDir ?? resolve(PROJECT, 'dist');
   if (!existsSync(resolve(appDir, 'index.html'))) log(`app: no build in ${appDir} (run "npm run build"); only the services are served`);
@@ -86,8 +86,9 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     auth.close();
   };
 
+  let city: MapsEngine;
   try {
-    await maps.ready();
+    city = await maps.ready();
   } catch (error) {
     await stop();
     throw error;
@@ -95,7 +96,8 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   if (options.peers !== false) {
     // The platform is useful without its simulated peers, so their failure is logged, not fatal.
     try {
-      peers = await startPeersIfPresent({ baseUrl: url, dataDir, env, options: options.peers ?? {}, log });
+      // The fleet drives around the city the maps service prepared, unless told otherwise.
+      peers = await startPeersIfPresent({ baseUrl: url, dataDir, env, options: { center: city.centre, ...options.peers }, log });
     } catch (error) {
       log(`peers: failed to start (${(error as Error).message}); running without simulated peers`);
     }

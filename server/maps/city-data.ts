@@ -66,6 +66,8 @@ export interface CityData {
   city: string;
   countryCode: string;
   country: string;
+  /** Region the city lies in, when the data names one. */
+  state?: string;
   /** The city's own place node. */
   centre: { lng: number; lat: number };
   /** west, south, east, north */

@@ -3,11 +3,9 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { join } from 'node:path';
 import type { CityData } from './city-data';
 import { CITY_DATA_VERSION, extractCity } from './city-extract';
-import { readWorldCities, type WorldCity } from './world-cities';
 
 export interface DerivedData {
   city: CityData;
-  worldCities: WorldCity[];
   /** True when this start had to build the files. */
   built: boolean;
 }
@@ -27,23 +25,8 @@ export function loadDerivedData(dataDir: string): DerivedData {
   const folder = mapsFolder(dataDir);
   mkdirSync(folder, { recursive: true });
   const cityFile = join(folder, `city-v${CITY_DATA_VERSION}.json`);
-  const citiesFile = join(folder, 'world-cities-v1.json');
-  let built = false;
-  let city: CityData;
-  if (existsSync(cityFile)) {
-    city = JSON.parse(readFileSync(cityFile, 'utf8')) as CityData;
-  } else {
-    city = extractCity();
-    writeAtomically(cityFile, JSON.stringify(city));
-    built = true;
-  }
-  let worldCities: WorldCity[];
-  if (existsSync(citiesFile)) {
-    worldCities = JSON.parse(readFileSync(citiesFile, 'utf8')) as WorldCity[];
-  } else {
-    worldCities = readWorldCities();
-    writeAtomically(citiesFile, JSON.stringify(worldCities));
-    built = true;
-  }
-  return { city, worldCities, built };
+  if (existsSync(cityFile)) return { city: JSON.parse(readFileSync(cityFile, 'utf8')) as CityData, built: false };
+  const city = extractCity();
+  writeAtomically(cityFile, JSON.stringify(city));
+  return { city, built: true };
 }

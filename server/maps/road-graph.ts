@@ -108,6 +108,9 @@ export class RoadGraph {
   private readonly segForward: Uint8Array;
   private readonly segBackward: Uint8Array;
   private readonly segSpeed: Float64Array;
+  private readonly segName: Int32Array;
+  /** Street names; segments point into this list, 0 is the unnamed street. */
+  private readonly names: string[];
   private readonly segments: SpatialGrid;
   private readonly scale: { x: number; y: number };
   private readonly maxSpeed: number;
@@ -130,6 +133,9 @@ export class RoadGraph {
     const to: number[] = [];
     const speeds: number[] = [];
     const ways: number[] = [];
+    const nameOfSegment: number[] = [];
+    const nameIds = new Map<string, number>([['', 0]]);
+    this.names = [''];
     const nodeOf = (lng: number, lat: number): number => {
       const key = `${lng},${lat}`;
       let id = ids.get(key);
@@ -145,6 +151,13 @@ export class RoadGraph {
     for (const road of roads) {
       const speed = ROAD_SPEEDS_KMH[road.kind];
       if (!speed) continue;
+      const roadName = road.name ?? '';
+      let nameId = nameIds.get(roadName);
+      if (nameId === undefined) {
+        nameId = this.names.length;
+        nameIds.set(roadName, nameId);
+        this.names.push(roadName);
+      }
       let previousNode = nodeOf(road.coords[0], road.coords[1]);
       for (let i = 2; i < road.coords.length; i += 2) {
         const node = nodeOf(road.coords[i], road.coords[i + 1]);
@@ -153,6 +166,7 @@ export class RoadGraph {
           to.push(node);
           speeds.push(speed);
           ways.push(road.oneway);
+          nameOfSegment.push(nameId);
         }
         previousNode = node;
       }
@@ -207,6 +221,7 @@ export class RoadGraph {
     const forward: number[] = [];
     const backward: number[] = [];
     const segSpeed: number[] = [];
+    const segName: number[] = [];
     this.segments = new SpatialGrid(0.002);
     for (let s = 0; s < from.length; s++) {
       const a = from[s];
@@ -218,6 +233,7 @@ export class RoadGraph {
       forward.push(ways[s] >= 0 ? 1 : 0);
       backward.push(ways[s] <= 0 ? 1 : 0);
       segSpeed.push((speeds[s] * URBAN_FACTOR) / 3.6);
+      segName.push(nameOfSegment[s]);
       this.segments.add(
         index,
         Math.min(this.lng[a], this.lng[b]),
@@ -231,6 +247,7 @@ export class RoadGraph {
     this.segForward = Uint8Array.from(forward);
     this.segBackward = Uint8Array.from(backward);
     this.segSpeed = Float64Array.from(segSpeed);
+    this.segName = Int32Array.from(segName);
 
     this.best = new Float64Array(n);
     this.bestMetres = new Float64Array(n);
@@ -326,6 +343,12 @@ export class RoadGraph {
     return best;
   }
 
+  /** The nearest point of the main network and its street's name, for the nearest service. */
+  nearest(position: LngLat, limit = SNAP_LIMIT_M): { point: LngLat; name: string; distance: number } | null {
+    const snap = this.snap(position, limit);
+    return snap && { point: snap.point, name: this.names[this.segName[snap.segment]], distance: snap.distance };
+  }
+
   private segmentMetres(s: number): number {
     const a = this.segA[s];
     const b = this.segB[s];
@@ -414,26 +437,5 @@ export class RoadGraph {
     const dx = this.x[node] - target.lng * this.scale.x;
     const dy = this.y[node] - target.lat * this.scale.y;
     return Math.hypot(dx, dy) / this.maxSpeed;
-  }
-
-  /** A point on a street of the main network within `radius` metres; `random` picks which. */
-  roadPointNear(position: LngLat, radius: number, random: () => number): LngLat | null {
-    const candidates: number[] = [];
-    const px = position.lng * this.scale.x;
-    const py = position.lat * this.scale.y;
-    const seen = new Set<number>();
-    this.segments.near(position.lng, position.lat, this.segments.ringFor(radius, this.scale.x), (s) => {
-      if (seen.has(s)) return;
-      seen.add(s);
-      const a = this.segA[s];
-      if (Math.hypot(this.x[a] - px, this.y[a] - py) <= radius) candidates.push(s);
-    });
-    if (candidates.length === 0) return null;
-    candidates.sort((p, q) => p - q);
-    const s = candidates[Math.min(candidates.length - 1, Math.floor(random() * candidates.length))];
-    const t = random();
-    const a = this.segA[s];
-    const b = this.segB[s];
-    return { lng: this.lng[a] + t * (this.lng[b] - this.lng[a]), lat: this.lat[a] + t * (this.lat[b] - this.lat[a]) };
   }
 }

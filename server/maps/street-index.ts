@@ -1,5 +1,5 @@
 // Nearest named street to a position, with the nearest point on it.
-import type { Road } from './city-data';
+import type { Road, RoadKind } from './city-data';
 import { metresPerDegree, type LngLat } from './geo';
 import { SpatialGrid } from './spatial-grid';
 
@@ -27,10 +27,10 @@ export class StreetIndex {
     });
   }
 
-  nearest(lat: number, lng: number, limit: number): { name: string; point: LngLat; metres: number } | null {
+  nearest(lat: number, lng: number, limit: number): { name: string; kind: RoadKind; point: LngLat; metres: number } | null {
     const px = lng * this.scale.x;
     const py = lat * this.scale.y;
-    let best: { name: string; point: LngLat; metres: number } | null = null;
+    let best: { name: string; kind: RoadKind; point: LngLat; metres: number } | null = null;
     this.grid.near(lng, lat, this.grid.ringFor(limit, this.scale.x), (s) => {
       const road = this.roads[this.segmentRoad[s]];
       const k = this.segmentOffset[s];
@@ -44,7 +44,7 @@ export class StreetIndex {
       const qy = ay + t * dy;
       const metres = Math.hypot(px - qx, py - qy);
       if (metres <= limit && (!best || metres < best.metres)) {
-        best = { name: road.name!, metres, point: { lng: qx / this.scale.x, lat: qy / this.scale.y } };
+        best = { name: road.name!, kind: road.kind, metres, point: { lng: qx / this.scale.x, lat: qy / this.scale.y } };
       }
     });
     return best;

@@ -1,8 +1,8 @@
-// Place suggestions: prefix search over streets, addresses, places and world cities, nearest first.
-import type { Suggestion } from '../../platform/maps/maps';
+// Place suggestions: prefix search over streets, addresses and places, nearest first.
+import type { GeocoderFeature } from '../../platform/maps/wire';
 import type { CityData } from './city-data';
 import { metresPerDegree } from './geo';
-import type { WorldCity } from './world-cities';
+import { cityProperties, feature } from './geocoder';
 
 /** Matching entries looked at per query at most, so a one-letter query stays cheap. */
 const SCAN_LIMIT = 60000;
@@ -12,17 +12,19 @@ const LEADING_BONUS_M = 300;
 const ADDRESS_PENALTY_M = 1500;
 /** Without a number typed, this many addresses at most, so streets, places and cities show too. */
 const ADDRESSES_WITHOUT_NUMBER = 2;
-/** World cities are far by nature: their distance counts this much. */
-const CITY_DISTANCE_WEIGHT = 0.02;
-
-type EntryKind = 'street' | 'address' | 'place' | 'city';
-const KIND_CODES: Record<EntryKind, number> = { street: 0, address: 1, place: 2, city: 3 };
+type EntryKind = 'street' | 'address' | 'place';
+const KIND_CODES: Record<EntryKind, number> = { street: 0, address: 1, place: 2 };
 
 interface Entry {
+  /** What is searched and what tells entries apart: "Charrúa 2326", "Parque Rodó". */
   text: string;
   lat: number;
   lng: number;
   kind: EntryKind;
+  /** street: the road class; place: what it is. */
+  what: string;
+  street?: string;
+  number?: string;
 }
 
 export function searchKey(text: string): string {
@@ -45,33 +47,30 @@ export class SuggestionIndex {
   private readonly keyLng: Float64Array;
   private readonly keyKind: Uint8Array;
 
-  constructor(city: CityData, worldCities: WorldCity[]) {
+  constructor(private readonly city: CityData) {
     // One entry per piece of a street: the answer is the piece nearest the rider.
     for (const road of city.roads) {
       if (!road.name || road.kind === 'path') continue;
       const middle = Math.floor(road.coords.length / 4) * 2;
-      this.entries.push({ text: `${road.name}, ${city.city}`, lng: road.coords[middle], lat: road.coords[middle + 1], kind: 'street' });
+      this.entries.push({ text: road.name, lng: road.coords[middle], lat: road.coords[middle + 1], kind: 'street', what: road.kind });
     }
     const seenAddresses = new Set<string>();
     for (const a of city.addresses) {
-      const text = `${a.street} ${a.number}, ${city.city}`;
+      const text = `${a.street} ${a.number}`;
       if (seenAddresses.has(text)) continue;
       seenAddresses.add(text);
-      this.entries.push({ text, lat: a.lat, lng: a.lng, kind: 'address' });
+      this.entries.push({ text, lat: a.lat, lng: a.lng, kind: 'address', what: 'house', street: a.street, number: a.number });
     }
     const seenPlaces = new Set<string>();
     for (const p of [...city.districts, ...city.places]) {
-      const text = `${p.name}, ${city.city}`;
-      if (seenPlaces.has(text)) continue;
-      seenPlaces.add(text);
-      this.entries.push({ text, lat: p.lat, lng: p.lng, kind: 'place' });
+      if (seenPlaces.has(p.name)) continue;
+      seenPlaces.add(p.name);
+      this.entries.push({ text: p.name, lat: p.lat, lng: p.lng, kind: 'place', what: p.kind });
     }
-    for (const c of worldCities) this.entries.push({ text: `${c.name}, ${c.countryCode}`, lat: c.lat, lng: c.lng, kind: 'city' });
 
     const pairs: { key: string; entry: number; leading: number }[] = [];
     this.entries.forEach((entry, i) => {
-      // Index the part before the first comma: "Charrúa 2326", not the city after it.
-      const words = searchKey(entry.text.split(',')[0]).split(' ');
+      const words = searchKey(entry.text).split(' ');
       for (let w = 0; w < words.length; w++) {
         // Addresses are found by their street, not by the house number alone.
         if (entry.kind === 'address' && w === words.length - 1 && w > 0) break;
@@ -103,7 +102,7 @@ export class SuggestionIndex {
     return lo;
   }
 
-  suggest(query: string, near: { lat: number; lng: number }, limit = 5): Suggestion[] {
+  suggest(query: string, near: { lat: number; lng: number }, limit = 5): GeocoderFeature[] {
     const prefix = searchKey(query);
     if (prefix === '') return [];
     const wantsNumber = /\d/.test(prefix);
@@ -119,7 +118,6 @@ export class SuggestionIndex {
       if (!this.keyLeading[k]) score += LEADING_BONUS_M;
       const kind = this.keyKind[k];
       if (kind === KIND_CODES.address && !wantsNumber) score += ADDRESS_PENALTY_M;
-      if (kind === KIND_CODES.city) score *= CITY_DISTANCE_WEIGHT;
       if (best.length === limit && score >= best[best.length - 1].score) continue;
       const i = this.keyEntry[k];
       const entry = this.entries[i];
@@ -141,9 +139,13 @@ export class SuggestionIndex {
       }
       if (best.length > limit) best.pop();
     }
-    return best.map(({ entry }) => {
-      const e = this.entries[entry];
-      return { text: e.text, position: { lat: e.lat, lng: e.lng } };
-    });
+    return best.map(({ entry }) => this.featureOf(this.entries[entry]));
+  }
+
+  private featureOf(e: Entry): GeocoderFeature {
+    const around = cityProperties(this.city);
+    if (e.kind === 'address') return feature(e.lng, e.lat, { housenumber: e.number, street: e.street, ...around, osm_key: 'place', osm_value: 'house', type: 'house' });
+    if (e.kind === 'street') return feature(e.lng, e.lat, { name: e.text, ...around, osm_key: 'highway', osm_value: e.what, type: 'street' });
+    return feature(e.lng, e.lat, { name: e.text, ...around, osm_key: 'place', osm_value: e.what, type: 'other' });
   }
 }

@@ -54,6 +54,10 @@ interface PlacedLabel {
   text: string;
 }
 
+export function validTile(z: number, x: number, y: number): boolean {
+  return Number.isInteger(z) && Number.isInteger(x) && Number.isInteger(y) && z >= MIN_ZOOM && z <= MAX_ZOOM && x >= 0 && y >= 0 && x < 2 ** z && y < 2 ** z;
+}
+
 export class TileRenderer {
   private readonly roads: { road: Road; box: Box }[];
   private readonly areas: { area: Area; box: Box; order: number }[];
@@ -85,10 +89,6 @@ export class TileRenderer {
   }
 
   /** Tiles outside 12–18 or outside the world have no picture. */
-  static valid(z: number, x: number, y: number): boolean {
-    return Number.isInteger(z) && Number.isInteger(x) && Number.isInteger(y) && z >= MIN_ZOOM && z <= MAX_ZOOM && x >= 0 && y >= 0 && x < 2 ** z && y < 2 ** z;
-  }
-
   async render(z: number, x: number, y: number): Promise<Buffer> {
     const canvas = createCanvas(SIZE, SIZE);
     const ctx = canvas.getContext('2d');
