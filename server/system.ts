@@ -8,6 +8,7 @@ import { createCardService } from './cards/index';
 import { createDatabaseService } from './db/index';
 import type { HttpModule } from './http-module';
 import { createMapsService, type MapsEngine, type MapsServiceOptions } from './maps/index';
+import { createReadiness } from './readiness';
 import { createStaticFiles } from './static';
 import { createStorageService } from './storage/index';
 import { readPeerSecrets } from './auth/index';
@@ -45,7 +46,8 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   const log = options.log ?? ((line: string) => console.log(line));
   const host = options.host ?? '127.0.0.1';
   const dataDir = resolve(options.dataDir);
-  let modules: HttpModule[] = [];
+  const readiness = createReadiness();
+  let modules: HttpModule[] = [readiness.http];
 
   const server = createServer((req, res) => void answer(modules, req, res, log));
   await new Promise<void>((done, fail) => {
@@ -61,11 +63,12 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   const env = { ...(options.env ?? process.env), HOST: host, PORT: String(port) };
 
   const auth = createAuthService({ dataDir, env, log });
-  const maps = createMapsService({ dataDir, log, ...options.mapsData });
+  const maps = createMapsService({ dataDir, log, onPreparing: () => readiness.starting('preparing the city map'), ...options.mapsData });
   const database = createDatabaseService({ dataDir, verifyToken: auth.verifyToken, log });
   const appDir = options.appDir ?? resolve(PROJECT, 'dist');
   if (!existsSync(resolve(appDir, 'index.html'))) log(`app: no build in ${appDir} (run "npm run build"); only the services are served`);
   modules = [
+    readiness.http,
     auth.http,
     createStorageService({ dataDir, verifyToken: auth.verifyToken, log }),
     createCardService({ env, log }),
@@ -73,6 +76,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     createStaticFiles({ root: appDir }),
   ];
   server.on('upgrade', (req, socket, head) => {
+    if (readiness.refuseUpgrade(socket)) return;
     if (!database.upgrade(req, socket, head)) socket.destroy();
   });
 
@@ -93,6 +97,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     await stop();
     throw error;
   }
+  readiness.markReady();
   if (options.peers !== false) {
     // The platform is useful without its simulated peers, so their failure is logged, not fatal.
     try {

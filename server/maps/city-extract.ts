@@ -179,6 +179,7 @@ export function extractCity(folder = fixtureFolder()): CityData {
     countryCode: 'UY',
     country: 'Uruguay',
     state: 'Montevideo',
+    seaFromSouthernEdge: true,
     centre,
     bounds,
     roads,

@@ -1,15 +1,15 @@
-// The prepared city in memory: road graph, geocoder, suggestions and tiles.
+// The prepared city in memory: road graph, geocoder, suggestions and tiles. A start reads the
+// prepared files; only a data folder without them prepares the bundled city first, in a
+// worker thread.
 import { join } from 'node:path';
-import { AddressIndex } from './address-index';
-import { loadDerivedData, mapsFolder } from './derived-data';
 import { Geocoder } from './geocoder';
 import type { LngLat } from './geo';
-import { ParkIndex } from './park-index';
-import { RoadGraph } from './road-graph';
-import { StreetIndex } from './street-index';
-import { SuggestionIndex } from './suggestions';
+import { hasPreparedCity, preparedFolder, readPreparedCity, TILE_GEOMETRY_FILE } from './prepared-city';
+import type { RoadGraph } from './road-graph';
+import type { SuggestionIndex } from './suggestions';
 import { TileCache } from './tile-cache';
-import { TileRenderer } from './tile-renderer';
+import { TileWorkers } from './tile-workers';
+import { startWorker } from './worker-thread';
 
 export interface MapsEngine {
   city: string;
@@ -18,23 +18,54 @@ export interface MapsEngine {
   suggestions: SuggestionIndex;
   tiles: TileCache;
   centre: LngLat;
-  /** Milliseconds the start took, and whether it built the derived data. */
+  /** Milliseconds the start took, and whether it had to prepare the city first. */
   startMs: number;
   built: boolean;
+  close(): Promise<void>;
 }
 
-export function loadMapsEngine(dataDir: string): MapsEngine {
-  const started = Date.now();
-  const { city, built } = loadDerivedData(dataDir);
-  const referenceLat = city.centre.lat;
-  const graph = new RoadGraph(city.roads, referenceLat);
-  const geocoder = new Geocoder({
-    city,
-    addresses: new AddressIndex(city.addresses, referenceLat),
-    streets: new StreetIndex(city.roads, referenceLat),
-    parks: new ParkIndex(city.areas),
+export function prepareBundledCity(dataDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const worker = startWorker(new URL('./prepare-worker.ts', import.meta.url), { dataDir });
+    let answered = false;
+    worker.once('message', (answer: { done?: boolean; error?: string }) => {
+      answered = true;
+      if (answer.done) resolve();
+      else reject(new Error(`preparing the bundled city failed: ${answer.error}`));
+    });
+    worker.once('error', (error) => reject(error));
+    worker.once('exit', (code) => {
+      if (!answered) reject(new Error(`preparing the bundled city stopped (${code})`));
+    });
   });
-  const suggestions = new SuggestionIndex(city);
-  const tiles = new TileCache(join(mapsFolder(dataDir), 'tiles'), new TileRenderer(city));
-  return { city: city.city, graph, geocoder, suggestions, tiles, centre: city.centre, startMs: Date.now() - started, built };
+}
+
+/** Reads the prepared city; only a data folder without one prepares the bundled city first. */
+export async function startMapsEngine(dataDir: string, options: { tileWorkers?: number; onPreparing?: () => void } = {}): Promise<MapsEngine> {
+  const started = Date.now();
+  let built = false;
+  if (!hasPreparedCity(dataDir)) {
+    options.onPreparing?.();
+    await prepareBundledCity(dataDir);
+    built = true;
+  }
+  return openPreparedCity(dataDir, { ...options, started, built });
+}
+
+export function openPreparedCity(dataDir: string, options: { tileWorkers?: number; started?: number; built?: boolean } = {}): MapsEngine {
+  const started = options.started ?? Date.now();
+  const prepared = readPreparedCity(dataDir);
+  const folder = preparedFolder(dataDir);
+  const workers = new TileWorkers(join(folder, TILE_GEOMETRY_FILE), options.tileWorkers);
+  return {
+    city: prepared.meta.city,
+    graph: prepared.graph,
+    geocoder: new Geocoder(prepared.geocoderParts),
+    suggestions: prepared.suggestions,
+    tiles: new TileCache(join(folder, 'tiles'), workers),
+    centre: prepared.meta.centre,
+    startMs: Date.now() - started,
+    built: options.built ?? false,
+    close: () => workers.close(),
+  };
 }

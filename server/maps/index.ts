@@ -2,17 +2,19 @@
 // the prepared city, and the simulated device position.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HttpModule } from '../http-module';
-import { loadMapsEngine, type MapsEngine } from './engine';
+import { startMapsEngine, type MapsEngine } from './engine';
 import { parseLatLng, type LngLat } from './geo';
 import { answerOpenMaps, isOpenMapsPath } from './open-routes';
 
-export { loadMapsEngine, type MapsEngine } from './engine';
+export { openPreparedCity, startMapsEngine, type MapsEngine } from './engine';
 
 export interface MapsServiceOptions {
   dataDir: string;
   /** Simulated device position; else the DEVICE_POSITION setting ("lat,lng"), else the city's centre. */
   devicePosition?: LngLat;
   log?: (line: string) => void;
+  /** Told when this start has to prepare the city first (seconds rather than milliseconds). */
+  onPreparing?: () => void;
 }
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
@@ -34,17 +36,20 @@ export function createMapsService(options: MapsServiceOptions): MapsService {
   let loading: Promise<MapsEngine> | null = null;
   let toldOutside = false;
   const load = (): Promise<MapsEngine> => {
-    // Deferred by a tick so that building the service never blocks whoever made it.
-    loading ??= new Promise<MapsEngine>((resolve, reject) =>
-      setImmediate(() => {
-        try {
-          engine = loadMapsEngine(options.dataDir);
-          resolve(engine);
-        } catch (error) {
-          loading = null;
-          reject(error);
-        }
-      }),
+    loading ??= startMapsEngine(options.dataDir, {
+      onPreparing: () => {
+        log(`maps: preparing the bundled city into ${options.dataDir} (once; later starts read it back)`);
+        options.onPreparing?.();
+      },
+    }).then(
+      (started) => {
+        engine = started;
+        return started;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
     );
     return loading;
   };
@@ -92,5 +97,8 @@ export function createMapsService(options: MapsServiceOptions): MapsService {
       }
     },
     ready: load,
+    async close() {
+      await engine?.close();
+    },
   };
 }
