@@ -12,6 +12,8 @@ import { createReadiness } from './readiness';
 import { createStaticFiles } from './static';
 import { createStorageService } from './storage/index';
 import { readPeerSecrets } from './auth/index';
+import { clientAddressOf, trustedProxiesOf } from './client-address';
+import { readLimits } from './limits';
 
 // The whole local platform in one process: accounts, storage, cards, maps, the built app,
 // the database socket at /db, and (unless turned off) the simulated peers.
@@ -48,6 +50,8 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   const dataDir = resolve(options.dataDir);
   const readiness = createReadiness();
   let modules: HttpModule[] = [readiness.http];
+  // A wrong limit setting stops the start before anything listens.
+  const limits = readLimits(options.env ?? process.env);
 
   const server = createServer((req, res) => void answer(modules, req, res, log));
   await new Promise<void>((done, fail) => {
@@ -62,15 +66,15 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   // E-mail links name the address the server really listens on.
   const env = { ...(options.env ?? process.env), HOST: host, PORT: String(port) };
 
-  const auth = createAuthService({ dataDir, env, log });
+  const auth = createAuthService({ dataDir, env, limits, clientAddress: clientAddressOf(trustedProxiesOf(env)), log });
   const maps = createMapsService({ dataDir, log, onPreparing: () => readiness.starting('preparing the city map'), ...options.mapsData });
-  const database = createDatabaseService({ dataDir, verifyToken: auth.verifyToken, log });
+  const database = createDatabaseService({ dataDir, verifyToken: auth.verifyToken, limits, log });
   const appDir = options.appDir ?? resolve(PROJECT, 'dist');
   if (!existsSync(resolve(appDir, 'index.html'))) log(`app: no build in ${appDir} (run "npm run build"); only the services are served`);
   modules = [
     readiness.http,
     auth.http,
-    createStorageService({ dataDir, verifyToken: auth.verifyToken, log }),
+    createStorageService({ dataDir, verifyToken: auth.verifyToken, limits, log }),
     createCardService({ env, log }),
     maps,
     createStaticFiles({ root: appDir }),

@@ -18,7 +18,7 @@ const STREET = 0;
 const ADDRESS = 1;
 const PLACE = 2;
 
-export function searchKey(text: string): string {
+function searchKey(text: string): string {
   return text
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')

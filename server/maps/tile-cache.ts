@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { dirname, join } from 'node:path';
 
 /** Bump when the look changes, so old pictures are not served. */
-export const TILE_STYLE_VERSION = 3;
+const TILE_STYLE_VERSION = 3;
 
 export interface TileSource {
   render(z: number, x: number, y: number): Promise<Buffer>;
