@@ -35,7 +35,15 @@ export function platformFromSettings(env: Environment, clock: Clock): Platform &
       import('../platform/cards/local').then((m) => new m.LocalCards({ baseUrl: env.PLATFORM_URL, publishableKey: env.CARDS_PUBLISHABLE_KEY })),
     ),
     maps: new LazyMaps(
-      () => import('../platform/maps/local').then((m) => new m.LocalMaps({ platformUrl: env.PLATFORM_URL, tileUrl: env.TILE_URL })),
+      () => import('../platform/maps/local').then((m) => new m.LocalMaps({
+            platformUrl: env.PLATFORM_URL,
+            routingUrl: env.ROUTING_URL,
+            geocoderUrl: env.GEOCODER_URL,
+            tileUrl: env.TILE_URL,
+            attribution: env.MAP_ATTRIBUTION,
+            mapsKey: env.MAPS_KEY,
+            mapsKeyParam: env.MAPS_KEY_PARAM,
+          }),),
       { loadLibrary: loadLeaflet },
     ),
     device: new LocalDevice({
