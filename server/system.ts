@@ -7,7 +7,8 @@ import { createAuthService, readPeerSecrets } from './auth/index';
 import { createCardService } from './cards/index';
 import { createDatabaseService } from './db/index';
 import type { HttpModule } from './http-module';
-import { createMapsService, type MapsServiceOptions } from './maps/index';
+import { createMapsService, type MapsEngine, type MapsServiceOptions } from './maps/index';
+import { createReadiness } from './readiness';
 import { createStaticFiles } from './static';
 import { createStorageService } from './storage/index';
 import { clientAddressOf, trustedProxiesOf } from './client-address';
@@ -34,6 +35,8 @@ export interface RunningSystem {
   /** e.g. "http://127.0.0.1:8100/" */
   url: string;
   port: number;
+  /** Centre of the city the maps service prepared, where the simulated fleet drives by default. */
+  cityCentre: MapsEngine['centre'];
   /** The secrets the peers sign in with, as this system keeps them. */
   peerSecrets(): Record<PeerName, string>;
   stop(): Promise<void>;
@@ -45,7 +48,8 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   const log = options.log ?? ((line: string) => console.log(line));
   const host = options.host ?? '127.0.0.1';
   const dataDir = resolve(options.dataDir);
-  let modules: HttpModule[] = [];
+  const readiness = createReadiness();
+  let modules: HttpModule[] = [readiness.http];
   // A wrong limit setting stops the start before anything listens.
   const limits = readLimits(options.env ?? process.env);
 
@@ -63,11 +67,12 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   const env = { ...(options.env ?? process.env), HOST: host, PORT: String(port) };
 
   const auth = createAuthService({ dataDir, env, limits, clientAddress: clientAddressOf(trustedProxiesOf(env)), log });
-  const maps = createMapsService({ dataDir, ...options.mapsData });
+  const maps = createMapsService({ dataDir, log, onPreparing: () => readiness.starting('preparing the city map'), ...options.mapsData });
   const database = createDatabaseService({ dataDir, verifyToken: auth.verifyToken, limits, log });
   const appDir = options.appDir ?? resolve(PROJECT, 'dist');
   if (!existsSync(resolve(appDir, 'index.html'))) log(`app: no build in ${appDir} (run "npm run build"); only the services are served`);
   modules = [
+    readiness.http,
     auth.http,
     createStorageService({ dataDir, verifyToken: auth.verifyToken, limits, log }),
     createCardService({ env, log }),
@@ -75,6 +80,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     createStaticFiles({ root: appDir }),
   ];
   server.on('upgrade', (req, socket, head) => {
+    if (readiness.refuseUpgrade(socket)) return;
     if (!database.upgrade(req, socket, head)) socket.destroy();
   });
 
@@ -85,13 +91,15 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     auth.close();
   };
 
+  let city: MapsEngine;
   try {
-    await maps.ready();
+    city = await maps.ready();
   } catch (error) {
     await stop();
     throw error;
   }
-  return { url, port, peerSecrets: () => readPeerSecrets(dataDir, env), stop };
+  readiness.markReady();
+  return { url, port, cityCentre: city.centre, peerSecrets: () => readPeerSecrets(dataDir, env), stop };
 }
 
 async function answer(modules: HttpModule[], req: IncomingMessage, res: ServerResponse, log: (line: string) => void): Promise<void> {

@@ -4,8 +4,8 @@ import { debugLogFor } from '../debug-log';
 
 const log = debugLogFor('catalogue');
 
-const LANGUAGE_FILE_PREFIX = './assets/lang/';
-const LANGUAGE_FILE_SUFFIX = '.json';
+export const LANGUAGE_FILE_PREFIX = './assets/lang/';
+export const LANGUAGE_FILE_SUFFIX = '.json';
 
 export class LanguageFileCatalogue implements Catalogue {
   private defaultLang = 'en';
