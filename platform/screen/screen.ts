@@ -24,9 +24,15 @@
 // initialisers. Don't use `#private` fields: they don't pass through a Proxy; TypeScript
 // `private` is fine.
 //
+// Visits. From `entered` until `left` the runtime gives the instance `this.visit` (see
+// visit.ts): watches, timers, listeners and answers started through it end with the visit, so
+// nothing of a screen that was left can touch it. Capture it (`const visit = this.visit`)
+// before an `await`; what must outlive the screen does not go through it.
+//
 // Element ids. Only the screen on show is attached to the document; covered screens keep
 // their DOM detached until they return. So ids need only be unique within one screen.
 import type { TemplateResult } from 'lit-html';
+import type { Visit } from './visit';
 
 /** Query parameters of a route: plain text values (records travel as JSON text). */
 export type RouteParams = Record<string, string>;
@@ -38,6 +44,8 @@ export interface Page {
   render(): TemplateResult;
   /** Set by the runtime on every instance: schedules a re-render of the screen on show. */
   refresh?: () => void;
+  /** Set by the runtime for each visit, from `entered` until `left`. */
+  visit?: Visit;
 }
 
 export type PageClass<Ctx> = new (ctx: Ctx) => Page;
