@@ -4,7 +4,7 @@ import { WebSocketServer } from 'ws';
 import type { TokenVerifier } from '../auth/principal';
 import { DATABASE_SOCKET_PATH, MAX_MESSAGE_BYTES } from '../../platform/database/protocol';
 import { ClientSession } from './client-session';
-import { DatabaseEngine } from './engine';
+import { DatabaseEngine, type DatabaseEngineOptions } from './engine';
 import { TreeStore } from './tree-store';
 
 // The realtime database of the local platform: the tree on disk, and a WebSocket per client.
@@ -13,11 +13,16 @@ export interface DatabaseServiceOptions {
   dataDir: string;
   verifyToken: TokenVerifier;
   log?: (line: string) => void;
+  /** Told after each group commit: writes in it, row operations, and the time the writer thread took. */
+  onCommit?: DatabaseEngineOptions['onCommit'];
 }
 
 export interface DatabaseService {
   /** Takes an HTTP upgrade for the database socket; false when the request is not for it. */
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  /** A consistent copy of the database file at `path`, taken while the server runs and writes. */
+  backup(path: string): Promise<void>;
+  /** Disconnects every client, commits and answers what was received, and closes the file. */
   close(): Promise<void>;
 }
 
@@ -27,7 +32,7 @@ const HEARTBEAT_MS = 30_000;
 export function createDatabaseService(options: DatabaseServiceOptions): DatabaseService {
   const log = options.log ?? ((line: string) => console.log(line));
   const store = new TreeStore(options.dataDir);
-  const engine = new DatabaseEngine(store, log);
+  const engine = new DatabaseEngine(store, { log, onCommit: options.onCommit });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
   const alive = new WeakSet<object>();
@@ -62,12 +67,14 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
       sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));
       return true;
     },
+    backup: (path) => store.backup(path),
     async close() {
       clearInterval(heartbeat);
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
-      engine.flush();
-      store.close();
+      await engine.settled();
+      engine.close();
+      await store.close();
     },
   };
 }
