@@ -7,16 +7,19 @@ import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { startSystem } from '../server/system';
 import { MAP_ROUTES, measureBundles } from './bundle';
-import { measureHomeLoad, measureLoginLoad, measureLoginReloadWithShell, signedInRider, type LoadRuns } from './load-time';
+import { loadTimes as measureLoadTimes } from './load-report';
 import { formatTable, median, missed, type BenchRow } from './table';
 
-const LOAD_RUNS = 5;
+const LOAD_RUNS = 3;
 const DATABASE_RUNS = 3;
 const MAPS_RUNS = 3;
 const NEARBY_RUNS = 3;
 const KB = 1024;
 
 const rows: BenchRow[] = [];
+// `npm run bench -- load maps`: only those parts (the build and its sizes always run).
+const only = process.argv.slice(2);
+const wanted = (part: 'database' | 'maps' | 'nearby' | 'load') => only.length === 0 || only.includes(part);
 const progress = (line: string) => console.error(`[bench] ${line}`);
 
 /** A bench module written by someone else may not exist yet; that shows as a row, not a crash. */
@@ -33,18 +36,6 @@ async function repeat<T>(runs: number, measure: () => Promise<T>): Promise<T[]> 
   const out: T[] = [];
   for (let run = 0; run < runs; run++) out.push(await measure());
   return out;
-}
-
-function loadRow(name: string, limitMs: number | null, result: LoadRuns, runs: number): BenchRow {
-  const measured = result.failure || result.times.length === 0 ? null : median(result.times);
-  return {
-    name,
-    unit: 'ms',
-    measured,
-    budget: limitMs === null ? undefined : { limit: limitMs, kind: 'most' },
-    runs: `median of ${runs}`,
-    note: result.failure,
-  };
 }
 
 async function bundles(outDir: string): Promise<void> {
@@ -136,19 +127,15 @@ async function nearby(browser: Browser): Promise<void> {
   rows.push({ name, unit: 'ms', measured: median(medians), budget: { limit: 16, kind: 'most' }, runs: `median of ${NEARBY_RUNS} pages, each the median of its own runs` });
 }
 
-async function loadTimes(browser: Browser, appDir: string): Promise<void> {
+async function loadTimes(browser: Browser, appDir: string): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'rider-bench-data-'));
   const serverLog: string[] = [];
   progress('starting the platform with its peers');
   const system = await startSystem({ port: 0, host: '127.0.0.1', dataDir, appDir, log: (line) => serverLog.push(line) });
   try {
-    progress(`login screen under 2G: ${LOAD_RUNS} cold runs`);
-    rows.push(loadRow('login interactive, 2G, cold', 1500, await measureLoginLoad(browser, system.url, LOAD_RUNS), LOAD_RUNS));
-    progress(`home screen with vehicles under 2G: ${LOAD_RUNS} cold runs`);
-    const rider = await signedInRider(browser, system.url);
-    rows.push(loadRow('home interactive with vehicles, 2G, cold', 3000, await measureHomeLoad(browser, system.url, rider, LOAD_RUNS), LOAD_RUNS));
-    progress('login reload with the app shell kept');
-    rows.push(loadRow('login reload, 2G, app shell kept', null, await measureLoginReloadWithShell(browser, system.url, LOAD_RUNS), LOAD_RUNS));
+    const report = await measureLoadTimes(browser, system.url, LOAD_RUNS, progress);
+    rows.push(...report.rows);
+    return report.text;
   } finally {
     await system.stop();
     rmSync(dataDir, { recursive: true, force: true });
@@ -159,21 +146,23 @@ async function main(): Promise<number> {
   const started = Date.now();
   const appDir = mkdtempSync(join(tmpdir(), 'rider-bench-app-'));
   let browser: Browser | undefined;
+  let loadReport = '';
   try {
     await bundles(appDir);
     // Server-side figures first, with nothing else running on the machine.
-    await database();
-    await maps();
+    if (wanted('database')) await database();
+    if (wanted('maps')) await maps();
     const executablePath = findChromium();
     if (!executablePath) throw new Error('Chromium not found: run `node scripts/ensure.mjs --browser` or set CHROMIUM_PATH');
     browser = await chromium.launch({ executablePath, args: ['--no-sandbox'], headless: true });
-    await nearby(browser);
-    await loadTimes(browser, appDir);
+    if (wanted('nearby')) await nearby(browser);
+    if (wanted('load')) loadReport = await loadTimes(browser, appDir);
   } finally {
     await browser?.close();
     rmSync(appDir, { recursive: true, force: true });
   }
   console.log(formatTable(rows));
+  if (loadReport) console.log(`\n${loadReport}`);
   const misses = missed(rows);
   console.log(`\n${misses.length ? `${misses.length} budget(s) missed` : 'every budget met'} (KB = 1024 bytes; bench took ${Math.round((Date.now() - started) / 1000)} s)`);
   return misses.length ? 1 : 0;

@@ -2,7 +2,7 @@
 // file name, so it maps to exactly one file inside the storage folder.
 import { safeFileName } from './safe-file-name';
 
-export const STORAGE_TOP_FOLDER = 'users';
+const STORAGE_TOP_FOLDER = 'users';
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
 export const STORAGE_UNREACHABLE = 'The file storage cannot be reached. Check your connection and try again.';

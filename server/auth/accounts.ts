@@ -19,7 +19,7 @@ import { SignInLimit, type SignInLimitOptions } from './sign-in-limit';
 
 const HOUR = 3600_000;
 
-export const statusOf: Record<AuthErrorCode, number> = {
+const statusOf: Record<AuthErrorCode, number> = {
   'wrong-password': 401,
   'unknown-email': 404,
   'email-in-use': 409,

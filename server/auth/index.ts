@@ -32,7 +32,7 @@ export interface AuthService {
 }
 
 /** Address for the links in e-mails: PUBLIC_URL, else the HOST and PORT the server listens on. */
-export function publicUrlOf(env: Record<string, string | undefined>): string {
+function publicUrlOf(env: Record<string, string | undefined>): string {
   const url = env.PUBLIC_URL || `http://${env.HOST || '127.0.0.1'}:${env.PORT || '8100'}`;
   return url.replace(/\/+$/, '');
 }

@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import type { Principal, TokenVerifier } from '../auth/principal';
 import { PROTOCOL_VERSION, type ClientMessage, type ServerMessage, type TargetPart } from '../../platform/database/protocol';
-import { joinPath, normalizeValue, parsePath, parseQuery, parseUpdate, TreeError, type Target } from '../../platform/database/tree';
+import { normalizeValue, parsePath, parseQuery, parseUpdate, TreeError, type Target } from '../../platform/database/tree';
 import type { DatabaseEngine, EngineWatch } from './engine';
 
 // One client's WebSocket: checks each message, and speaks for the principal its token names.
@@ -174,8 +174,4 @@ function writeIdOf(writeId: unknown): string | null {
     throw new TreeError('invalid-value', 'A writeId must be text of 1 to 200 characters.');
   }
   return writeId;
-}
-
-export function describeWrite(keys: string[]): string {
-  return joinPath(keys) || '/';
 }

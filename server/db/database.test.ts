@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { describeDatabaseContract } from '../../platform/database/database-contract';
 import { PROTOCOL_VERSION } from '../../platform/database/protocol';
 import { connectClient, startTestDatabase, type RunningDatabase } from './test-support/harness';
+import { TripStatus } from '../../model/status';
 
 const folders: string[] = [];
 function freshFolder(): string {
@@ -147,15 +148,15 @@ describe('database server', () => {
     const { socket, answers } = await openRawSocket<{ op: string; id: number }>(server.port);
     const send = (message: object) => socket.send(JSON.stringify(message));
     send({ op: 'auth', id: 1, token: 'token-fleet', protocol: PROTOCOL_VERSION });
-    send({ op: 'set', id: 2, writeId: 'w-1', path: 'trips/t1/status', value: 'waiting' });
+    send({ op: 'set', id: 2, writeId: 'w-1', path: 'trips/t1/status', value: TripStatus.Waiting });
     await waitUntil(() => answers.some((answer) => answer.id === 2));
     // Meanwhile someone else changes it; the repeated write must not undo that.
     const client = connectClient(server.baseUrl, 'token-fleet');
-    await client.ref('trips/t1/status').set('going');
-    send({ op: 'set', id: 3, writeId: 'w-1', path: 'trips/t1/status', value: 'waiting' });
+    await client.ref('trips/t1/status').set(TripStatus.Going);
+    send({ op: 'set', id: 3, writeId: 'w-1', path: 'trips/t1/status', value: TripStatus.Waiting });
     await waitUntil(() => answers.some((answer) => answer.id === 3));
     expect(answers.filter((answer) => answer.id >= 2).map((answer) => answer.op)).toEqual(['ack', 'ack']);
-    expect(await client.ref('trips/t1/status').once()).toBe('going');
+    expect(await client.ref('trips/t1/status').once()).toBe(TripStatus.Going);
     socket.close();
     client.close();
     await server.stop();

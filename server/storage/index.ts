@@ -20,7 +20,7 @@ const FILES = '/storage/files/';
 const ADDRESSES = '/storage/url/';
 
 /** Where a stored file is served, relative to the platform's address. */
-export const downloadPathOf = (path: string): string => FILES + path.split('/').map(encodeURIComponent).join('/');
+const downloadPathOf = (path: string): string => FILES + path.split('/').map(encodeURIComponent).join('/');
 
 function pathFrom(pathname: string, prefix: string): string | null {
   try {

@@ -8,14 +8,14 @@ import { createDatabaseService } from '../index';
 // A database server on 127.0.0.1 for tests, with tokens that name their principal outright
 // (the accounts service is not needed to test the database).
 
-export const testTokens: Record<string, Principal> = {
+const testTokens: Record<string, Principal> = {
   'token-rider-a': { kind: 'rider', uid: 'rider-a' },
   'token-rider-b': { kind: 'rider', uid: 'rider-b' },
   'token-fleet': { kind: 'peer', peer: 'fleet' },
   'token-operator': { kind: 'peer', peer: 'operator' },
 };
 
-export const verifyTestToken: TokenVerifier = (token) => testTokens[token] ?? null;
+const verifyTestToken: TokenVerifier = (token) => testTokens[token] ?? null;
 
 export interface RunningDatabase {
   baseUrl: string;
