@@ -1,7 +1,9 @@
 import { Worker } from 'node:worker_threads';
 
-// The server's side of the writer thread (commit-worker.ts): batches of row operations go
+// The server's side of the writer thread (commit-worker.mjs): batches of row operations go
 // over, and each promise settles once its batch is on disk (or could not be stored).
+
+const START_WITHIN_MS = 10_000;
 
 export const COMMIT_OP = { put: 1, removeOne: 2, removeBelow: 3, removeAll: 4, rememberWrite: 5 } as const;
 
@@ -21,7 +23,14 @@ export class CommitThread {
   private failure: Error | null = null;
 
   constructor(file: string) {
-    this.worker = startWorker(new URL('./commit-worker.ts', import.meta.url), { file });
+    const started = new SharedArrayBuffer(4);
+    this.worker = new Worker(new URL('./commit-worker.mjs', import.meta.url), { workerData: { file, ops: COMMIT_OP, started } });
+    // Started before the server takes a connection: a write is never held up by the thread's start.
+    Atomics.wait(new Int32Array(started), 0, 0, START_WITHIN_MS);
+    if (Atomics.load(new Int32Array(started), 0) !== 1) {
+      void this.worker.terminate();
+      throw new Error(`database: the writer thread could not open ${file} within ${START_WITHIN_MS / 1000} s`);
+    }
     // Like a socket, the thread alone does not keep the process running.
     this.worker.unref();
     this.worker.on('message', (reply: CommitReply) => {
@@ -62,11 +71,4 @@ export class CommitThread {
       this.worker.postMessage({ ...request, seq });
     });
   }
-}
-
-/** A worker from a module of this project; TypeScript sources need tsx registered in the thread first. */
-function startWorker(url: URL, workerData: unknown): Worker {
-  if (!url.pathname.endsWith('.ts')) return new Worker(url, { workerData });
-  const start = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(url.href)}); })`;
-  return new Worker(start, { eval: true, workerData });
 }
