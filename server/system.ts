@@ -7,7 +7,8 @@ import { createAuthService } from './auth/index';
 import { createCardService } from './cards/index';
 import { createDatabaseService } from './db/index';
 import type { HttpModule } from './http-module';
-import { createMapsService, type MapsServiceOptions } from './maps/index';
+import { createMapsService, type MapsEngine, type MapsServiceOptions } from './maps/index';
+import { createReadiness } from './readiness';
 import { createStaticFiles } from './static';
 import { createStorageService } from './storage/index';
 import { readPeerSecrets } from './auth/index';
@@ -47,7 +48,8 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   const log = options.log ?? ((line: string) => console.log(line));
   const host = options.host ?? '127.0.0.1';
   const dataDir = resolve(options.dataDir);
-  let modules: HttpModule[] = [];
+  const readiness = createReadiness();
+  let modules: HttpModule[] = [readiness.http];
   // A wrong limit setting stops the start before anything listens.
   const limits = readLimits(options.env ?? process.env);
 
@@ -65,11 +67,12 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   const env = { ...(options.env ?? process.env), HOST: host, PORT: String(port) };
 
   const auth = createAuthService({ dataDir, env, limits, clientAddress: clientAddressOf(trustedProxiesOf(env)), log });
-  const maps = createMapsService({ dataDir, ...options.mapsData });
+  const maps = createMapsService({ dataDir, log, onPreparing: () => readiness.starting('preparing the city map'), ...options.mapsData });
   const database = createDatabaseService({ dataDir, verifyToken: auth.verifyToken, limits, log });
   const appDir = options.appDir ?? resolve(PROJECT, 'dist');
   if (!existsSync(resolve(appDir, 'index.html'))) log(`app: no build in ${appDir} (run "npm run build"); only the services are served`);
   modules = [
+    readiness.http,
     auth.http,
     createStorageService({ dataDir, verifyToken: auth.verifyToken, limits, log }),
     createCardService({ env, log }),
@@ -77,6 +80,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     createStaticFiles({ root: appDir }),
   ];
   server.on('upgrade', (req, socket, head) => {
+    if (readiness.refuseUpgrade(socket)) return;
     if (!database.upgrade(req, socket, head)) socket.destroy();
   });
 
@@ -90,16 +94,19 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     auth.close();
   };
 
+  let city: MapsEngine;
   try {
-    await maps.ready();
+    city = await maps.ready();
   } catch (error) {
     await stop();
     throw error;
   }
+  readiness.markReady();
   if (options.peers !== false) {
     // The platform is useful without its simulated peers, so their failure is logged, not fatal.
     try {
-      peers = await startPeersIfPresent({ baseUrl: url, dataDir, env, options: options.peers ?? {}, log });
+      // The fleet drives around the city the maps service prepared, unless told otherwise.
+      peers = await startPeersIfPresent({ baseUrl: url, dataDir, env, options: { center: city.centre, ...options.peers }, log });
     } catch (error) {
       log(`peers: failed to start (${(error as Error).message}); running without simulated peers`);
     }
