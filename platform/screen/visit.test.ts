@@ -14,16 +14,16 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 describe('a screen visit', () => {
   it('delivers a watch while it lasts, then stops it and drops what still comes', async () => {
     const { database, visit } = setup();
-    database.seed('trips/t1/status', 'waiting');
+    database.seed('places/a/name', 'first');
     const seen: unknown[] = [];
-    visit.watch(database.ref('trips/t1/status'), (value) => seen.push(value));
+    visit.watch(database.ref('places/a/name'), (value) => seen.push(value));
     await database.settle();
-    database.seed('trips/t1/status', 'going');
+    database.seed('places/a/name', 'second');
     await database.settle();
     visit.end();
-    database.seed('trips/t1/status', 'finished');
+    database.seed('places/a/name', 'third');
     await database.settle();
-    expect(seen).toEqual(['waiting', 'going']);
+    expect(seen).toEqual(['first', 'second']);
     expect(database.watchCount).toBe(0);
   });
 

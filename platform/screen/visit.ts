@@ -4,7 +4,6 @@
 // forgotten timer is cleared. What must outlive the screen stays outside.
 import type { Clock } from '../clock/clock';
 import type { DatabaseError, Readable, Stop } from '../database/database';
-import type { Page } from './screen';
 
 export class Visit {
   private readonly ending = new AbortController();
@@ -74,13 +73,18 @@ export class Visit {
   }
 }
 
+/** What the runtime hands visits to: a screen (`Page`). */
+interface Visited {
+  visit?: Visit;
+}
+
 /** The runtime's part: a new visit as the screen comes on show. */
-export function beginVisit(page: Page, clock: Clock): void {
+export function beginVisit(page: Visited, clock: Clock): void {
   page.visit?.end();
   page.visit = new Visit(clock);
 }
 
 /** The runtime's part: the visit ends as the screen is left, before its `left` runs. */
-export function endVisit(page: Page): void {
+export function endVisit(page: Visited): void {
   page.visit?.end();
 }
