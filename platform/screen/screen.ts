@@ -14,7 +14,7 @@
 //
 // Re-rendering. The runtime hands the moments and `render()` a Proxy of the instance, so
 // `this` inside every method (and inside arrow functions created in those methods) is the
-// proxy. Any field assignment through it (`this.tripStatus = 'going'`) schedules one
+// proxy. Any field assignment through it (`this.tripStatus = status`) schedules one
 // batched re-render of the screen on show (a microtask later). DOM events inside a screen
 // (click, input, change, submit, keydown, keyup) also schedule a re-render after their
 // handler ran. This covers timers, database deliveries and promise answers that assign a
