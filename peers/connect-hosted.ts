@@ -8,7 +8,7 @@ import { connectHostedDatabase } from '../platform/database/hosted';
 import { makeRef } from '../platform/database/ref';
 import { missingHostedSettings, type HostedConnectionSettings } from '../platform/hosted-app';
 import type { PeerConnection } from './connect';
-import type { PeerName } from '../server/auth/principal';
+import type { PeerName } from '../platform/database/protocol';
 
 export interface HostedPeerAccount {
   email: string;

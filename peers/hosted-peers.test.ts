@@ -48,7 +48,7 @@ describe('the fleet and operator on a hosted project', () => {
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'rider-hosted-peers-'));
     [maps, server, emulator] = await Promise.all([
-      startSystem({ port: 0, host: '127.0.0.1', dataDir, peers: false, mapsData: { dataDir: SHARED_MAPS_DATA }, log: () => {} }),
+      startSystem({ port: 0, host: '127.0.0.1', dataDir, mapsData: { dataDir: SHARED_MAPS_DATA }, log: () => {} }),
       startFirebaseServer(RULES),
       startAuthEmulator(),
     ]);

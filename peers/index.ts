@@ -6,7 +6,7 @@ import { DEFAULT_FLEET, DriverFleet, type FleetOptions } from './fleet';
 import { DEFAULT_VEHICLE_TYPES, runOperator, type OperatorOptions } from './operator';
 import { RoadClient, type Point } from './roads';
 import { BrowserClock } from '../platform/clock/browser';
-import type { PeerName } from '../server/auth/principal';
+import type { PeerName } from '../platform/database/protocol';
 
 export interface PeersOptions {
   /** The local platform; also the maps service the fleet drives by, unless `roads` is given. */
