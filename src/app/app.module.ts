@@ -59,15 +59,23 @@ export interface AppContext {
 export function createAppContext(platform: Platform, env: Environment, navigator: Navigator, overlays: Overlays): AppContext {
   const common = new CommonService(overlays, platform.clock);
   const { database, auth, clock } = platform;
+  const accountService = new AuthService({ auth, database, env });
+  const trips = new TripService({ database, auth });
+  const places = new PlaceService();
+  // What the last rider chose must not show to the next one on the same phone.
+  accountService.onRiderChange(() => {
+    trips.clearBookingState();
+    places.forgetLocality();
+  });
   return {
     navigator,
     overlays,
     common,
     menu: new SideMenu(),
-    auth: new AuthService({ auth, database, env }),
-    trips: new TripService({ database, auth }),
+    auth: accountService,
+    trips,
     drivers: new DriverService({ database }),
-    places: new PlaceService(),
+    places,
     deals: new DealService({ database, auth, clock, env }),
     settings: new SettingService({ database }),
     database: platform.database,

@@ -152,6 +152,7 @@ describe('dispatch faults move on to the next candidate', () => {
     { fault: 'a status other than pending or accepted', arrange: () => {}, afterOffer: (app) => app.database.seed('deals/A/status', 'declined') },
     { fault: 'the slot taken over by another rider', arrange: () => {}, afterOffer: (app) => app.database.seed('deals/A', pending(OTHER_RIDER.uid)) },
     { fault: 'a candidate without a driver id', arrange: () => {} },
+    { fault: 'an acceptance without a trip id', arrange: () => {}, afterOffer: (app) => app.database.seed('deals/A', { passengerId: RIDER.uid, status: DealStatus.Accepted }) },
   ];
 
   it.each(faults)('$fault: B gets the offer and its acceptance opens tracking', async ({ fault, arrange, afterOffer }) => {
@@ -181,5 +182,20 @@ describe('dispatch faults move on to the next candidate', () => {
     await settle(app);
     expect(offers(app).map(([driver]) => driver)).toEqual(['A']);
     expect([page.locateDriver, app.overlays.alerts.length, app.recordingNavigator.routes]).toEqual([false, 0, []]);
+  });
+
+  it('ends quietly at sign-out while an offer waits: the watch stops, no alert, no later acceptance', async () => {
+    const { app, page } = setup();
+    readyToBook(app, page, [candidate('A', 3, 0)]);
+    page.book();
+    await settle(app);
+    expect(app.database.watchCount).toBe(1);
+    await app.auth.signOut();
+    expect([page.locateDriver, app.database.watchCount]).toEqual([false, 0]);
+    app.database.seed('deals/A', null);
+    await settle(app);
+    app.database.seed('deals/A', accepted('TA'));
+    await settle(app);
+    expect([app.overlays.alerts.length, app.recordingNavigator.routes, app.ctx.trips.getId()]).toEqual([0, [], undefined]);
   });
 });
