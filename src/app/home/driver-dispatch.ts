@@ -179,7 +179,7 @@ export class DriverDispatch {
   }
 
   private accepted(tripId: string): void {
-    const { board, trips, navigator } = this.options;
+    const { trips, navigator } = this.options;
     if (!this.riderStillSignedIn()) return;
     this.end();
     trips.setId(tripId);
