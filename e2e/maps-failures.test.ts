@@ -49,7 +49,7 @@ describe('screens while the maps service fails', () => {
       expect(await page.locator('.loader').count()).toBe(0);
       await page.getByRole('button', { name: 'Back' }).first().tap();
       await onRoute(page, 'home');
-      await page.getByRole('tab', { name: 'History' }).tap();
+      await page.getByRole('navigation').getByRole('button', { name: 'History' }).tap();
       await onRoute(page, 'history');
       await screenshot(page, `maps-fail-${what.replace(/\s+/g, '-')}`);
       expect(pageErrors).toEqual([]);

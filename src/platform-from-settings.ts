@@ -7,6 +7,7 @@ import type { Clock } from '../platform/clock/clock';
 import { LocalDatabase, databaseSocketUrl } from '../platform/database/local';
 import { BrowserDevice } from '../platform/device/browser';
 import { browserCatalogue } from '../platform/i18n/browser';
+import * as buildLanguage from 'virtual:language-file';
 import { LocalDevice } from '../platform/device/local';
 import { LazyMaps } from '../platform/maps/lazy';
 import { loadLeaflet } from '../platform/maps/leaflet-library';
@@ -53,6 +54,6 @@ export function platformFromSettings(env: Environment, clock: Clock): Platform &
       search: location.search,
       storage: localStorage,
     }),
-    catalogue: browserCatalogue(),
+    catalogue: browserCatalogue(buildLanguage),
   };
 }

@@ -41,6 +41,8 @@ export const environment = {
   ENABLE_SIGNUP: true as boolean,
 
   // Deployment
+  /** The app's one language (a file in assets/lang), for every text; chosen at build time. */
+  LANGUAGE: text('VITE_LANGUAGE', 'en'),
   /** Emergency number the tracking screen dials, international form. */
   SOS: text('VITE_SOS', '+15555550100'),
   /** Photo address given to a passenger who has none. */
