@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { VectorTile, type VectorTileFeature } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
 import type { Area, CityData, Line, NamedPoint, Road } from './city-data';
-import { areaKind, lineKind, onewayOf, PLACE_TAGS, ROAD_KINDS, type Tags } from './osm/osm-tags';
+import { areaKind, lineKind, onewayOf, PLACE_TAGS, ROAD_KINDS } from './osm/osm-tags';
 import { tileToLat } from './geo';
 
 function fixtureFolder(): string {
