@@ -12,6 +12,7 @@ import { DEFAULT_CARD_PUBLISHABLE_KEY } from '../platform/cards/card-rules';
 import { DATABASE_SOCKET_PATH } from '../platform/database/protocol';
 import { readPeerSecrets } from './auth/index';
 import { SessionTokens } from './auth/session-token';
+import { offerOf } from './db/access-cases';
 import { storedRows } from './db/test-support/stored-rows';
 import { startSystem, type RunningSystem } from './system';
 import { DealStatus, TripStatus } from '../model/status';
@@ -136,7 +137,7 @@ beforeAll(async () => {
   const appDir = join(root, 'app');
   mkdirSync(appDir, { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Rider</title>');
-  system = await startSystem({ port: 0, dataDir, appDir, peers: false, mapsData: { dataDir: join(root, 'maps') }, log: () => {} });
+  system = await startSystem({ port: 0, dataDir, appDir, mapsData: { dataDir: join(root, 'maps') }, log: () => {} });
   for (const who of ['a', 'b'] as const) {
     const email = `rider.${who}@example.com`;
     const answer = await postJson('/auth/accounts', { email, password: `password-${who}` });
@@ -165,7 +166,8 @@ beforeAll(async () => {
   const riderB = await RawSocket.open(b.token);
   expect(await riderB.ask(update(`passengers/${b.uid}`, { name: 'B', email: b.email }))).toMatchObject({ op: 'ack' });
   expect(await riderB.ask(set(`passengers/${b.uid}/card`, { token: 'tok_b', exp: '01/30', number: '************4242' }))).toMatchObject({ op: 'ack' });
-  expect(await riderB.ask(set('deals/d2', { passengerId: b.uid, status: DealStatus.Pending, fee: '10.00', origin: { vicinity: 'B home' } }))).toMatchObject({ op: 'ack' });
+  const homeOfB = { location: { lat: -34.9, lng: -56.19 }, vicinity: 'B home' };
+  expect(await riderB.ask(set('deals/d2', offerOf(b.uid, { origin: homeOfB, fee: '10.00' })))).toMatchObject({ op: 'ack' });
   for (const socket of [fleet, operator, riderB]) socket.close();
 }, 120_000);
 
