@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importExtract } from '../server/maps/osm/import-extract';
-import { startSystem, type RunningSystem } from '../server/system';
+import { startPlatform, type RunningPlatform } from '../server/start';
 import { launchPhone, screenshot, type PhoneBrowser } from './browser';
 import { signUpInNode } from './support/node-rider';
 import { builtApp } from './support/built-app';
@@ -21,13 +21,13 @@ const vehicleMarkers = (page: Page) =>
 
 describe('a town imported from an extract', () => {
   let root: string;
-  let system: RunningSystem;
+  let system: RunningPlatform;
   let phone: PhoneBrowser;
 
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'rider-imported-'));
     await importExtract(FIXTURE, join(root, 'data'));
-    system = await startSystem({
+    system = await startPlatform({
       port: 0,
       dataDir: join(root, 'data'),
       appDir: builtApp(),
