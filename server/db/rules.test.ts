@@ -29,8 +29,8 @@ beforeAll(async () => {
   // The starting tree goes in with the rules off, as an operator's import would.
   const store = new TreeStore(dir);
   store.stageSet([], ACCESS_FIXTURE as unknown as Json);
-  store.commit();
-  store.close();
+  await store.commit();
+  await store.close();
   server = await startTestDatabase(dir);
   for (const [who, token] of Object.entries(TOKENS)) clients[who as AccessWho] = connectClient(server.baseUrl, token);
 });
