@@ -103,6 +103,11 @@ describe('the hosted build at phone size', () => {
     const mapIcon = DEFAULT_VEHICLE_TYPES[0].map_icon.split('/').pop()!;
     await page.locator(`.leaflet-marker-pane img[src$="${mapIcon}"]`).first().waitFor({ timeout: 20000 });
     await screenshot(page, 'hosted-home');
+    // The SDK keeps the session on the device: after a reload the profile below still reads the
+    // rider's record. (The trips watch of that start is refused by firebase-server, which checks
+    // rules without the query; it ends silently.)
+    await page.reload();
+    await onRoute(page, 'home');
     expect(await storedPassenger()).toMatchObject({ name: rider.name, email: rider.email, phoneNumber: rider.phone, isPhoneVerified: false });
   });
 
