@@ -13,6 +13,7 @@ import { EMULATOR_PROJECT, startAuthEmulator, type AuthEmulator } from '../platf
 import { startFirebaseServer, type HostedDatabaseStandIn } from '../platform/hosted-test-support/firebase-server';
 import { startStorageStandIn, type StorageStandIn } from '../platform/hosted-test-support/storage-stand-in';
 import { connectAsHostedPeer, type HostedPeerOptions } from '../peers/connect-hosted';
+import { makePeerAccounts } from '../peers/hosted-test-accounts';
 import { DEFAULT_VEHICLE_TYPES } from '../peers/operator';
 import { startPeers, type Peers } from '../peers/index';
 import { launchPhone, screenshot, type PhoneBrowser } from './browser';
@@ -53,17 +54,7 @@ describe('the hosted build at phone size', () => {
     road = await startRoadSystem({ fleet: false, appDir: built.appDir });
 
     // The operator's set-up of a project: the peer accounts and their claims, then the peers.
-    const options: HostedPeerOptions = {
-      settings,
-      accounts: { fleet: { email: 'fleet@peers.example.com', password: 'fleet-secret-1' }, operator: { email: 'operator@peers.example.com', password: 'operator-secret-1' } },
-      authEmulatorUrl: emulator.url,
-    };
-    const setup = initializeApp(settings, 'e2e-peer-setup');
-    const setupAuth = connectHostedAuth(setup, { persistence: 'memory', emulatorUrl: emulator.url });
-    for (const peer of ['fleet', 'operator'] as const) {
-      await emulator.setClaims((await setupAuth.createAccount(options.accounts[peer].email, options.accounts[peer].password)).uid, { peer });
-    }
-    await deleteApp(setup);
+    const options = await makePeerAccounts(emulator, settings);
     peers = await startPeers({ baseUrl: road.baseUrl, center: road.system.cityCentre, connect: (peer) => connectAsHostedPeer(options, peer), fleet: TEST_FLEET });
 
     phone = await launchPhone();
