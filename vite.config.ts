@@ -1,6 +1,7 @@
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { firstScreenPreload } from './src/app/first-screen-preload-plugin.js';
 import { appShellWorker } from './src/service-worker/app-shell-plugin.js';
 
 const ASSETS = resolve(import.meta.dirname, 'assets');
@@ -43,9 +44,12 @@ function appAssets(): Plugin {
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [appAssets(), appShellWorker()],
+  plugins: [appAssets(), firstScreenPreload(), appShellWorker()],
   build: {
     assetsDir: 'chunks',
+    // Leaflet's stylesheet names pictures of controls the app never shows; inlined, every map
+    // screen would download them inside the styles.
+    assetsInlineLimit: (file) => (file.includes('/node_modules/leaflet/') ? false : undefined),
     target: 'es2022',
     sourcemap: false,
   },

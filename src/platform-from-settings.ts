@@ -15,7 +15,7 @@ import { lazyStorage } from '../platform/storage/lazy';
 import { debugLog } from './app/services/debug-log';
 import type { Environment } from './environments/environment.prod';
 
-export function platformFromSettings(env: Environment, clock: Clock): Platform & { maps: LazyMaps } {
+export function platformFromSettings(env: Environment, clock: Clock): Platform & { auth: LocalAuth; maps: LazyMaps; device: LocalDevice } {
   const baseUrl = env.PLATFORM_URL || location.origin;
   const auth = new LocalAuth({ baseUrl: env.PLATFORM_URL });
   const database = new LocalDatabase({

@@ -35,6 +35,7 @@ export class LeafletMapView implements MapView {
   constructor(
     private readonly L: LeafletModule,
     readonly map: LeafletMap,
+    readonly tilesLoaded?: Promise<void>,
   ) {}
 
   getCenter(): LatLng {
@@ -177,12 +178,15 @@ export async function createLeafletMap(elementId: string, options: MapOptions, s
     attributionControl: true,
   });
   map.attributionControl.setPrefix(false);
-  queuedTileLayer(L, settings.tileUrl, {
+  const tiles = queuedTileLayer(L, settings.tileUrl, {
     attribution: settings.attribution ?? OSM_ATTRIBUTION,
     minZoom: settings.minZoom ?? 12,
     maxZoom: settings.maxZoom ?? 18,
-  }).addTo(map);
-  return new LeafletMapView(L, map);
+  });
+  // Leaflet says "load" once every tile on view has loaded or failed.
+  const tilesLoaded = new Promise<void>((resolve) => tiles.once('load', () => resolve()));
+  tiles.addTo(map);
+  return new LeafletMapView(L, map, tilesLoaded);
 }
 
 export function leafletRouteRenderer(view: MapView): RouteRenderer {
