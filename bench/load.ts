@@ -17,6 +17,7 @@ import { databaseSocketUrl, LocalDatabase, type SocketConstructor } from '../pla
 import type { Principal } from '../server/auth/principal';
 import { createDatabaseService } from '../server/db/index';
 import { startServerProcess } from '../server/db/test-support/server-process';
+import { DealStatus, TripStatus } from '../model/status';
 
 const STAGES = [0.25, 0.5, 1, 2];
 const LOCALITIES = 10;
@@ -132,9 +133,9 @@ async function runLoad(): Promise<void> {
       counts.offers++;
       rider
         .ref(`deals/${driverId}-${uid}`)
-        .set({ passengerId: uid, status: 'pending', origin: place, destination: place, fee: '10.00', createdAt: Date.now() })
-        .then(() => fleet.ref(`trips/${tripId}`).set({ key: tripId, passengerId: uid, driverId, status: 'waiting', sentAt: Date.now() }))
-        .then(() => fleet.ref(`deals/${driverId}-${uid}`).update({ status: 'accepted', tripId }))
+        .set({ passengerId: uid, status: DealStatus.Pending, origin: place, destination: place, fee: '10.00', createdAt: Date.now() })
+        .then(() => fleet.ref(`trips/${tripId}`).set({ key: tripId, passengerId: uid, driverId, status: TripStatus.Waiting, sentAt: Date.now() }))
+        .then(() => fleet.ref(`deals/${driverId}-${uid}`).update({ status: DealStatus.Accepted, tripId }))
         .then(() => {
           rider.ref(`trips/${tripId}`).watch(
             (trip) => {
@@ -143,7 +144,7 @@ async function runLoad(): Promise<void> {
             },
             fail,
           );
-          every(TRIP_UPDATE_EVERY_MS, () => void fleet.ref(`trips/${tripId}`).update({ status: 'going', sentAt: Date.now() }).catch(fail));
+          every(TRIP_UPDATE_EVERY_MS, () => void fleet.ref(`trips/${tripId}`).update({ status: TripStatus.Going, sentAt: Date.now() }).catch(fail));
         })
         .catch(fail);
       const positions = `localities/L${n % LOCALITIES}/${TYPES[n % TYPES.length]}`;

@@ -2,7 +2,7 @@
 // large list of positions, with the memory map, timed on the main thread.
 import { MemoryMaps } from '../platform/maps/memory';
 import { makeTestApp } from '../src/app/testing/make-test-app';
-import { readDriverPositions } from '../src/app/services/driver';
+import { readDriverPositions } from '../model/driver';
 import { HomePage } from '../src/app/home/home.page';
 
 export interface NearbyRefreshFigure {

@@ -12,6 +12,9 @@ import { launchPhone, screenshot, type PhoneBrowser } from './browser';
 import { signUpInNode } from './support/node-rider';
 import { onRoute, startSignedIn } from './support/riders';
 import { startRoadSystem, type RoadSystem } from './support/road-system';
+import { TripStatus } from '../model/status';
+import { fieldNames } from '../model/record-layout';
+import { TRIP_LAYOUT } from '../model/trip';
 
 /** Values no peer should send, and that the app must take as "nothing there". */
 const JUNK: unknown[] = [
@@ -129,24 +132,25 @@ describe('screens under malformed peer records', () => {
 
   it('tracking and rating take junk trips and drivers; history lists junk trips', async () => {
     const { page } = phone;
-    const tripFields = ['origin', 'destination', 'fee', 'currency', 'discount', 'promocode', 'paymentMethod', 'createdAt', 'pickedUpAt', 'droppedOffAt', 'otp', 'rating'];
+    // Every field but those that make the trip the rider's and tracked.
+    const tripFields = fieldNames(TRIP_LAYOUT).filter((field) => !['key', 'passengerId', 'driverId', 'status'].includes(field));
     let n = 0;
     for (const junk of JUNK) {
       n++;
       const driverId = `fd${n}`;
       await write(fleet.database, `drivers/${driverId}`, { uid: junk, type: junk, name: junk, photoURL: junk, rating: junk, plate: junk, brand: junk, phoneNumber: junk });
       await write(fleet.database, `localities/${locality}/car/${driverId}`, { key: driverId, lat: junk, lng: junk, last_active: junk });
-      const trip: Record<string, unknown> = { key: `ft${n}`, passengerId: uid, driverId, status: 'waiting' };
+      const trip: Record<string, unknown> = { key: `ft${n}`, passengerId: uid, driverId, status: TripStatus.Waiting };
       for (const field of tripFields) trip[field] = junk;
       await write(fleet.database, `trips/ft${n}`, trip);
       await new Promise((resolve) => setTimeout(resolve, 150));
       // The status itself as junk, then a real one with a driver id that is junk too.
       await write(fleet.database, `trips/ft${n}/status`, junk);
-      await write(fleet.database, `trips/ft${n}`, { ...trip, status: 'going', driverId: junk });
+      await write(fleet.database, `trips/ft${n}`, { ...trip, status: TripStatus.Going, driverId: junk });
       await new Promise((resolve) => setTimeout(resolve, 150));
-      await write(fleet.database, `trips/ft${n}/status`, 'finished');
+      await write(fleet.database, `trips/ft${n}/status`, TripStatus.Finished);
     }
-    await write(fleet.database, 'trips/ftproto', JSON.parse(`{"key":"ftproto","passengerId":"${uid}","status":"waiting","__proto__":{"status":"going"}}`));
+    await write(fleet.database, 'trips/ftproto', JSON.parse(`{"key":"ftproto","passengerId":"${uid}","status":"${TripStatus.Waiting}","__proto__":{"status":"${TripStatus.Going}"}}`));
     await write(fleet.database, 'trips/ftwhole', 'a trip that is only text');
     await screenshot(page, 'fuzz-after-trips');
 
@@ -156,11 +160,11 @@ describe('screens under malformed peer records', () => {
     await responds(page, 'home', () => page.getByRole('tab', { name: 'History' }));
 
     // One last live trip with a junk driver: the tracking screen opens and still offers its buttons.
-    await write(fleet.database, 'trips/ftlast', { key: 'ftlast', passengerId: uid, driverId: 'fd1', status: 'waiting', otp: JUNK[10], fee: '12.5' });
+    await write(fleet.database, 'trips/ftlast', { key: 'ftlast', passengerId: uid, driverId: 'fd1', status: TripStatus.Waiting, otp: JUNK[10], fee: '12.5' });
     await onRoute(page, 'tracking');
     await page.getByRole('button', { name: 'Cancel trip' }).waitFor({ timeout: 10000 });
     await screenshot(page, 'fuzz-tracking');
-    await write(fleet.database, 'trips/ftlast/status', 'finished');
+    await write(fleet.database, 'trips/ftlast/status', TripStatus.Finished);
     await onRoute(page, 'home');
     await page.evaluate(() => (location.hash = '#/rating?trip=ftlast&driver=fd1'));
     await onRoute(page, 'rating');

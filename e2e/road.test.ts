@@ -13,6 +13,9 @@ import { portraitPng } from './support/pictures';
 import { createAccount, en, newRider, onRoute, registerInApp, signInInApp } from './support/riders';
 import { startRoadSystem, type RoadSystem } from './support/road-system';
 import { storedValue, untilStored } from './support/stored-tree';
+import { DealStatus, TripStatus } from '../model/status';
+import { DEAL_LAYOUT } from '../model/deal';
+import { fieldNames } from '../model/record-layout';
 
 const RIDER = newRider('Ana Silva', 'road-ana');
 const OTHER_RIDER = newRider('Bruno Costa', 'road-bruno');
@@ -22,7 +25,8 @@ const TEST_CARD = { number: '4242 4242 4242 4242', exp: '12/34', cvv: '123' };
 /** Carrasco Norte, 11 km from the centre the fleet roams within 3 km of: no vehicle within 5 km. */
 const FAR_FROM_FLEET = '-34.88,-56.07';
 const DEFAULT_AVATAR = './assets/img/avatar.png';
-const DEAL_FIELDS = ['passengerId', 'currency', 'origin', 'destination', 'distance', 'fee', 'note', 'paymentMethod', 'status', 'createdAt', 'promocode', 'discount'];
+/** What the rider app writes: every field of a deal but the driver app's `tripId`. */
+const DEAL_FIELDS = fieldNames(DEAL_LAYOUT).filter((field) => field !== 'tripId');
 
 type Row = Record<string, unknown>;
 
@@ -228,7 +232,7 @@ describe('the whole road of a rider at phone size', () => {
         fee,
         note: '',
         paymentMethod: 'card',
-        status: 'pending',
+        status: DealStatus.Pending,
         createdAt: expect.any(Number),
         promocode: PROMO.code,
         discount: PROMO.discount,
@@ -241,10 +245,10 @@ describe('the whole road of a rider at phone size', () => {
     acceptingDriver = accepted;
     expect(stored(`deals/${refused}`)).toBeNull();
     const deal = stored(`deals/${accepted}`)!;
-    expect(deal).toMatchObject({ status: 'accepted', tripId: expect.any(String) });
+    expect(deal).toMatchObject({ status: DealStatus.Accepted, tripId: expect.any(String) });
     tripId = deal.tripId as string;
     const trip = stored(`trips/${tripId}`)!;
-    expect(trip).toMatchObject({ key: tripId, passengerId: uid, driverId: accepted, status: 'waiting', fee: Number(fee), discount: PROMO.discount, promocode: PROMO.code, paymentMethod: 'card' });
+    expect(trip).toMatchObject({ key: tripId, passengerId: uid, driverId: accepted, status: TripStatus.Waiting, fee: Number(fee), discount: PROMO.discount, promocode: PROMO.code, paymentMethod: 'card' });
 
     const driver = fleet.drivers.find((d) => d.id === accepted)!.profile;
     await page.getByRole('heading', { name: en.ON_THE_WAY }).waitFor();
@@ -262,17 +266,17 @@ describe('the whole road of a rider at phone size', () => {
     await expect.poll(() => page.locator('.tracking-otp').textContent()).toBe(`${en.OTP}: ${String(stored(`trips/${tripId}`)!.otp)}`);
     await screenshot(page, 'road-05-tracking-after-reload');
 
-    await road.peers.fleet.setTripStatus(tripId, 'going');
+    await road.peers.fleet.setTripStatus(tripId, TripStatus.Going);
     await page.getByRole('heading', { name: 'Enjoy Riding With Us' }).waitFor();
     expect(await page.getByRole('button', { name: en.CANCEL_TRIP }).count()).toBe(0);
     await page.getByRole('button', { name: en.SOS }).waitFor();
-    expect(stored(`trips/${tripId}`)).toMatchObject({ status: 'going', pickedUpAt: expect.any(Number) });
+    expect(stored(`trips/${tripId}`)).toMatchObject({ status: TripStatus.Going, pickedUpAt: expect.any(Number) });
     await screenshot(page, 'road-05-tracking-going');
 
-    await road.peers.fleet.setTripStatus(tripId, 'finished');
+    await road.peers.fleet.setTripStatus(tripId, TripStatus.Finished);
     await onRoute(page, 'home');
     const trip = stored(`trips/${tripId}`)!;
-    expect(trip).toMatchObject({ status: 'finished', droppedOffAt: expect.any(Number) });
+    expect(trip).toMatchObject({ status: TripStatus.Finished, droppedOffAt: expect.any(Number) });
     expect(trip.droppedOffAt as number).toBeGreaterThanOrEqual(trip.pickedUpAt as number);
     await untilStored(road.dataDir, `deals/${acceptingDriver}`, (value) => value === null);
     await screenshot(page, 'road-05-home-after-finish');
@@ -354,13 +358,13 @@ describe('the whole road of a rider at phone size', () => {
     const cancelled = stored(`deals/${driverId}`)!.tripId as string;
     await page.getByRole('heading', { name: en.ON_THE_WAY }).waitFor();
     const before = stored(`trips/${cancelled}`)!;
-    expect(before.status).toBe('waiting');
+    expect(before.status).toBe(TripStatus.Waiting);
     await page.getByRole('button', { name: en.CANCEL_TRIP }).tap();
     await onRoute(page, 'home');
-    expect(stored(`trips/${cancelled}`)).toEqual({ ...before, status: 'canceled' });
+    expect(stored(`trips/${cancelled}`)).toEqual({ ...before, status: TripStatus.Canceled });
     // The driver's side ends the trip and frees its slot.
     await untilStored(road.dataDir, `deals/${driverId}`, (value) => value === null);
-    expect(writes.all.filter((w) => w.path === `trips/${cancelled}`).map((w) => w.value)).toEqual([{ status: 'canceled' }]);
+    expect(writes.all.filter((w) => w.path === `trips/${cancelled}`).map((w) => w.value)).toEqual([{ status: TripStatus.Canceled }]);
     await screenshot(page, 'road-08-home-after-cancel');
   }, 60_000);
 
@@ -401,7 +405,7 @@ describe('the whole road of a rider at phone size', () => {
     const driverApp = await connectAsPeer(road.baseUrl, 'fleet', secrets.fleet);
     try {
       const earlier = stored(`trips/${tripId}`)!;
-      await driverApp.database.ref('trips/road-late-trip').set({ ...earlier, key: 'road-late-trip', status: 'waiting', createdAt: Date.now() });
+      await driverApp.database.ref('trips/road-late-trip').set({ ...earlier, key: 'road-late-trip', status: TripStatus.Waiting, createdAt: Date.now() });
       await page.waitForTimeout(2000);
       expect(page.url()).toContain('#/history');
     } finally {

@@ -12,6 +12,7 @@ import { fixedTokens, riderDatabase } from './support/node-rider';
 import { until } from './support/poll';
 import { onRoute, registerInApp, signInInApp } from './support/riders';
 import { startRoadSystem, type RoadSystem } from './support/road-system';
+import { DealStatus, TripStatus } from '../model/status';
 
 const RIDER = { name: 'Sara Secret', email: 'sara.secret@example.com', password: 'Very-Secret-pw-7731', phone: '099 555 123' };
 const CARD = { number: '4242 4242 4242 4242', exp: '11/33', cvv: '739' };
@@ -103,13 +104,13 @@ describe('secrets after a whole run', () => {
     const place = { location: { lat: -34.9058, lng: -56.1913 }, vicinity: 'Plaza Independencia' };
     await riderDb.ref(`deals/${driverId}`).set({
       passengerId: uid, currency: 'UYU', origin: place, destination: place, distance: 900, fee: '9.00',
-      note: '', paymentMethod: 'card', status: 'pending', createdAt: Date.now(), promocode: '', discount: 0,
+      note: '', paymentMethod: 'card', status: DealStatus.Pending, createdAt: Date.now(), promocode: '', discount: 0,
     });
     await onRoute(page, 'tracking');
     const tripId: string | undefined = await until('the trip of the accepted offer', async () => ((await riderDb.ref(`deals/${driverId}`).once()) as { tripId?: string } | null)?.tripId || undefined);
     expect(tripId).toBeTruthy();
-    await road.peers.fleet.setTripStatus(tripId!, 'going');
-    await road.peers.fleet.setTripStatus(tripId!, 'finished');
+    await road.peers.fleet.setTripStatus(tripId!, TripStatus.Going);
+    await road.peers.fleet.setTripStatus(tripId!, TripStatus.Finished);
     await onRoute(page, 'home');
     await riderDb.ref(`trips/${tripId}`).update({ rating: 5 });
     riderDb.close();

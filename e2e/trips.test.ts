@@ -8,6 +8,7 @@ import { riderDatabase, signUpInNode } from './support/node-rider';
 import { until } from './support/poll';
 import { onRoute, signInInApp } from './support/riders';
 import { startRoadSystem, type RoadSystem } from './support/road-system';
+import { DealStatus, TripStatus } from '../model/status';
 
 const RIDER = { email: 'trips.rider@example.com', password: 'ride-secret-1' };
 const PICKUP = { location: { lat: -34.9058, lng: -56.1913 }, vicinity: 'Plaza Independencia, Montevideo' };
@@ -58,14 +59,14 @@ describe('trips at phone size', () => {
       fee: '12.35',
       note: '',
       paymentMethod: 'cash',
-      status: 'pending',
+      status: DealStatus.Pending,
       createdAt: Date.now(),
       promocode: 'TEN',
       discount: 10,
     });
     return until('the driver to accept', async () => {
       const deal = (await riderDb.ref(`deals/${driverId}`).once()) as { status?: string; tripId?: string } | null;
-      return deal?.status === 'accepted' ? deal.tripId : undefined;
+      return deal?.status === DealStatus.Accepted ? deal.tripId : undefined;
     });
   }
 
@@ -91,7 +92,7 @@ describe('trips at phone size', () => {
     await screenshot(page, 'trips-1-waiting');
     await page.getByRole('button', { name: 'Cancel trip' }).tap();
     await onRoute(page, 'home');
-    expect(await tripStatus(tripId)).toBe('canceled');
+    expect(await tripStatus(tripId)).toBe(TripStatus.Canceled);
   });
 
   let ridden: string;
@@ -101,7 +102,7 @@ describe('trips at phone size', () => {
     ridden = await book(1);
     await onRoute(page, 'tracking');
     await page.getByRole('button', { name: 'Cancel trip' }).waitFor();
-    await road.peers.fleet.setTripStatus(ridden, 'going');
+    await road.peers.fleet.setTripStatus(ridden, TripStatus.Going);
     await page.getByRole('heading', { name: 'Enjoy Riding With Us' }).waitFor();
     expect(await page.getByRole('button', { name: 'Cancel trip' }).count()).toBe(0);
     await page.getByRole('button', { name: 'SOS' }).tap();
@@ -110,7 +111,7 @@ describe('trips at phone size', () => {
     expect(dialled[0]).toBe('tel:+15555550100');
     expect(dialled[1]).toMatch(/^tel:\+?\d+$/);
     await screenshot(page, 'trips-2-going');
-    await road.peers.fleet.setTripStatus(ridden, 'finished');
+    await road.peers.fleet.setTripStatus(ridden, TripStatus.Finished);
     await onRoute(page, 'home');
     await screenshot(page, 'trips-3-home-after-finish');
   });
@@ -146,7 +147,7 @@ describe('trips at phone size', () => {
     const first = (await items.nth(0).textContent()) ?? '';
     expect(first).toContain('Discount: 10 (TEN)');
     expect(first).toMatch(/[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}:\d{2} (AM|PM)/);
-    expect(await tripStatus(ridden)).toBe('finished');
+    expect(await tripStatus(ridden)).toBe(TripStatus.Finished);
     await screenshot(page, 'trips-5-history');
     expect(pageErrors).toEqual([]);
   });

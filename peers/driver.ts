@@ -1,18 +1,11 @@
 // One simulated driver: where it is, where it is heading, and what it is doing.
+import type { Driver } from '../model/driver';
 import type { Point } from './roads';
 
-export type DriverMode = 'roaming' | 'to-pickup' | 'at-pickup' | 'going' | 'offline';
+export type DriverMode = 'roaming' | 'to-pickup' | 'at-pickup' | 'to-dropoff' | 'offline';
 
-export interface DriverProfile {
-  uid: string;
-  type: string;
-  name: string;
-  photoURL: string;
-  rating: number;
-  plate: string;
-  brand: string;
-  phoneNumber: string;
-}
+/** The record published at `drivers/{id}`, every field filled. */
+export type DriverProfile = Required<Driver>;
 
 export interface ActiveTrip {
   id: string;
@@ -67,7 +60,7 @@ export class SimulatedDriver {
 }
 
 /** Equirectangular distance: exact enough over the few metres of one step. */
-export function distanceMetres(a: Point, b: Point): number {
+function distanceMetres(a: Point, b: Point): number {
   const rad = Math.PI / 180;
   const x = (b.lng - a.lng) * rad * Math.cos(((a.lat + b.lat) / 2) * rad);
   const y = (b.lat - a.lat) * rad;

@@ -2,6 +2,11 @@
 // answer offers, and create and advance trips as a driver app would.
 import type { Clock, TimerId } from '../platform/clock/clock';
 import type { Database } from '../platform/database/database';
+import { readDeal, type DealAnswer } from '../model/deal';
+import { pathText, treePath } from '../model/paths';
+import type { PlaceForm } from '../model/place';
+import { DealStatus, PaymentMethod, TripStatus } from '../model/status';
+import { readTrip, type Trip } from '../model/trip';
 import { SimulatedDriver, type DriverProfile } from './driver';
 import { between, pick, seededRandom, type Random } from './random';
 import type { Point, RoadClient } from './roads';
@@ -50,19 +55,6 @@ const FIRST_NAMES = ['Ana', 'Bruno', 'Carla', 'Diego', 'Elena', 'Facundo', 'Gabr
 const LAST_NAMES = ['Pérez', 'González', 'Rodríguez', 'Fernández', 'López', 'Martínez', 'Silva', 'Sosa', 'Suárez', 'Núñez'];
 const BRANDS = ['Chevrolet Onix', 'Fiat Cronos', 'Renault Sandero', 'Volkswagen Gol', 'Toyota Yaris', 'Hyundai HB20', 'Peugeot 208', 'Suzuki Swift'];
 
-interface Deal {
-  passengerId?: unknown;
-  status?: unknown;
-  origin?: { location?: Point; vicinity?: unknown };
-  destination?: { location?: Point; vicinity?: unknown };
-  fee?: unknown;
-  currency?: unknown;
-  discount?: unknown;
-  promocode?: unknown;
-  paymentMethod?: unknown;
-  createdAt?: unknown;
-}
-
 export class DriverFleet {
   readonly drivers: SimulatedDriver[] = [];
   private readonly random: Random;
@@ -89,7 +81,7 @@ export class DriverFleet {
     await this.placeDrivers();
     await this.publishProfiles();
     await this.publishPositions();
-    this.stopDeals = this.database.ref('deals').watch(
+    this.stopDeals = this.database.ref(pathText(treePath.deals())).watch(
       (deals) => this.onDeals(deals),
       (error) => console.warn(`fleet: deal watch ended: ${error.message}`),
     );
@@ -119,12 +111,12 @@ export class DriverFleet {
   }
 
   /** Moves a trip to a status at once, as its driver would. */
-  async setTripStatus(tripId: string, status: 'waiting' | 'going' | 'finished'): Promise<void> {
+  async setTripStatus(tripId: string, status: typeof TripStatus.Waiting | typeof TripStatus.Going | typeof TripStatus.Finished): Promise<void> {
     const driver = this.drivers.find((d) => d.trip?.id === tripId);
     if (!driver) throw new Error(`no driver has trip ${tripId}`);
-    if (status === 'going') await this.pickUp(driver);
-    else if (status === 'finished') await this.dropOff(driver);
-    else await this.database.ref(`trips/${tripId}`).update({ status });
+    if (status === TripStatus.Going) await this.pickUp(driver);
+    else if (status === TripStatus.Finished) await this.dropOff(driver);
+    else await this.tripRef(tripId).update({ status });
   }
 
   driverOfTrip(tripId: string): SimulatedDriver | undefined {
@@ -165,7 +157,7 @@ export class DriverFleet {
   private async publishProfiles(): Promise<void> {
     const records: Record<string, unknown> = {};
     for (const d of this.drivers) records[d.id] = { ...d.profile };
-    await this.database.ref('drivers').update(records);
+    await this.database.ref(pathText(treePath.drivers())).update(records);
   }
 
   private async publishPositions(): Promise<void> {
@@ -186,7 +178,7 @@ export class DriverFleet {
     }
     if (Object.keys(fields).length === 0) return;
     try {
-      await this.database.ref(`localities/${this.options.localityKey}`).update(fields);
+      await this.database.ref(pathText(treePath.locality(this.options.localityKey))).update(fields);
     } catch (error) {
       console.warn(`fleet: position update failed: ${(error as Error).message}`);
     }
@@ -206,7 +198,7 @@ export class DriverFleet {
       else if (d.mode === 'to-pickup') {
         d.mode = 'at-pickup';
         d.pickupReachedAt = this.clock.now();
-      } else if (d.mode === 'going') void this.dropOff(d);
+      } else if (d.mode === 'to-dropoff') void this.dropOff(d);
     }
   }
 
@@ -234,10 +226,10 @@ export class DriverFleet {
   private onDeals(value: unknown): void {
     if (this.stopped || !value || typeof value !== 'object') return;
     for (const [driverId, raw] of Object.entries(value as Record<string, unknown>)) {
-      const deal = raw as Deal;
-      if (!deal || deal.status !== 'pending') continue;
+      const deal = readDeal(raw);
+      if (!deal || deal.status !== DealStatus.Pending) continue;
       const driver = this.drivers.find((d) => d.id === driverId);
-      const signature = `${driverId}|${String(deal.passengerId)}|${String(deal.createdAt)}`;
+      const signature = offerSignature(driverId, deal);
       if (!driver || this.answered.has(signature)) continue;
       this.answered.add(signature);
       const answer = this.rules.get(driverId) ?? this.queuedAnswers.shift() ?? (this.random() < this.options.acceptRate ? 'accept' : 'refuse');
@@ -252,11 +244,11 @@ export class DriverFleet {
 
   private async answer(driver: SimulatedDriver, answer: 'accept' | 'refuse', signature: string): Promise<void> {
     if (this.stopped) return;
-    const slot = this.database.ref(`deals/${driver.id}`);
+    const slot = this.dealRef(driver.id);
     try {
-      const deal = (await slot.once()) as Deal | null;
+      const deal = readDeal(await slot.once());
       // The offer may have been replaced or withdrawn meanwhile: answer only the one we saw.
-      if (!deal || deal.status !== 'pending' || `${driver.id}|${String(deal.passengerId)}|${String(deal.createdAt)}` !== signature) return;
+      if (!deal || deal.status !== DealStatus.Pending || offerSignature(driver.id, deal) !== signature) return;
       if (answer === 'refuse' || driver.busy || driver.mode === 'offline') {
         await slot.set(null);
         return;
@@ -267,36 +259,37 @@ export class DriverFleet {
     }
   }
 
-  private async accept(driver: SimulatedDriver, deal: Deal): Promise<void> {
+  private async accept(driver: SimulatedDriver, deal: DealAnswer): Promise<void> {
     const pickup = placePoint(deal.origin);
     const dropoff = placePoint(deal.destination);
-    if (!pickup || !dropoff || typeof deal.passengerId !== 'string') {
-      await this.database.ref(`deals/${driver.id}`).set(null);
+    if (!pickup || !dropoff || !deal.origin || !deal.destination || !deal.passengerId) {
+      await this.dealRef(driver.id).set(null);
       return;
     }
     const now = this.clock.now();
     this.tripCounter += 1;
     const tripId = `trip-${now.toString(36)}-${this.tripCounter}-${between(this.random, 1000, 9999)}`;
     const fee = Number(deal.fee);
-    await this.database.ref(`trips/${tripId}`).set({
+    const trip: Trip = {
       key: tripId,
       passengerId: deal.passengerId,
       driverId: driver.id,
-      status: 'waiting',
+      status: TripStatus.Waiting,
       origin: deal.origin,
       destination: deal.destination,
       fee: Number.isFinite(fee) ? fee : 0,
-      currency: typeof deal.currency === 'string' ? deal.currency : '',
-      discount: Number(deal.discount) || 0,
-      promocode: typeof deal.promocode === 'string' ? deal.promocode : '',
-      paymentMethod: deal.paymentMethod === 'card' ? 'card' : 'cash',
+      currency: deal.currency,
+      discount: deal.discount || 0,
+      promocode: deal.promocode,
+      paymentMethod: deal.paymentMethod === PaymentMethod.Card ? PaymentMethod.Card : PaymentMethod.Cash,
       createdAt: now,
       otp: String(between(this.random, 1000, 9999)),
-    });
-    await this.database.ref(`deals/${driver.id}`).update({ status: 'accepted', tripId });
-    const stopWatch = this.database.ref(`trips/${tripId}`).watch(
-      (trip) => {
-        if ((trip as { status?: unknown } | null)?.status === 'canceled') void this.endTrip(driver);
+    };
+    await this.tripRef(tripId).set(trip);
+    await this.dealRef(driver.id).update({ status: DealStatus.Accepted, tripId });
+    const stopWatch = this.tripRef(tripId).watch(
+      (stored) => {
+        if (readTrip(stored)?.status === TripStatus.Canceled) void this.endTrip(driver);
       },
       () => undefined,
     );
@@ -307,23 +300,31 @@ export class DriverFleet {
 
   private async pickUp(d: SimulatedDriver): Promise<void> {
     const trip = d.trip;
-    if (!trip || d.mode === 'going') return;
-    d.mode = 'going';
+    if (!trip || d.mode === 'to-dropoff') return;
+    d.mode = 'to-dropoff';
     d.position = trip.pickup;
-    await this.database.ref(`trips/${trip.id}`).update({ status: 'going', pickedUpAt: this.clock.now() });
+    await this.tripRef(trip.id).update({ status: TripStatus.Going, pickedUpAt: this.clock.now() });
     await this.driveTo(d, trip.dropoff);
   }
 
   private async dropOff(d: SimulatedDriver): Promise<void> {
     const trip = this.releaseTrip(d);
     if (!trip) return;
-    await this.database.ref(`trips/${trip.id}`).update({ status: 'finished', droppedOffAt: this.clock.now() });
-    await this.database.ref(`deals/${d.id}`).set(null);
+    await this.tripRef(trip.id).update({ status: TripStatus.Finished, droppedOffAt: this.clock.now() });
+    await this.dealRef(d.id).set(null);
   }
 
   private async endTrip(d: SimulatedDriver): Promise<void> {
     if (!this.releaseTrip(d)) return;
-    await this.database.ref(`deals/${d.id}`).set(null);
+    await this.dealRef(d.id).set(null);
+  }
+
+  private tripRef(tripId: string) {
+    return this.database.ref(pathText(treePath.trip(tripId)));
+  }
+
+  private dealRef(driverId: string) {
+    return this.database.ref(pathText(treePath.deal(driverId)));
   }
 
   /** Frees the driver at once, so the next tick can't end the same trip twice. */
@@ -338,7 +339,12 @@ export class DriverFleet {
   }
 }
 
-function placePoint(place: Deal['origin']): Point | null {
+/** One offer as the driver saw it: a replaced or rewritten offer is another one. */
+function offerSignature(driverId: string, deal: DealAnswer): string {
+  return `${driverId}|${deal.passengerId}|${String(deal.createdAt)}`;
+}
+
+function placePoint(place: PlaceForm | undefined): Point | null {
   const lat = Number(place?.location?.lat);
   const lng = Number(place?.location?.lng);
   return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;

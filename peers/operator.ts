@@ -1,20 +1,18 @@
 // The operator side: the price table and the promo codes.
 import type { Database } from '../platform/database/database';
+import { pathText, treePath } from '../model/paths';
+import type { VehicleType } from '../model/prices';
+import type { PromoCode } from '../model/promo-code';
 
-export interface VehicleTypeSetting {
-  id: string;
-  name: string;
-  icon: string;
-  map_icon: string;
-  price: number | string;
-}
+/** A vehicle type with its id; the price may be stored as text holding a number. */
+export type VehicleTypeSetting = Required<Pick<VehicleType, 'id' | 'name' | 'icon' | 'map_icon'>> & { price: number | string };
 
 export interface OperatorOptions {
   /** Locality key of the bundled city, computed by the app's own rule. */
   localityKey: string;
   currency?: string;
   vehicleTypes?: VehicleTypeSetting[];
-  promoCodes?: { code: string; discount: number }[];
+  promoCodes?: Required<PromoCode>[];
 }
 
 export const DEFAULT_VEHICLE_TYPES: VehicleTypeSetting[] = [
@@ -23,16 +21,16 @@ export const DEFAULT_VEHICLE_TYPES: VehicleTypeSetting[] = [
   { id: 'suv', name: 'SUV', icon: 'assets/img/suv.png', map_icon: 'assets/img/map-suv.png', price: 62 },
 ];
 
-export const DEFAULT_PROMO_CODES = [
+export const DEFAULT_PROMO_CODES: Required<PromoCode>[] = [
   { code: 'WELCOME10', discount: 10 },
   { code: 'RIDE25', discount: 25 },
 ];
 
 function vehiclesRecord(types: VehicleTypeSetting[], factor: number): Record<string, unknown> {
   const vehicles: Record<string, unknown> = {};
-  for (const t of types) {
-    const price = typeof t.price === 'number' ? Math.round(t.price * factor * 100) / 100 : t.price;
-    vehicles[t.id] = { name: t.name, icon: t.icon, map_icon: t.map_icon, price };
+  for (const { id, ...stored } of types) {
+    const price = typeof stored.price === 'number' ? Math.round(stored.price * factor * 100) / 100 : stored.price;
+    vehicles[id] = { ...stored, price };
   }
   return vehicles;
 }
@@ -41,14 +39,14 @@ function vehiclesRecord(types: VehicleTypeSetting[], factor: number): Record<str
 export async function runOperator(database: Database, options: OperatorOptions): Promise<void> {
   const currency = options.currency ?? '$U';
   const types = options.vehicleTypes ?? DEFAULT_VEHICLE_TYPES;
-  const prices = database.ref('master_settings/prices');
+  const prices = database.ref(pathText(treePath.prices()));
   if ((await prices.once()) == null) {
     await prices.set({
       default: { currency, vehicles: vehiclesRecord(types, 1.1) },
       [options.localityKey]: { currency, vehicles: vehiclesRecord(types, 1) },
     });
   }
-  const promos = database.ref('promocodes');
+  const promos = database.ref(pathText(treePath.promocodes()));
   if ((await promos.once()) == null) {
     const records: Record<string, unknown> = {};
     (options.promoCodes ?? DEFAULT_PROMO_CODES).forEach((p, i) => (records[`promo${i + 1}`] = p));

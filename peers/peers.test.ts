@@ -15,7 +15,7 @@ import { AuthService } from '../src/app/services/auth.service';
 import { CommonService } from '../src/app/services/common.service';
 import { DealService } from '../src/app/services/deal.service';
 import { DriverService } from '../src/app/services/driver.service';
-import { readDriverPositions, type DriverPosition } from '../src/app/services/driver';
+import { DRIVER_LAYOUT, DRIVER_POSITION_LAYOUT, readDriverPositions, type DriverPosition } from '../model/driver';
 import { PlaceService } from '../src/app/services/place.service';
 import { TripService } from '../src/app/services/trip.service';
 import { environment } from '../src/environments/environment.prod';
@@ -26,6 +26,14 @@ import { until } from '../e2e/support/poll';
 import { SHARED_MAPS_DATA } from '../e2e/support/road-system';
 import { storedValue } from '../e2e/support/stored-tree';
 import { startPeers, type Peers } from './index';
+import { DealStatus, PaymentMethod, TripStatus } from '../model/status';
+import { DEAL_LAYOUT } from '../model/deal';
+import { num, text } from '../model/peer-values';
+import { readPlaceForm } from '../model/place';
+import { VEHICLE_TYPE_LAYOUT } from '../model/prices';
+import { PROMO_CODE_LAYOUT } from '../model/promo-code';
+import { fieldNames, type FieldReader, type Layout } from '../model/record-layout';
+import { TRIP_LAYOUT } from '../model/trip';
 
 const PICKUP = { vicinity: 'Plaza Independencia, Montevideo', lat: -34.9066, lng: -56.1995 };
 const DROP = { vicinity: 'Palacio Legislativo, Montevideo', lat: -34.8915, lng: -56.1871 };
@@ -57,42 +65,41 @@ function layoutProblems(record: unknown, layout: Record<string, FieldCheck>): st
   return problems;
 }
 
-const DRIVER: Record<string, FieldCheck> = { uid: isText, type: isText, name: isText, photoURL: isText, rating: isNumber, plate: isText, brand: isText, phoneNumber: isText };
-const DRIVER_POSITION: Record<string, FieldCheck> = { key: isText, lat: isNumber, lng: isNumber, last_active: isTime, rating: isNumber };
-const TRIP_AT_CREATION: Record<string, FieldCheck> = {
-  key: isText,
-  passengerId: isText,
-  driverId: isText,
-  status: isOneOf('waiting'),
-  origin: isPlace,
-  destination: isPlace,
-  fee: isNumericText,
-  currency: isText,
-  discount: isNumber,
-  promocode: isText,
-  paymentMethod: isOneOf('cash', 'card'),
-  createdAt: isTime,
-  otp: (v) => isText(v) || isNumber(v),
-};
-const FINISHED_TRIP = { ...TRIP_AT_CREATION, status: isOneOf('finished'), pickedUpAt: isTime, droppedOffAt: isTime };
-const DEAL_AS_ANSWERED: Record<string, FieldCheck> = {
-  passengerId: isText,
-  currency: isText,
-  origin: isPlace,
-  destination: isPlace,
-  distance: isNumber,
-  fee: isText,
-  note: isText,
-  paymentMethod: isText,
-  status: isOneOf('accepted'),
-  createdAt: isTime,
-  promocode: isText,
-  discount: isNumber,
-  tripId: isText,
-};
+const CHECK_OF_READER = new Map<FieldReader, FieldCheck>([
+  [text, isText],
+  [num, isNumber],
+  [readPlaceForm, isPlace],
+]);
+
+/** The model's fields of a record, each checked by the type its reader takes, unless given here. */
+function fieldChecks(layout: Layout, checks: Record<string, FieldCheck> = {}, without: string[] = []): Record<string, FieldCheck> {
+  const result: Record<string, FieldCheck> = {};
+  for (const field of fieldNames(layout).filter((name) => !without.includes(name))) {
+    const check = checks[field] ?? CHECK_OF_READER.get(layout[field]);
+    if (!check) throw new Error(`no check for ${field}`);
+    result[field] = check;
+  }
+  return result;
+}
+
+const DRIVER = fieldChecks(DRIVER_LAYOUT);
+const DRIVER_POSITION = fieldChecks(DRIVER_POSITION_LAYOUT, { last_active: isTime });
+const TRIP_AT_CREATION = fieldChecks(
+  TRIP_LAYOUT,
+  {
+    status: isOneOf(TripStatus.Waiting),
+    fee: isNumericText,
+    paymentMethod: isOneOf(...Object.values(PaymentMethod)),
+    createdAt: isTime,
+    otp: (v) => isText(v) || isNumber(v),
+  },
+  ['pickedUpAt', 'droppedOffAt', 'rating'],
+);
+const FINISHED_TRIP = { ...TRIP_AT_CREATION, status: isOneOf(TripStatus.Finished), pickedUpAt: isTime, droppedOffAt: isTime };
+const DEAL_AS_ANSWERED = fieldChecks(DEAL_LAYOUT, { status: isOneOf(DealStatus.Accepted), createdAt: isTime });
 const LOCALITY_PRICES: Record<string, FieldCheck> = { currency: isText, vehicles: (v) => !!v && typeof v === 'object' && Object.keys(v).length >= 3 };
-const VEHICLE_TYPE_LAYOUT: Record<string, FieldCheck> = { name: isText, icon: isAppPicture, map_icon: isAppPicture, price: isNumericText };
-const PROMO_CODE: Record<string, FieldCheck> = { code: isText, discount: isNumber };
+const VEHICLE_TYPE_FIELDS = fieldChecks(VEHICLE_TYPE_LAYOUT, { icon: isAppPicture, map_icon: isAppPicture, price: isNumericText });
+const PROMO_CODE = fieldChecks(PROMO_CODE_LAYOUT);
 
 /** Reads for the fleet's own pace: 30 s, 100 ms apart. */
 const PEER_WAIT = 300;
@@ -200,8 +207,8 @@ describe('simulated peers with a rider client of the app\'s own services', () =>
     expect(rider.board.locateDriver).toBe(false);
     expect(rider.overlays.alerts).toEqual([]);
     expect(storedValue(dataDir, `deals/${refusing}`)).toBeNull();
-    acceptedDeal = dealValues.find((value) => (value as Row).status === 'accepted');
-    expect(acceptedDeal).toMatchObject({ passengerId: uid, status: 'accepted', tripId, promocode: 'RIDE25', discount: 25 });
+    acceptedDeal = dealValues.find((value) => (value as Row).status === DealStatus.Accepted);
+    expect(acceptedDeal).toMatchObject({ passengerId: uid, status: DealStatus.Accepted, tripId, promocode: 'RIDE25', discount: 25 });
 
     const statuses: string[] = [];
     const trips: Row[] = [];
@@ -215,11 +222,11 @@ describe('simulated peers with a rider client of the app\'s own services', () =>
       () => undefined,
     );
     try {
-      await until('the trip to finish', () => (statuses.includes('finished') ? true : undefined), 600);
+      await until('the trip to finish', () => (statuses.includes(TripStatus.Finished) ? true : undefined), 600);
     } finally {
       stopTripWatch();
     }
-    expect(statuses).toEqual(['waiting', 'going', 'finished']);
+    expect(statuses).toEqual([TripStatus.Waiting, TripStatus.Going, TripStatus.Finished]);
     expect(trips[0]).toMatchObject({ key: tripId, passengerId: uid, driverId: accepting, fee: 94.5, currency: '$U', discount: 25, promocode: 'RIDE25', paymentMethod: 'cash', origin: rider.trips.getOrigin(), destination: rider.trips.getDestination() });
     await until('the finished driver to free its slot', () => (storedValue(dataDir, `deals/${accepting}`) === null ? true : undefined), PEER_WAIT);
     expect(peers.fleet.driverOfTrip(tripId)).toBeUndefined();
@@ -233,7 +240,7 @@ describe('simulated peers with a rider client of the app\'s own services', () =>
     expect(storedValue(dataDir, `trips/${cancelled}/driverId`)).toBe(first.key);
     await rider.trips.cancelTrip(cancelled);
     await until('the driver to let the trip go', () => (storedValue(dataDir, `deals/${first.key}`) === null && !peers.fleet.driverOfTrip(cancelled) ? true : undefined), PEER_WAIT);
-    expect(storedValue(dataDir, `trips/${cancelled}/status`)).toBe('canceled');
+    expect(storedValue(dataDir, `trips/${cancelled}/status`)).toBe(TripStatus.Canceled);
   }, 30_000);
 
   it('writes every record with exactly the fields and types of the shared layout', () => {
@@ -263,7 +270,7 @@ describe('simulated peers with a rider client of the app\'s own services', () =>
     expect(Object.keys(prices).sort()).toEqual([peers.localityKey, 'default'].sort());
     for (const [locality, entry] of Object.entries(prices)) {
       note(`prices/${locality}`, layoutProblems(entry, LOCALITY_PRICES));
-      for (const [type, vehicle] of Object.entries(entry.vehicles as Record<string, Row>)) note(`prices/${locality}/${type}`, layoutProblems(vehicle, VEHICLE_TYPE_LAYOUT));
+      for (const [type, vehicle] of Object.entries(entry.vehicles as Record<string, Row>)) note(`prices/${locality}/${type}`, layoutProblems(vehicle, VEHICLE_TYPE_FIELDS));
     }
     const promos = Object.values(storedValue(dataDir, 'promocodes') as Record<string, Row>);
     expect(promos.length).toBeGreaterThanOrEqual(2);

@@ -14,6 +14,7 @@ import { readPeerSecrets } from './auth/index';
 import { SessionTokens } from './auth/session-token';
 import { storedRows } from './db/test-support/stored-rows';
 import { startSystem, type RunningSystem } from './system';
+import { DealStatus, TripStatus } from '../model/status';
 
 let root: string;
 let dataDir: string;
@@ -150,9 +151,9 @@ beforeAll(async () => {
   const operator = await RawSocket.open(peers.operator);
   const { a, b } = riders;
   const setup: [RawSocket, Record<string, unknown>][] = [
-    [fleet, set('trips/ta', { key: 'ta', passengerId: a.uid, driverId: 'd1', status: 'waiting', fee: 100 })],
-    [fleet, set('trips/tb', { key: 'tb', passengerId: b.uid, driverId: 'd2', status: 'waiting', fee: 200 })],
-    [fleet, set('trips/orphan', { key: 'orphan', driverId: 'd3', status: 'waiting' })],
+    [fleet, set('trips/ta', { key: 'ta', passengerId: a.uid, driverId: 'd1', status: TripStatus.Waiting, fee: 100 })],
+    [fleet, set('trips/tb', { key: 'tb', passengerId: b.uid, driverId: 'd2', status: TripStatus.Waiting, fee: 200 })],
+    [fleet, set('trips/orphan', { key: 'orphan', driverId: 'd3', status: TripStatus.Waiting })],
     [fleet, set('drivers/d1', { uid: 'd1', name: 'One', phoneNumber: '091' })],
     [fleet, set('drivers/d2', { uid: 'd2', name: 'Two', phoneNumber: '092' })],
     [fleet, set('localities/Montevideo/car/d1', { key: 'd1', lat: -34.9, lng: -56.19, last_active: 1, rating: 4 })],
@@ -164,7 +165,7 @@ beforeAll(async () => {
   const riderB = await RawSocket.open(b.token);
   expect(await riderB.ask(update(`passengers/${b.uid}`, { name: 'B', email: b.email }))).toMatchObject({ op: 'ack' });
   expect(await riderB.ask(set(`passengers/${b.uid}/card`, { token: 'tok_b', exp: '01/30', number: '************4242' }))).toMatchObject({ op: 'ack' });
-  expect(await riderB.ask(set('deals/d2', { passengerId: b.uid, status: 'pending', fee: '10.00', origin: { vicinity: 'B home' } }))).toMatchObject({ op: 'ack' });
+  expect(await riderB.ask(set('deals/d2', { passengerId: b.uid, status: DealStatus.Pending, fee: '10.00', origin: { vicinity: 'B home' } }))).toMatchObject({ op: 'ack' });
   for (const socket of [fleet, operator, riderB]) socket.close();
 }, 120_000);
 
@@ -302,9 +303,9 @@ describe('injection through every field that becomes part of a path or a key', (
     ['a locality with # $ [ ]', () => read('localities/a#b$c[d]/car')],
     ['a locality with a control character', () => read('localities/Monte\u0000video/car')],
     ['a vehicle type with an empty key', () => read('localities/Montevideo//d1')],
-    ['a driver id with ".."', () => set('deals/../passengers/x', { passengerId: riders.a.uid, status: 'pending' })],
-    ['a driver id of 800 characters', () => set(`deals/${'d'.repeat(800)}`, { passengerId: riders.a.uid, status: 'pending' })],
-    ['a trip id named prototype', () => update('trips/prototype', { status: 'canceled' })],
+    ['a driver id with ".."', () => set('deals/../passengers/x', { passengerId: riders.a.uid, status: DealStatus.Pending })],
+    ['a driver id of 800 characters', () => set(`deals/${'d'.repeat(800)}`, { passengerId: riders.a.uid, status: DealStatus.Pending })],
+    ['a trip id named prototype', () => update('trips/prototype', { status: TripStatus.Canceled })],
     ['a path 40 keys deep', () => set(`passengers/${riders.a.uid}/${Array(40).fill('k').join('/')}`, 1)],
     ['its own record\'s __proto__', () => set(`passengers/${riders.a.uid}/__proto__/polluted`, true)],
     ['an update field climbing out', () => update(`passengers/${riders.a.uid}`, { [`../${riders.b.uid}/name`]: 'X' })],

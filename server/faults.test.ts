@@ -15,6 +15,7 @@ import { readPeerSecrets } from './auth/index';
 import { connectClient } from './db/test-support/harness';
 import { startDatabaseProcess, type ServerProcess } from './db/test-support/server-process';
 import { startSystem, type RunningSystem } from './system';
+import { DealStatus, TripStatus } from '../model/status';
 
 const servers: ServerProcess[] = [];
 const folders: string[] = [];
@@ -164,7 +165,7 @@ describe('the platform under a rider who is booking and riding', () => {
     const auth = new LocalAuth({ baseUrl, tokenKeeper: { read: () => memory.token, write: (token) => void (memory.token = token) } });
     const uid = (await auth.createAccount('restart.rider@example.com', 'restart-secret')).uid;
     const riderDb = new LocalDatabase({ url: databaseSocketUrl(baseUrl), tokens: auth, WebSocket: Socket, ...quickRetry });
-    const deals = new DealService({ database: riderDb, auth, clock: new BrowserClock(), env: { DEAL_STATUS_PENDING: 'pending' } });
+    const deals = new DealService({ database: riderDb, auth, clock: new BrowserClock(), env: { DEAL_STATUS_PENDING: DealStatus.Pending } });
 
     const secret = readPeerSecrets(dataDir, {}).fleet;
     const fleetToken = ((await (await fetch(new URL('/auth/peer-sign-in', baseUrl), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ peer: 'fleet', secret }) })).json()) as { token: string }).token;
@@ -183,10 +184,10 @@ describe('the platform under a rider who is booking and riding', () => {
     system = await start(port);
 
     const restartedAt = Date.now();
-    await fleetDb.ref('trips/trip-1').set({ key: 'trip-1', passengerId: uid, driverId: 'driver-1', status: 'waiting', fee: 40, otp: 1234 });
-    await fleetDb.ref('deals/driver-1').update({ status: 'accepted', tripId: 'trip-1' });
+    await fleetDb.ref('trips/trip-1').set({ key: 'trip-1', passengerId: uid, driverId: 'driver-1', status: TripStatus.Waiting, fee: 40, otp: 1234 });
+    await fleetDb.ref('deals/driver-1').update({ status: DealStatus.Accepted, tripId: 'trip-1' });
     const accepted = await until('the rider to see the acceptance', () =>
-      dealSeen.find((value) => (value as { status?: string } | null)?.status === 'accepted') as { tripId: string } | undefined,
+      dealSeen.find((value) => (value as { status?: string } | null)?.status === DealStatus.Accepted) as { tripId: string } | undefined,
     );
     const answeredWithinMs = Date.now() - restartedAt;
     expect(accepted.tripId).toBe('trip-1');
@@ -195,18 +196,18 @@ describe('the platform under a rider who is booking and riding', () => {
     // The tracked trip: watched, then the platform restarts again, then the driver moves it on.
     const tripSeen: string[] = [];
     const stopTrip = riderDb.ref('trips/trip-1').watch((value) => tripSeen.push((value as { status: string }).status));
-    await until('the trip to be watched', () => (tripSeen.includes('waiting') ? true : undefined));
+    await until('the trip to be watched', () => (tripSeen.includes(TripStatus.Waiting) ? true : undefined));
     await system.stop();
     system = await start(port);
     const secondRestart = Date.now();
-    await fleetDb.ref('trips/trip-1/status').set('going');
-    await until('the tracked trip to go on after the restart', () => (tripSeen.includes('going') ? true : undefined));
+    await fleetDb.ref('trips/trip-1/status').set(TripStatus.Going);
+    await until('the tracked trip to go on after the restart', () => (tripSeen.includes(TripStatus.Going) ? true : undefined));
     const trackedWithinMs = Date.now() - secondRestart;
 
     // Neither the offer nor the rider's cancel is written twice, though both crossed a restart.
-    const offers = slotValues.filter((value) => (value as { status?: string } | null)?.status === 'pending');
+    const offers = slotValues.filter((value) => (value as { status?: string } | null)?.status === DealStatus.Pending);
     expect(offers).toHaveLength(1);
-    expect(slotValues.at(-1)).toMatchObject({ status: 'accepted', passengerId: uid });
+    expect(slotValues.at(-1)).toMatchObject({ status: DealStatus.Accepted, passengerId: uid });
     expect(answeredWithinMs).toBeLessThan(5000);
     expect(trackedWithinMs).toBeLessThan(5000);
     console.log(`[faults] after a restart: offer answered in ${answeredWithinMs} ms, trip update seen in ${trackedWithinMs} ms`);

@@ -11,6 +11,8 @@ import { createMapsService, type MapsServiceOptions } from './maps/index';
 import { createStaticFiles } from './static';
 import { createStorageService } from './storage/index';
 import { readPeerSecrets } from './auth/index';
+import { clientAddressOf, trustedProxiesOf } from './client-address';
+import { readLimits } from './limits';
 
 // The whole local platform in one process: accounts, storage, cards, maps, the built app,
 // the database socket at /db, and (unless turned off) the simulated peers.
@@ -46,6 +48,8 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   const host = options.host ?? '127.0.0.1';
   const dataDir = resolve(options.dataDir);
   let modules: HttpModule[] = [];
+  // A wrong limit setting stops the start before anything listens.
+  const limits = readLimits(options.env ?? process.env);
 
   const server = createServer((req, res) => void answer(modules, req, res, log));
   await new Promise<void>((done, fail) => {
@@ -60,14 +64,14 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   // E-mail links name the address the server really listens on.
   const env = { ...(options.env ?? process.env), HOST: host, PORT: String(port) };
 
-  const auth = createAuthService({ dataDir, env, log });
+  const auth = createAuthService({ dataDir, env, limits, clientAddress: clientAddressOf(trustedProxiesOf(env)), log });
   const maps = createMapsService({ dataDir, ...options.mapsData });
-  const database = createDatabaseService({ dataDir, verifyToken: auth.verifyToken, log });
+  const database = createDatabaseService({ dataDir, verifyToken: auth.verifyToken, limits, log });
   const appDir = options.appDir ?? resolve(PROJECT, 'dist');
   if (!existsSync(resolve(appDir, 'index.html'))) log(`app: no build in ${appDir} (run "npm run build"); only the services are served`);
   modules = [
     auth.http,
-    createStorageService({ dataDir, verifyToken: auth.verifyToken, log }),
+    createStorageService({ dataDir, verifyToken: auth.verifyToken, limits, log }),
     createCardService({ env, log }),
     maps,
     createStaticFiles({ root: appDir }),

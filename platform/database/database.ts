@@ -18,7 +18,7 @@ export interface Readable<T = unknown> {
   watch(onValue: (value: T) => void, onError?: (error: DatabaseError) => void): Stop;
 }
 
-export interface Query extends Readable<unknown[]> {}
+export type Query = Readable<unknown[]>;
 
 export interface Ref extends Readable<unknown> {
   readonly path: string;

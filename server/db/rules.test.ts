@@ -7,6 +7,7 @@ import type { LocalDatabase } from '../../platform/database/local';
 import { ANOTHER_RIDERS_DEAL_PASSENGER } from './rules';
 import { connectClient, startTestDatabase, type RunningDatabase } from './test-support/harness';
 import { storedRows } from './test-support/stored-rows';
+import { DealStatus, TripStatus } from '../../model/status';
 
 let dir: string;
 let server: RunningDatabase;
@@ -15,7 +16,7 @@ const as = (who: 'riderA' | 'riderB' | 'fleet' | 'operator' | 'anonymous'): Data
 
 const pendingDeal = (passengerId: string) => ({
   passengerId,
-  status: 'pending',
+  status: DealStatus.Pending,
   origin: { location: { lat: -34.9, lng: -56.1 }, vicinity: 'Home of ' + passengerId },
   destination: { location: { lat: -34.8, lng: -56.2 }, vicinity: 'Work' },
   fee: '120.00',
@@ -30,8 +31,8 @@ beforeAll(async () => {
   await as('riderA').ref('passengers/rider-a').update({ name: 'A', email: 'a@example.com' });
   await as('riderA').ref('passengers/rider-a/card').set({ token: 'tok_a', exp: '01/30', number: '************4242' });
   await as('riderB').ref('passengers/rider-b').update({ name: 'B' });
-  await as('fleet').ref('trips/ta').set({ key: 'ta', passengerId: 'rider-a', driverId: 'd1', status: 'waiting', fee: 100 });
-  await as('fleet').ref('trips/tb').set({ key: 'tb', passengerId: 'rider-b', driverId: 'd2', status: 'waiting', fee: 200 });
+  await as('fleet').ref('trips/ta').set({ key: 'ta', passengerId: 'rider-a', driverId: 'd1', status: TripStatus.Waiting, fee: 100 });
+  await as('fleet').ref('trips/tb').set({ key: 'tb', passengerId: 'rider-b', driverId: 'd2', status: TripStatus.Waiting, fee: 200 });
   for (const id of ['d1', 'd2', 'd3', 'd4']) await as('fleet').ref(`drivers/${id}`).set({ uid: id, name: `Driver ${id}`, phoneNumber: '099' });
   await as('fleet').ref('localities/mvd/car/d1').set({ key: 'd1', lat: -34.9, lng: -56.1, last_active: 1 });
   await as('riderB').ref('deals/d2').set(pendingDeal('rider-b'));
@@ -86,33 +87,33 @@ describe('access rules refuse every forbidden thing and write nothing', () => {
     ['its own passenger record replaced whole', 'riderA', (db) => db.ref('passengers/rider-a').set({ name: 'A' })],
     ['its own passenger record removed', 'riderA', (db) => db.ref('passengers/rider-a').set(null)],
     ['the passengers list', 'riderA', (db) => db.ref('passengers').update({ 'rider-c/name': 'C' })],
-    ['its trip\'s status to finished', 'riderA', (db) => db.ref('trips/ta').update({ status: 'finished' })],
+    ['its trip\'s status to finished', 'riderA', (db) => db.ref('trips/ta').update({ status: TripStatus.Finished })],
     ['its trip\'s fee', 'riderA', (db) => db.ref('trips/ta').update({ fee: 1 })],
-    ['cancel together with another field', 'riderA', (db) => db.ref('trips/ta').update({ status: 'canceled', fee: 0 })],
+    ['cancel together with another field', 'riderA', (db) => db.ref('trips/ta').update({ status: TripStatus.Canceled, fee: 0 })],
     ['a fractional rating', 'riderA', (db) => db.ref('trips/ta').update({ rating: 4.5 })],
     ['a rating as text', 'riderA', (db) => db.ref('trips/ta').update({ rating: '5' })],
     ['its trip handed to another rider', 'riderA', (db) => db.ref('trips/ta/passengerId').set('rider-b')],
-    ['another rider\'s trip canceled', 'riderA', (db) => db.ref('trips/tb').update({ status: 'canceled' })],
+    ['another rider\'s trip canceled', 'riderA', (db) => db.ref('trips/tb').update({ status: TripStatus.Canceled })],
     ['another rider\'s trip rated', 'riderA', (db) => db.ref('trips/tb/rating').set(1)],
-    ['a trip created', 'riderA', (db) => db.ref('trips/tnew').set({ passengerId: 'rider-a', status: 'waiting' })],
+    ['a trip created', 'riderA', (db) => db.ref('trips/tnew').set({ passengerId: 'rider-a', status: TripStatus.Waiting })],
     ['another rider\'s offer overwritten', 'riderA', (db) => db.ref('deals/d2').set(pendingDeal('rider-a'))],
     ['another rider\'s offer removed', 'riderA', (db) => db.ref('deals/d2').set(null)],
     ['another rider\'s offer changed', 'riderA', (db) => db.ref('deals/d2').update({ fee: '1.00' })],
     ['an offer in another rider\'s name', 'riderA', (db) => db.ref('deals/d3').set(pendingDeal('rider-b'))],
-    ['an offer already accepted', 'riderA', (db) => db.ref('deals/d3').set({ ...pendingDeal('rider-a'), status: 'accepted', tripId: 'ta' })],
+    ['an offer already accepted', 'riderA', (db) => db.ref('deals/d3').set({ ...pendingDeal('rider-a'), status: DealStatus.Accepted, tripId: 'ta' })],
     ['the deals list', 'riderA', (db) => db.ref('deals').set(null)],
     ['a driver record', 'riderA', (db) => db.ref('drivers/d1').update({ rating: 5 })],
     ['a position', 'riderA', (db) => db.ref('localities/mvd/car/d9').set({ key: 'd9', lat: 0, lng: 0 })],
     ['the prices', 'riderA', (db) => db.ref('master_settings/prices/default/vehicles/car/price').set(0)],
     ['a promo code', 'riderA', (db) => db.ref('promocodes/mine').set({ code: 'FREE', discount: 100 })],
     ['the root', 'riderA', (db) => db.ref('').set(null)],
-    ['an allowed and a forbidden path together', 'riderA', (db) => db.ref('').update({ 'passengers/rider-a/name': 'Z', 'trips/tb/status': 'canceled' })],
+    ['an allowed and a forbidden path together', 'riderA', (db) => db.ref('').update({ 'passengers/rider-a/name': 'Z', 'trips/tb/status': TripStatus.Canceled })],
     ['its own record, anonymously', 'anonymous', (db) => db.ref('passengers/rider-a').update({ name: 'anon' })],
     ['an offer, anonymously', 'anonymous', (db) => db.ref('deals/d4').set(pendingDeal('rider-a'))],
     ['prices, as the fleet', 'fleet', (db) => db.ref('master_settings/prices').set({ default: { currency: '€' } })],
     ['promo codes, as the fleet', 'fleet', (db) => db.ref('promocodes/p1/discount').set(99)],
     ['a passenger, as the fleet', 'fleet', (db) => db.ref('passengers/rider-a/card/token').set('x')],
-    ['trips, as the operator', 'operator', (db) => db.ref('trips/ta/status').set('finished')],
+    ['trips, as the operator', 'operator', (db) => db.ref('trips/ta/status').set(TripStatus.Finished)],
     ['deals, as the operator', 'operator', (db) => db.ref('deals/d2').set(null)],
     ['positions, as the operator', 'operator', (db) => db.ref('localities/mvd/car/d1/lat').set(0)],
   ];
@@ -134,7 +135,7 @@ describe('access rules refuse every forbidden thing and write nothing', () => {
 
   it('another rider\'s offer reads as a taken slot without its places or ids', async () => {
     const slot = await as('riderA').ref('deals/d2').once();
-    expect(slot).toEqual({ passengerId: ANOTHER_RIDERS_DEAL_PASSENGER, status: 'pending' });
+    expect(slot).toEqual({ passengerId: ANOTHER_RIDERS_DEAL_PASSENGER, status: DealStatus.Pending });
     expect(JSON.stringify(slot)).not.toMatch(/rider-b|Home|Work|120/);
     expect(await as('riderA').ref('deals/d2/origin').once()).toBeNull();
   });
@@ -157,11 +158,11 @@ describe('access rules allow what the rider app does', () => {
   it('finds its trips by query, reads its trip and its driver, cancels and rates it', async () => {
     const rider = as('riderA');
     expect(await rider.ref('trips').orderByChild('passengerId').equalTo('rider-a').once()).toMatchObject([{ key: 'ta' }]);
-    expect(await rider.ref('trips/ta/status').once()).toBe('waiting');
+    expect(await rider.ref('trips/ta/status').once()).toBe(TripStatus.Waiting);
     expect(await rider.ref('drivers/d1').once()).toMatchObject({ name: 'Driver d1' });
-    await rider.ref('trips/ta').update({ status: 'canceled' });
+    await rider.ref('trips/ta').update({ status: TripStatus.Canceled });
     await rider.ref('trips/ta').update({ rating: 4 });
-    expect(await as('fleet').ref('trips/ta').once()).toMatchObject({ status: 'canceled', rating: 4 });
+    expect(await as('fleet').ref('trips/ta').once()).toMatchObject({ status: TripStatus.Canceled, rating: 4 });
   });
 
   it('lists positions, reads prices, looks a promo code up by its exact text', async () => {
@@ -178,16 +179,16 @@ describe('access rules allow what the rider app does', () => {
     expect(await rider.ref('deals/d3').once()).toBeNull();
     await rider.ref('deals/d3').set(pendingDeal('rider-a'));
     expect(await rider.ref('deals/d3').once()).toEqual(pendingDeal('rider-a'));
-    expect(await codeOf(rider.ref('deals/d3').update({ status: 'pending', note: 'again' }))).toBe('permission-denied');
-    await as('fleet').ref('deals/d3').update({ status: 'accepted', tripId: 'ta' });
-    expect(await rider.ref('deals/d3/status').once()).toBe('accepted');
+    expect(await codeOf(rider.ref('deals/d3').update({ status: DealStatus.Pending, note: 'again' }))).toBe('permission-denied');
+    await as('fleet').ref('deals/d3').update({ status: DealStatus.Accepted, tripId: 'ta' });
+    expect(await rider.ref('deals/d3/status').once()).toBe(DealStatus.Accepted);
     await as('fleet').ref('deals/d3').set(null);
     expect(await rider.ref('deals/d3').once()).toBeNull();
   });
 
   it('a watch of its trip ends when the trip stops being its own; a deal watch turns into a taken slot', async () => {
     const fleet = as('fleet');
-    await fleet.ref('trips/tc').set({ key: 'tc', passengerId: 'rider-a', driverId: 'd4', status: 'waiting' });
+    await fleet.ref('trips/tc').set({ key: 'tc', passengerId: 'rider-a', driverId: 'd4', status: TripStatus.Waiting });
     const tripValues: unknown[] = [];
     const tripErrors: DatabaseError[] = [];
     as('riderA').ref('trips/tc').watch((value) => tripValues.push(value), (error) => tripErrors.push(error));
@@ -203,7 +204,7 @@ describe('access rules allow what the rider app does', () => {
     await waitFor(() => tripErrors.length === 1 && driverErrors.length === 1 && dealValues.length === 2);
     expect(tripErrors[0].code).toBe('permission-denied');
     expect(tripValues).toHaveLength(1);
-    expect(dealValues).toEqual([null, { passengerId: ANOTHER_RIDERS_DEAL_PASSENGER, status: 'pending' }]);
+    expect(dealValues).toEqual([null, { passengerId: ANOTHER_RIDERS_DEAL_PASSENGER, status: DealStatus.Pending }]);
   });
 });
 

@@ -1,5 +1,7 @@
 import type { Principal } from '../auth/principal';
 import { getAt, matches, setAt, snapshot, type Json, type QueryShape, type Target } from '../../platform/database/tree';
+import { pathText, ROOT, treePath } from '../../model/paths';
+import { DealStatus, TripStatus } from '../../model/status';
 
 // Who may read and write each path of the shared tree. A read, list or query is decided
 // by the rule of the deepest pattern that covers its path; a write by the rule covering
@@ -41,20 +43,20 @@ export const ANOTHER_RIDERS_DEAL_PASSENGER = 'another-rider';
 
 const RULES: PathRule[] = [
   {
-    pattern: 'passengers/{uid}',
+    pattern: pathText(treePath.passenger('{uid}')),
     read: ({ principal, params }) => (isRider(principal, params.uid) ? 'allow' : 'deny'),
     // The rider updates fields of its record and sets its card; it never replaces or removes the record.
     write: ({ principal, params, writes }) => isRider(principal, params.uid) && writes.every((write) => write.keys.length > 0),
   },
   {
-    pattern: 'trips',
+    pattern: pathText(treePath.trips()),
     read: ({ principal }) => (isPeer(principal, 'fleet') ? 'allow' : 'deny'),
     query: ({ principal }, query) =>
       principal.kind === 'rider' && query.child.length === 1 && query.child[0] === 'passengerId' && query.equalTo === principal.uid,
     write: ({ principal }) => isPeer(principal, 'fleet'),
   },
   {
-    pattern: 'trips/{tripId}',
+    pattern: pathText(treePath.trip('{tripId}')),
     read: ({ principal, record }) =>
       isPeer(principal, 'fleet') || (isRider(principal) && field(record(), 'passengerId') === riderUid(principal)) ? 'allow' : 'deny',
     write: ({ principal, record, writes }) => {
@@ -64,34 +66,34 @@ const RULES: PathRule[] = [
     },
   },
   {
-    pattern: 'deals',
+    pattern: pathText(treePath.deals()),
     read: ({ principal }) => (isPeer(principal, 'fleet') ? 'allow' : 'deny'),
     write: ({ principal }) => isPeer(principal, 'fleet'),
   },
   {
-    pattern: 'deals/{driverId}',
+    pattern: pathText(treePath.deal('{driverId}')),
     read: ({ principal, record }) => {
       if (isPeer(principal, 'fleet')) return 'allow';
       if (!isRider(principal)) return 'deny';
       const deal = record();
       if (deal === null || field(deal, 'passengerId') === riderUid(principal)) return 'allow';
-      return { visible: { passengerId: ANOTHER_RIDERS_DEAL_PASSENGER, status: field(deal, 'status') ?? 'pending' } };
+      return { visible: { passengerId: ANOTHER_RIDERS_DEAL_PASSENGER, status: field(deal, 'status') ?? DealStatus.Pending } };
     },
     // The fleet answers (accepts or removes); a rider only fills an empty slot with its own pending offer.
     write: ({ principal, record, after }) => {
       if (isPeer(principal, 'fleet')) return true;
       if (!isRider(principal) || record() !== null) return false;
       const deal = after();
-      return field(deal, 'passengerId') === riderUid(principal) && field(deal, 'status') === 'pending';
+      return field(deal, 'passengerId') === riderUid(principal) && field(deal, 'status') === DealStatus.Pending;
     },
   },
   {
-    pattern: 'drivers',
+    pattern: pathText(treePath.drivers()),
     read: ({ principal }) => (isPeer(principal, 'fleet', 'operator') ? 'allow' : 'deny'),
     write: ({ principal }) => isPeer(principal, 'fleet', 'operator'),
   },
   {
-    pattern: 'drivers/{driverId}',
+    pattern: pathText(treePath.driver('{driverId}')),
     read: ({ principal, params, tree }) =>
       isPeer(principal, 'fleet', 'operator') || (isRider(principal) && driverOnRidersTrip(tree, riderUid(principal), params.driverId))
         ? 'allow'
@@ -99,22 +101,22 @@ const RULES: PathRule[] = [
     write: ({ principal }) => isPeer(principal, 'fleet', 'operator'),
   },
   {
-    pattern: 'localities',
+    pattern: pathText(treePath.localities()),
     read: ({ principal }) => (isRider(principal) || isPeer(principal, 'fleet', 'operator') ? 'allow' : 'deny'),
     write: ({ principal }) => isPeer(principal, 'fleet'),
   },
   {
-    pattern: 'master_settings',
+    pattern: pathText(treePath.masterSettings()),
     read: ({ principal }) => (isPeer(principal, 'fleet', 'operator') ? 'allow' : 'deny'),
     write: ({ principal }) => isPeer(principal, 'operator'),
   },
   {
-    pattern: 'master_settings/prices',
+    pattern: pathText(treePath.prices()),
     read: ({ principal }) => (isRider(principal) || isPeer(principal, 'fleet', 'operator') ? 'allow' : 'deny'),
     write: ({ principal }) => isPeer(principal, 'operator'),
   },
   {
-    pattern: 'promocodes',
+    pattern: pathText(treePath.promocodes()),
     read: ({ principal }) => (isPeer(principal, 'fleet', 'operator') ? 'allow' : 'deny'),
     // A rider looks a code up by its exact text; listing every code stays closed.
     query: ({ principal }, query) => principal.kind === 'rider' && query.child.length === 1 && query.child[0] === 'code',
@@ -127,13 +129,13 @@ function riderUid(principal: Principal): string | undefined {
 }
 
 function riderTripField(name: string, value: Json | null): boolean {
-  if (name === 'status') return value === 'canceled';
+  if (name === 'status') return value === TripStatus.Canceled;
   if (name === 'rating') return typeof value === 'number' && Number.isInteger(value) && value >= 0;
   return false;
 }
 
 function driverOnRidersTrip(tree: Json | null, uid: string | undefined, driverId: string): boolean {
-  const trips = getAt(tree, ['trips']);
+  const trips = getAt(tree, [ROOT.trips]);
   if (uid === undefined || typeof trips !== 'object' || trips === null) return false;
   return Object.values(trips).some((trip) => field(trip, 'passengerId') === uid && field(trip, 'driverId') === driverId);
 }

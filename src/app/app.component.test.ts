@@ -6,6 +6,7 @@ import { StackNavigator } from '../../platform/screen/stack-navigator';
 import type { AppContext } from './app.module';
 import { AppComponent } from './app.component';
 import { makeTestApp, settle } from './testing/make-test-app';
+import { TripStatus } from '../../model/status';
 
 const RIDER = { uid: 'rider1', email: 'rider@example.com', password: 'secret1' };
 const OTHER = { uid: 'rider2', email: 'other@example.com', password: 'secret2' };
@@ -18,7 +19,6 @@ class StubPage implements Page {
 
 /** The shell with a real stack navigator over stub screens, so the navigation rules apply. */
 function startApp(signedIn: string | null) {
-  let ctx!: AppContext;
   const names = ['login', 'home', 'tracking', 'profile', 'rating'];
   const routes: RouteDefinition<AppContext>[] = [
     { path: '', redirectTo: 'login' },
@@ -27,7 +27,7 @@ function startApp(signedIn: string | null) {
   const changes: string[] = [];
   const navigator = new StackNavigator<AppContext>({
     routes,
-    context: () => ctx,
+    context: () => app.ctx,
     stage: new MemoryStage(),
     notFound: async () => StubPage,
     onChange: (current) => changes.push(current.route),
@@ -39,8 +39,7 @@ function startApp(signedIn: string | null) {
     return navigate(route, params);
   };
   const app = makeTestApp({ navigator, auth: { accounts: [RIDER, OTHER], signedIn } });
-  ctx = app.ctx;
-  const component = new AppComponent(ctx);
+  const component = new AppComponent(app.ctx);
   return { ...app, navigator, component, changes, requested };
 }
 
@@ -69,7 +68,7 @@ describe('AppComponent start-up', () => {
     expect([device.statusBarStyled, device.splashHidden]).toEqual([1, 1]);
     expect(catalogue.t('LOGIN')).toBe('Log in');
     expect(component.followingTrips).toBe(false);
-    database.seed('trips/t1', trip('t1', 'going'));
+    database.seed('trips/t1', trip('t1', TripStatus.Going));
     await settle();
     expect(navigator.current?.route).toBe('login');
   });
@@ -91,10 +90,10 @@ describe('AppComponent start-up', () => {
     await component.initializeApp();
     await settle();
     expect(navigator.current?.route).toBe('home');
-    database.seed('trips/t0', trip('t0', 'going', OTHER.uid));
+    database.seed('trips/t0', trip('t0', TripStatus.Going, OTHER.uid));
     await settle();
     expect(changes).toEqual(['login', 'home']);
-    database.seed('trips/t1', trip('t1', 'waiting'));
+    database.seed('trips/t1', trip('t1', TripStatus.Waiting));
     await settle();
     expect(navigator.current?.route).toBe('tracking');
   });
@@ -102,11 +101,11 @@ describe('AppComponent start-up', () => {
 
 describe('trip pass', () => {
   it.each([
-    { name: 'one trip "going"', trips: [['t1', 'going']], shows: 'tracking', id: 't1' },
-    { name: '"finished" then "waiting"', trips: [['t1', 'finished'], ['t2', 'waiting']], shows: 'tracking', id: 't2' },
-    { name: '"waiting" then "finished"', trips: [['t1', 'waiting'], ['t2', 'finished']], shows: 'home', id: 't1' },
-    { name: '"accepted" then "going": the last active trip is current', trips: [['t1', 'accepted'], ['t2', 'going']], shows: 'tracking', id: 't2' },
-    { name: 'only "canceled" and no status', trips: [['t1', 'canceled'], ['t2', undefined]], shows: 'home', id: undefined },
+    { name: 'one trip "going"', trips: [['t1', TripStatus.Going]], shows: 'tracking', id: 't1' },
+    { name: '"finished" then "waiting"', trips: [['t1', TripStatus.Finished], ['t2', TripStatus.Waiting]], shows: 'tracking', id: 't2' },
+    { name: '"waiting" then "finished"', trips: [['t1', TripStatus.Waiting], ['t2', TripStatus.Finished]], shows: 'home', id: 't1' },
+    { name: '"accepted" then "going": the last active trip is current', trips: [['t1', TripStatus.Accepted], ['t2', TripStatus.Going]], shows: 'tracking', id: 't2' },
+    { name: 'only "canceled" and no status', trips: [['t1', TripStatus.Canceled], ['t2', undefined]], shows: 'home', id: undefined },
   ])('$name', async ({ trips, shows, id }) => {
     const { component, navigator, database, ctx, requested } = startApp(RIDER.email);
     for (const [key, status] of trips) database.seed(`trips/${key}`, trip(key!, status));
@@ -121,12 +120,12 @@ describe('trip pass', () => {
 
   it('the trip becoming "finished" brings the rider home from tracking; later changes from profile too', async () => {
     const { component, navigator, database } = startApp(RIDER.email);
-    database.seed('trips/t1', trip('t1', 'going'));
+    database.seed('trips/t1', trip('t1', TripStatus.Going));
     await navigator.navigate('');
     await component.initializeApp();
     await settle();
     expect(navigator.current?.route).toBe('tracking');
-    database.seed('trips/t1/status', 'finished');
+    database.seed('trips/t1/status', TripStatus.Finished);
     await settle();
     expect(navigator.current?.route).toBe('home');
     await navigator.navigate('profile');
@@ -145,8 +144,8 @@ describe('trip pass', () => {
     await navigator.navigate('login');
     await auth.signIn(OTHER.email, OTHER.password);
     await navigator.navigate('profile');
-    database.seed('trips/t1', trip('t1', 'going'));
-    database.seed('trips/t2', trip('t2', 'finished'));
+    database.seed('trips/t1', trip('t1', TripStatus.Going));
+    database.seed('trips/t2', trip('t2', TripStatus.Finished));
     await settle();
     expect(navigator.current?.route).toBe('profile');
   });
@@ -159,7 +158,7 @@ describe('trip pass', () => {
     await settle();
     expect(navigator.current?.route).toBe('home');
     expect(component.followingTrips).toBe(false);
-    database.seed('trips/t1', trip('t1', 'going'));
+    database.seed('trips/t1', trip('t1', TripStatus.Going));
     await settle();
     expect(navigator.current?.route).toBe('home');
   });

@@ -3,7 +3,8 @@
 import type { Stop } from '../../platform/database/database';
 import type { AppContext } from './app.module';
 import { debugLog } from './services/debug-log';
-import { readTrips, type Trip } from './services/trip';
+import { TripStatus } from '../../model/status';
+import { readTrips, type Trip } from '../../model/trip';
 
 export interface AppPage {
   title: string;
@@ -11,7 +12,7 @@ export interface AppPage {
   icon: string;
 }
 
-const ACTIVE_STATUSES = new Set(['waiting', 'accepted', 'going']);
+const ACTIVE_STATUSES = new Set<string>([TripStatus.Waiting, TripStatus.Accepted, TripStatus.Going]);
 
 type TripPassContext = Pick<AppContext, 'trips' | 'navigator'>;
 
@@ -19,12 +20,12 @@ type TripPassContext = Pick<AppContext, 'trips' | 'navigator'>;
  * One pass over the rider's trips in key order. Every active trip requests tracking, every
  * finished one home; the navigator lets the last request decide.
  */
-export function runTripPass(trips: Trip[], { trips: tripService, navigator }: TripPassContext): void {
+function runTripPass(trips: Trip[], { trips: tripService, navigator }: TripPassContext): void {
   for (const trip of trips) {
     if (ACTIVE_STATUSES.has(trip.status)) {
       tripService.setId(trip.key);
       void navigator.navigate('tracking');
-    } else if (trip.status === 'finished') {
+    } else if (trip.status === TripStatus.Finished) {
       void navigator.navigate('home');
     }
   }

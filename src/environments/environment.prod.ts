@@ -1,6 +1,8 @@
 // Build-time constants and deployment settings. Deployment values come from VITE_* variables
 // at build time; the defaults make the embedded local platform work with no setup. Nothing
 // here is a secret: keys in a browser bundle are public identifiers by nature.
+import { DealStatus, TripStatus } from '../../model/status';
+
 const vars: Record<string, string | undefined> = import.meta.env ?? {};
 
 function text(name: string, fallback: string): string {
@@ -17,8 +19,6 @@ function number(name: string, fallback: number): number {
 const PLATFORM_URL = text('VITE_PLATFORM_URL', '');
 
 export const environment = {
-  production: true,
-
   // Booking and tracking
   /** km: a nearby vehicle is drawn only when closer than this to the pickup. */
   SHOW_VEHICLES_WITHIN: 5,
@@ -26,9 +26,9 @@ export const environment = {
   POSITION_INTERVAL: 10000,
   /** ms: a vehicle counts as active while its last_active is more recent than this. */
   VEHICLE_LAST_ACTIVE_LIMIT: 60000,
-  DEAL_STATUS_PENDING: 'pending',
-  DEAL_STATUS_ACCEPTED: 'accepted',
-  TRIP_STATUS_GOING: 'going',
+  DEAL_STATUS_PENDING: DealStatus.Pending as string,
+  DEAL_STATUS_ACCEPTED: DealStatus.Accepted as string,
+  TRIP_STATUS_GOING: TripStatus.Going as string,
   /** Registration sends a verification e-mail when this is exactly true. */
   EMAIL_VERIFICATION_ENABLED: true as boolean,
   /** The login screen offers registration while this is true. */

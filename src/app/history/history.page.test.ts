@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeTestApp, settle } from '../testing/make-test-app';
 import { templateText } from '../testing/template-text';
 import { HistoryPage } from './history.page';
+import { TripStatus } from '../../../model/status';
 
 const RIDER = { uid: 'rider1', email: 'rider@example.com', password: 'secret1' };
 const PICKED_UP = new Date(2015, 5, 15, 9, 3, 1).getTime();
@@ -11,7 +12,7 @@ function trip(key: string, fields: Record<string, unknown> = {}) {
   return {
     key,
     passengerId: RIDER.uid,
-    status: 'finished',
+    status: TripStatus.Finished,
     origin: { location: { lat: -34.9, lng: -56.19 }, vicinity: `Pickup ${key}` },
     destination: { location: { lat: -34.91, lng: -56.16 }, vicinity: `Drop ${key}` },
     currency: 'UYU',
@@ -43,8 +44,8 @@ describe('HistoryPage loading', () => {
   it('shows "Fetching.." while reading, then the rider\'s trips newest key first', async () => {
     const app = await setup({
       a1: trip('a1'),
-      b2: trip('b2', { status: 'canceled' }),
-      c3: trip('c3', { status: 'going' }),
+      b2: trip('b2', { status: TripStatus.Canceled }),
+      c3: trip('c3', { status: TripStatus.Going }),
       x9: trip('x9', { passengerId: 'someone-else' }),
     });
     const t = open(app);
@@ -113,7 +114,7 @@ describe('HistoryPage entries', () => {
 
   it('leaves missing parts empty: a canceled trip without times or places', async () => {
     const app = await setup({
-      a1: { key: 'a1', passengerId: RIDER.uid, status: 'canceled', createdAt: 1434358981000, origin: 'nowhere', pickedUpAt: 'soon' },
+      a1: { key: 'a1', passengerId: RIDER.uid, status: TripStatus.Canceled, createdAt: 1434358981000, origin: 'nowhere', pickedUpAt: 'soon' },
     });
     const t = open(app);
     await settle();

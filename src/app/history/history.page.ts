@@ -2,7 +2,7 @@
 import type { Page } from '../../../platform/screen/screen';
 import type { AppContext } from '../app.module';
 import { debugLog } from '../services/debug-log';
-import { fields, items, num, text } from '../services/peer-values';
+import { fields, items, num, text } from '../../../model/peer-values';
 import { fareAfterDiscount } from './fare-after-discount';
 import { formatRideTime } from './ride-time';
 import { historyView } from './history.view';

@@ -1,8 +1,8 @@
 // Test set-up for the booking screens: a signed-in rider and small records of the shared tree.
 import type { Maps } from '../../../platform/maps/maps';
 import { makeTestApp } from '../testing/make-test-app';
-import type { DriverPosition } from '../services/driver';
-import type { VehicleType } from '../services/prices';
+import type { DriverPosition } from '../../../model/driver';
+import type { VehicleType } from '../../../model/prices';
 import { HomePage } from './home.page';
 
 export const RIDER = { uid: 'rider-1', email: 'rider@example.test', password: 'secret-1' };

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { templateText } from '../testing/template-text';
 import { DROP, OTHER_RIDER, PICKUP, RIDER, bookingApp, candidate, offers, openHome, readyToBook, type BookingApp } from './booking-fixture';
+import { DealStatus } from '../../../model/status';
 
-const pending = (passengerId = RIDER.uid) => ({ passengerId, status: 'pending' });
-const accepted = (tripId: string) => ({ passengerId: RIDER.uid, status: 'accepted', tripId });
+const pending = (passengerId = RIDER.uid) => ({ passengerId, status: DealStatus.Pending });
+const accepted = (tripId: string) => ({ passengerId: RIDER.uid, status: DealStatus.Accepted, tripId });
 
 function setup() {
   const app = bookingApp();
@@ -57,7 +58,7 @@ describe('dispatch walks the candidates one at a time', () => {
       fee: '10.20',
       note: '',
       paymentMethod: 'cash',
-      status: 'pending',
+      status: DealStatus.Pending,
       createdAt: app.clock.now(),
       promocode: '',
       discount: 0,

@@ -6,8 +6,8 @@ import type { AuthService } from '../services/auth.service';
 import type { CommonService } from '../services/common.service';
 import type { DealService } from '../services/deal.service';
 import type { TripService } from '../services/trip.service';
-import type { DriverPosition } from '../services/driver';
-import { readDeal } from '../services/deal';
+import type { DriverPosition } from '../../../model/driver';
+import { readDeal } from '../../../model/deal';
 import { debugLog } from '../services/debug-log';
 
 /** The screen fields the dispatch shows itself through. */
@@ -38,7 +38,7 @@ export interface DriverDispatchOptions {
   env: { DEAL_STATUS_PENDING: string; DEAL_STATUS_ACCEPTED: string };
 }
 
-export const NO_DRIVER_FOUND = 'No Driver Found';
+const NO_DRIVER_FOUND = 'No Driver Found';
 
 export class DriverDispatch {
   /** The rider who booked; offers stop once another one (or none) is signed in. */

@@ -4,6 +4,7 @@ import type { Readable } from '../../../platform/database/database';
 import { templateText } from '../testing/template-text';
 import { DROP, PICKUP, bookingApp, openHome, type BookingApp } from './booking-fixture';
 import { HomePage } from './home.page';
+import type { DriverPosition } from '../../../model/driver';
 
 const DEVICE = { lat: -34.9058, lng: -56.1913 };
 const MONTEVIDEO = [{ short_name: 'Montevideo', types: ['locality', 'political'] }];
@@ -260,9 +261,7 @@ describe('vehicle types and fares', () => {
 });
 
 describe('nearby vehicles', () => {
-  type Position = { key: string; lat?: number; lng?: number; last_active?: number; rating?: number };
-
-  async function tracking(positions: Record<string, Position>, places: { origin?: typeof PICKUP; destination?: typeof DROP } = { origin: PICKUP }) {
+  async function tracking(positions: Record<string, DriverPosition>, places: { origin?: typeof PICKUP; destination?: typeof DROP } = { origin: PICKUP }) {
     const context = setup(places);
     context.app.database.seed('localities/Montevideo/a', positions);
     await settle(context.app);

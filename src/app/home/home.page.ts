@@ -4,13 +4,15 @@ import type { DirectionsAnswer, GeocoderAnswer, LatLng, MapView, Marker, RouteRe
 import type { Stop } from '../../../platform/database/database';
 import type { TimerId } from '../../../platform/clock/clock';
 import type { AppContext } from '../app.module';
-import type { PlaceForm } from '../services/place';
-import type { DriverPosition } from '../services/driver';
-import { readDriverPositions } from '../services/driver';
-import { pricesFor, vehicleTypes, type VehicleType } from '../services/prices';
-import { promoCodeQuery, readPromoCode } from '../services/promo-code';
-import { readCardSetting } from '../services/passenger';
-import { items } from '../services/peer-values';
+import type { PlaceForm } from '../../../model/place';
+import type { DriverPosition } from '../../../model/driver';
+import { readDriverPositions } from '../../../model/driver';
+import { pricesFor, vehicleTypes, type VehicleType } from '../../../model/prices';
+import { readPromoCode } from '../../../model/promo-code';
+import { promoCodeQuery } from '../services/promo-code';
+import { PaymentMethod } from '../../../model/status';
+import { readCardSetting } from '../../../model/passenger';
+import { items } from '../../../model/peer-values';
 import { debugLog } from '../services/debug-log';
 import { fareText } from './fare';
 import { DriverDispatch } from './driver-dispatch';
@@ -330,8 +332,8 @@ export class HomePage implements Page {
     const answer = await this.ctx.overlays.dialog({
       title: 'Choose Payments',
       inputs: [
-        { type: 'radio', name: 'paymentMethod', label: 'Cash', value: 'cash' },
-        { type: 'radio', name: 'paymentMethod', label: 'Card', value: 'card' },
+        { type: 'radio', name: 'paymentMethod', label: 'Cash', value: PaymentMethod.Cash },
+        { type: 'radio', name: 'paymentMethod', label: 'Card', value: PaymentMethod.Card },
       ],
       buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Choose' }],
     });
@@ -339,9 +341,9 @@ export class HomePage implements Page {
   }
 
   async applyPaymentMethod(method: string | undefined): Promise<void> {
-    if (method === 'cash') {
-      this.ctx.trips.setPaymentMethod('cash');
-    } else if (method === 'card') {
+    if (method === PaymentMethod.Cash) {
+      this.ctx.trips.setPaymentMethod(PaymentMethod.Cash);
+    } else if (method === PaymentMethod.Card) {
       let card: unknown;
       try {
         card = await this.ctx.auth.getCardSetting().once();
@@ -350,7 +352,7 @@ export class HomePage implements Page {
         return;
       }
       // Only a saved token makes card payment possible; the peer that charges reads it.
-      if (readCardSetting(card)?.token) this.ctx.trips.setPaymentMethod('card');
+      if (readCardSetting(card)?.token) this.ctx.trips.setPaymentMethod(PaymentMethod.Card);
       else this.ctx.common.showAlert(INVALID_CARD);
     } else {
       return;

@@ -1,7 +1,7 @@
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { tabBar } from '../../../platform/screen/tab-bar';
 import { icon } from '../../../platform/screen/icons';
-import type { VehicleType } from '../services/prices';
+import type { VehicleType } from '../../../model/prices';
 import type { HomePage } from './home.page';
 import './home.css';
 

@@ -3,7 +3,7 @@ import type { Page, RouteParams } from '../../../platform/screen/screen';
 import type { GeocoderResult, LatLng, MapView, Marker, Suggestion } from '../../../platform/maps/maps';
 import type { AppContext } from '../app.module';
 import { debugLog } from '../services/debug-log';
-import { items } from '../services/peer-values';
+import { items } from '../../../model/peer-values';
 import { mapView } from './map.view';
 
 export const PICKER_MAP_ID = 'place-picker-map';

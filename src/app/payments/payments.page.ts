@@ -4,7 +4,7 @@ import type { Page } from '../../../platform/screen/screen';
 import type { CardTokenResponse } from '../../../platform/cards/cards';
 import type { AppContext } from '../app.module';
 import { debugLog } from '../services/debug-log';
-import { maskCardNumber, readCardSetting } from '../services/passenger';
+import { maskCardNumber, readCardSetting } from '../../../model/passenger';
 import { failureMessage } from '../login/failure-message';
 import { paymentsView } from './payments.view';
 

@@ -3,7 +3,7 @@ import type { Page } from '../../../platform/screen/screen';
 import { safeFileName } from '../../../platform/storage/safe-file-name';
 import type { AppContext } from '../app.module';
 import { debugLog } from '../services/debug-log';
-import { readPassenger, type CardSetting, type RiderData } from '../services/passenger';
+import { readPassenger, type CardSetting, type RiderData } from '../../../model/passenger';
 import { failureMessage } from '../login/failure-message';
 import { profileView } from './profile.view';
 

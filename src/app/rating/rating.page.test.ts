@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { makeTestApp, settle } from '../testing/make-test-app';
 import { templateText } from '../testing/template-text';
 import { RatingPage } from './rating.page';
+import { TripStatus } from '../../../model/status';
 
 const TRIP = {
   key: 't1',
   passengerId: 'rider1',
-  status: 'finished',
+  status: TripStatus.Finished,
   fee: 20,
   discount: '10',
   currency: 'UYU',

@@ -2,8 +2,8 @@
 import type { Page, RouteParams } from '../../../platform/screen/screen';
 import type { AppContext } from '../app.module';
 import { debugLog } from '../services/debug-log';
-import { readDriver, type Driver } from '../services/driver';
-import { fields, text } from '../services/peer-values';
+import { readDriver, type Driver } from '../../../model/driver';
+import { fields, text } from '../../../model/peer-values';
 import { ratingView } from './rating.view';
 
 export const INITIAL_RATING = 5;

@@ -2,8 +2,9 @@
 import type { Auth, AuthUser } from '../../../platform/auth/auth';
 import type { Database, Readable } from '../../../platform/database/database';
 import { unawaited } from './debug-log';
-import { maskCardNumber, type CardSetting, type Passenger, type RiderData } from './passenger';
+import { maskCardNumber, type CardSetting, type Passenger, type RiderData } from '../../../model/passenger';
 import { refAt } from './paths';
+import { treePath } from '../../../model/paths';
 
 export interface AuthServiceEnv {
   /** Only the value `true` turns verification e-mails on. */
@@ -83,12 +84,12 @@ export class AuthService {
   /** Replaces the saved card whole; the security code never comes here. */
   updateCardSetting(cardNumber: string, exp: string, token: string): Promise<void> {
     const card: CardSetting = { token, exp, number: maskCardNumber(cardNumber) };
-    return this.passengerRef(this.currentUid()).child('card').set(card);
+    return refAt(this.database, ...treePath.card(this.currentUid())).set(card);
   }
 
   /** `passengers/{uid}/card` of the signed-in rider; read it with `readCardSetting`. */
   getCardSetting(): Readable {
-    return this.passengerRef(this.currentUid()).child('card');
+    return refAt(this.database, ...treePath.card(this.currentUid()));
   }
 
   private currentUid(): string {
@@ -96,6 +97,6 @@ export class AuthService {
   }
 
   private passengerRef(uid: string) {
-    return refAt(this.database, 'passengers', uid);
+    return refAt(this.database, ...treePath.passenger(uid));
   }
 }

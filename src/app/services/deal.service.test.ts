@@ -3,8 +3,11 @@ import { MemoryAuth } from '../../../platform/auth/memory';
 import { FakeClock } from '../../../platform/clock/memory';
 import { MemoryDatabase } from '../../../platform/database/memory';
 import { DealService } from './deal.service';
-import type { DriverPosition } from './driver';
-import { readDeal } from './deal';
+import type { DriverPosition } from '../../../model/driver';
+import { readDeal } from '../../../model/deal';
+import { DealStatus } from '../../../model/status';
+import { DEAL_LAYOUT } from '../../../model/deal';
+import { fieldNames } from '../../../model/record-layout';
 
 const origin = { location: { lat: -34.9, lng: -56.19 }, vicinity: 'Pickup' };
 const destination = { location: { lat: -34.91, lng: -56.16 }, vicinity: 'Drop' };
@@ -13,7 +16,7 @@ function setUp(signedIn: string | null = 'ana@example.com') {
   const auth = new MemoryAuth({ accounts: [{ uid: 'rider1', email: 'ana@example.com', password: 'secret12' }], signedIn });
   const database = new MemoryDatabase();
   const clock = new FakeClock(1_700_000_000_000);
-  return { database, clock, deals: new DealService({ database, auth, clock, env: { DEAL_STATUS_PENDING: 'pending' } }) };
+  return { database, clock, deals: new DealService({ database, auth, clock, env: { DEAL_STATUS_PENDING: DealStatus.Pending } }) };
 }
 
 const candidate = (key: string, rating: unknown, distance: number) => ({ key, rating, distance }) as DriverPosition;
@@ -45,7 +48,7 @@ describe('DealService.sortDriversList', () => {
 describe('DealService deals', () => {
   it('writes the whole offer at deals/{driverId}, fields in order, createdAt from the clock', async () => {
     const { database, clock, deals } = setUp();
-    database.seed('deals/d1', { passengerId: 'someone', status: 'accepted', tripId: 'old' });
+    database.seed('deals/d1', { passengerId: 'someone', status: DealStatus.Accepted, tripId: 'old' });
     clock.advance(5000);
     // The tree keeps keys sorted, so the order is seen in what is handed to the database.
     const handed: unknown[] = [];
@@ -59,7 +62,8 @@ describe('DealService deals', () => {
     await deals.makeDeal('d1', origin, destination, 850, '10.20', '$', '', 'cash', '', 0);
     const written = handed[0] as Record<string, unknown>;
     expect(handed).toHaveLength(1);
-    expect(Object.keys(written)).toEqual(['passengerId', 'currency', 'origin', 'destination', 'distance', 'fee', 'note', 'paymentMethod', 'status', 'createdAt', 'promocode', 'discount']);
+    // Every field of the layout but the driver app's own, in the layout's order.
+    expect(Object.keys(written)).toEqual(fieldNames(DEAL_LAYOUT).filter((field) => field !== 'tripId'));
     expect(clock.now()).toBe(1_700_000_005_000);
     expect(written).toEqual({
       passengerId: 'rider1',
@@ -70,7 +74,7 @@ describe('DealService deals', () => {
       fee: '10.20',
       note: '',
       paymentMethod: 'cash',
-      status: 'pending',
+      status: DealStatus.Pending,
       createdAt: clock.now(),
       promocode: '',
       discount: 0,
@@ -86,10 +90,10 @@ describe('DealService deals', () => {
     const stop = deals.getDriverDeal('d1').watch((value) => answers.push(readDeal(value)?.status));
     await database.settle();
     await deals.makeDeal('d1', origin, destination, 850, '10.20', '$', '', 'card', 'WELCOME', 10);
-    database.seed('deals/d1', { ...(database.dump('deals/d1') as object), status: 'accepted', tripId: 'T' });
+    database.seed('deals/d1', { ...(database.dump('deals/d1') as object), status: DealStatus.Accepted, tripId: 'T' });
     await database.settle();
     stop();
-    expect(answers).toEqual([undefined, 'pending', 'accepted']);
+    expect(answers).toEqual([undefined, DealStatus.Pending, DealStatus.Accepted]);
     expect(readDeal(await deals.getDriverDeal('d1').once())).toMatchObject({ tripId: 'T', passengerId: 'rider1' });
   });
 

@@ -2,11 +2,12 @@
 import type { Auth } from '../../../platform/auth/auth';
 import type { Clock } from '../../../platform/clock/clock';
 import type { Database, Ref } from '../../../platform/database/database';
-import type { Deal } from './deal';
-import type { DriverPosition } from './driver';
-import type { PlaceForm } from './place';
+import type { Deal } from '../../../model/deal';
+import type { DriverPosition } from '../../../model/driver';
+import type { PlaceForm } from '../../../model/place';
 import { refAt } from './paths';
-import { num } from './peer-values';
+import { treePath } from '../../../model/paths';
+import { num } from '../../../model/peer-values';
 
 export interface DealServiceEnv {
   DEAL_STATUS_PENDING: string;
@@ -88,6 +89,6 @@ export class DealService {
   }
 
   private dealRef(driverId: string): Ref {
-    return refAt(this.database, 'deals', driverId);
+    return refAt(this.database, ...treePath.deal(driverId));
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDatabase } from '../../../platform/database/memory';
 import { DriverService } from './driver.service';
-import { readDriver, readDriverPositions } from './driver';
+import { readDriver, readDriverPositions } from '../../../model/driver';
 
 function setUp() {
   const database = new MemoryDatabase();

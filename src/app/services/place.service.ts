@@ -1,6 +1,6 @@
 // Geographic rules: straight-line distance, geocoder results as places, and the locality key.
 import type { GeocoderResult } from '../../../platform/maps/maps';
-import type { PlaceForm } from './place';
+import type { PlaceForm } from '../../../model/place';
 
 const EARTH_RADIUS_KM = 6371;
 

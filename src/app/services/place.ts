@@ -1,10 +1,5 @@
-// A named position, and the place form in which trips, deals and the booking state keep it.
-import { fields, num, text } from './peer-values';
-
-export interface PlaceForm {
-  location: { lat: number; lng: number };
-  vicinity: string;
-}
+// A named position; its place form is what the trip service keeps.
+import type { PlaceForm } from '../../../model/place';
 
 export class Place {
   constructor(
@@ -16,14 +11,4 @@ export class Place {
   getFormatted(): PlaceForm {
     return { location: { lat: this.lat, lng: this.lng }, vicinity: this.vicinity };
   }
-}
-
-/** A place form as a peer stored it; none without a numeric position. */
-export function readPlaceForm(value: unknown): PlaceForm | undefined {
-  const place = fields(value);
-  const location = fields(place?.location);
-  const lat = num(location?.lat);
-  const lng = num(location?.lng);
-  if (!place || lat === undefined || lng === undefined) return undefined;
-  return { location: { lat, lng }, vicinity: text(place.vicinity) };
 }

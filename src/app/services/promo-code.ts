@@ -1,19 +1,8 @@
-// Promo codes under `promocodes`, written by the operator side. The home screen looks a code up itself.
+// The promo code lookup, which the home screen runs on the database itself.
 import type { Database, Query } from '../../../platform/database/database';
-import { fields, num, text } from './peer-values';
-
-export interface PromoCode {
-  code: string;
-  discount?: number;
-}
-
-export function readPromoCode(value: unknown): PromoCode | undefined {
-  const promo = fields(value);
-  if (!promo) return undefined;
-  return { code: text(promo.code), discount: num(promo.discount) };
-}
+import { pathText, treePath } from '../../../model/paths';
 
 /** Records whose `code` is exactly the entered text (case and spaces included), in key order. */
 export function promoCodeQuery(database: Database, code: string): Query {
-  return database.ref('promocodes').orderByChild('code').equalTo(code);
+  return database.ref(pathText(treePath.promocodes())).orderByChild('code').equalTo(code);
 }

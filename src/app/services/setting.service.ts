@@ -1,6 +1,7 @@
 // The operator's settings that the app reads.
 import type { Database, Readable } from '../../../platform/database/database';
 import { refAt } from './paths';
+import { treePath } from '../../../model/paths';
 
 export interface SettingServiceOptions {
   database: Database;
@@ -15,6 +16,6 @@ export class SettingService {
 
   /** `master_settings/prices`, which the home screen watches; pick the entry with `pricesFor`. */
   getPrices(): Readable {
-    return refAt(this.database, 'master_settings', 'prices');
+    return refAt(this.database, ...treePath.prices());
   }
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryAuth } from '../../../platform/auth/memory';
 import { MemoryDatabase } from '../../../platform/database/memory';
-import type { DriverPosition } from './driver';
+import type { DriverPosition } from '../../../model/driver';
 import { TripService } from './trip.service';
-import { readTrips } from './trip';
+import { readTrips } from '../../../model/trip';
+import { TripStatus } from '../../../model/status';
 
 function setUp() {
   const auth = new MemoryAuth({
@@ -21,7 +22,7 @@ const trip = {
   key: 't1',
   passengerId: 'rider1',
   driverId: 'd1',
-  status: 'waiting',
+  status: TripStatus.Waiting,
   fee: '12.35',
   currency: '$',
   discount: 0,
@@ -87,14 +88,14 @@ describe('TripService trip records', () => {
   it('getTrip names trips/{id}', async () => {
     const { database, trips } = setUp();
     database.seed('trips/t1', trip);
-    expect(await trips.getTrip('t1').once()).toMatchObject({ key: 't1', status: 'waiting' });
+    expect(await trips.getTrip('t1').once()).toMatchObject({ key: 't1', status: TripStatus.Waiting });
     const seen: unknown[] = [];
     const stop = trips.getTrip('t1').watch((value) => seen.push(value));
     await database.settle();
-    database.seed('trips/t1/status', 'going');
+    database.seed('trips/t1/status', TripStatus.Going);
     await database.settle();
     stop();
-    expect(seen.map((value) => (value as { status: string }).status)).toEqual(['waiting', 'going']);
+    expect(seen.map((value) => (value as { status: string }).status)).toEqual([TripStatus.Waiting, TripStatus.Going]);
   });
 
   it('getTrips finds the trips of the rider signed in at the call', async () => {
@@ -103,7 +104,7 @@ describe('TripService trip records', () => {
       t2: { ...trip, key: 't2' },
       t1: trip,
       t3: { ...trip, key: 't3', passengerId: 'rider2' },
-      t4: { key: 't4', status: 'waiting' },
+      t4: { key: 't4', status: TripStatus.Waiting },
     });
     const mine = trips.getTrips();
     expect(readTrips(await mine.once()).map((found) => found.key)).toEqual(['t1', 't2']);
@@ -114,7 +115,7 @@ describe('TripService trip records', () => {
 
   it('getTrips without a signed-in rider finds nothing, not the trips lacking a passengerId', async () => {
     const { auth, database, trips } = setUp();
-    database.seed('trips/t4', { key: 't4', status: 'waiting' });
+    database.seed('trips/t4', { key: 't4', status: TripStatus.Waiting });
     await auth.signOut();
     await expect(trips.getTrips().once()).rejects.toMatchObject({ code: 'invalid-path' });
   });
@@ -123,8 +124,8 @@ describe('TripService trip records', () => {
     const { database, trips } = setUp();
     database.seed('trips/t1', trip);
     await trips.cancelTrip('t1');
-    expect(database.dump('trips/t1')).toEqual({ ...trip, status: 'canceled' });
-    expect(database.writes).toEqual([{ operation: 'update', path: 'trips/t1', value: { status: 'canceled' } }]);
+    expect(database.dump('trips/t1')).toEqual({ ...trip, status: TripStatus.Canceled });
+    expect(database.writes).toEqual([{ operation: 'update', path: 'trips/t1', value: { status: TripStatus.Canceled } }]);
   });
 
   it('cancelTrip and rateTrip fail with the database error', async () => {

@@ -1,11 +1,13 @@
 // The booking state the screens hand each other, and the rider's access to `trips`.
 import type { Auth } from '../../../platform/auth/auth';
 import type { Database, Query, Readable } from '../../../platform/database/database';
-import type { DriverPosition } from './driver';
-import { Place, type PlaceForm } from './place';
+import type { DriverPosition } from '../../../model/driver';
+import type { PlaceForm } from '../../../model/place';
+import { Place } from './place';
 import { refAt, refusedLocation } from './paths';
-import { num } from './peer-values';
-import { TRIP_STATUS_CANCELED } from './trip';
+import { num } from '../../../model/peer-values';
+import { pathText, ROOT, treePath } from '../../../model/paths';
+import { PaymentMethod, TripStatus } from '../../../model/status';
 
 export interface TripServiceOptions {
   database: Database;
@@ -26,7 +28,7 @@ export class TripService {
   private note?: string;
   private promocode?: string;
   private discount?: number;
-  private paymentMethod = 'cash';
+  private paymentMethod: string = PaymentMethod.Cash;
   private availableDrivers: DriverPosition[] = [];
 
   constructor(options: TripServiceOptions) {
@@ -114,19 +116,19 @@ export class TripService {
 
   /** `trips/{id}`; read it with `readTrip`. */
   getTrip(id: string): Readable {
-    return refAt(this.database, 'trips', id);
+    return refAt(this.database, ...treePath.trip(id));
   }
 
   /** The trips of the rider signed in at this call; read them with `readTrips`. */
   getTrips(): Query {
     const uid = this.auth.currentUser()?.uid;
     // Without a rider the query would match the trips that have no passengerId at all.
-    const trips = uid ? this.database.ref('trips') : refusedLocation('trips');
+    const trips = uid ? this.database.ref(pathText(treePath.trips())) : refusedLocation(ROOT.trips);
     return trips.orderByChild('passengerId').equalTo(uid ?? '');
   }
 
   cancelTrip(id: string): Promise<void> {
-    return refAt(this.database, 'trips', id).update({ status: TRIP_STATUS_CANCELED });
+    return refAt(this.database, ...treePath.trip(id)).update({ status: TripStatus.Canceled });
   }
 
   /** Writes the whole-number part of the stars, given as a number or as text holding one. */
@@ -134,6 +136,6 @@ export class TripService {
     const rating = num(stars);
     // A non-number would be written as null, which removes the field instead of rating.
     if (rating === undefined) return Promise.reject({ message: 'A rating must be a number', code: 'invalid-argument' });
-    return refAt(this.database, 'trips', tripId).update({ rating: Math.trunc(rating) });
+    return refAt(this.database, ...treePath.trip(tripId)).update({ rating: Math.trunc(rating) });
   }
 }

@@ -3,6 +3,7 @@ import type { LatLng, MapOptions, MapView, Maps, Marker, MarkerOptions } from '.
 import { makeTestApp, settle } from '../testing/make-test-app';
 import { templateText } from '../testing/template-text';
 import { TrackingPage, VEHICLE_IMAGE } from './tracking.page';
+import { TripStatus } from '../../../model/status';
 
 const REFRESH_ICON = { url: VEHICLE_IMAGE, size: [32, 32], anchor: [16, 16] };
 
@@ -57,7 +58,7 @@ const TRIP = {
   key: 't1',
   passengerId: 'rider1',
   driverId: 'd1',
-  status: 'waiting',
+  status: TripStatus.Waiting,
   origin: { location: PICKUP, vicinity: 'Plaza Independencia' },
   destination: { location: { lat: -34.91, lng: -56.16 }, vicinity: 'Pocitos' },
   otp: '4821',
@@ -106,7 +107,7 @@ describe('TrackingPage loading', () => {
     expect(t.last().elementId).toBe('tracking-map');
     expect(t.last().options).toMatchObject({ center: PICKUP, zoom: 15 });
     expect(t.last().shown).toEqual([{ position: PICKUP, drop: true, icon: { url: VEHICLE_IMAGE, size: [48, 48], anchor: [24, 24] } }]);
-    expect(t.page.tripStatus).toBe('waiting');
+    expect(t.page.tripStatus).toBe(TripStatus.Waiting);
     expect(t.shownText()).toContain('Ana 4.8');
     expect(t.shownText()).toContain('SBA 1234 · Toyota');
     expect(t.shownText()).toContain('OTP: 4821');
@@ -127,7 +128,7 @@ describe('TrackingPage loading', () => {
   });
 
   it('re-centres on the vehicle at every refresh while going, keeping the zoom', async () => {
-    const t = await setup({ trip: { ...TRIP, status: 'going' } });
+    const t = await setup({ trip: { ...TRIP, status: TripStatus.Going } });
     await settle();
     await advance(t, 10000);
     expect(t.last().centred).toEqual([VEHICLE]);
@@ -159,23 +160,23 @@ describe('TrackingPage loading', () => {
   it('follows the status live once the driver has arrived', async () => {
     const t = await setup();
     await settle();
-    t.database.seed('trips/t1/status', 'going');
+    t.database.seed('trips/t1/status', TripStatus.Going);
     await settle();
-    expect(t.page.tripStatus).toBe('going');
+    expect(t.page.tripStatus).toBe(TripStatus.Going);
     expect(t.clock.pendingTimers()).toBe(1);
     t.database.seed('trips/t1', null);
     await settle();
-    expect(t.page.tripStatus).toBe('going');
+    expect(t.page.tripStatus).toBe(TripStatus.Going);
   });
 });
 
 describe('TrackingPage header per status', () => {
   it.each([
-    ['waiting', 'Your driver is on the way', 'Cancel trip'],
-    ['going', 'Enjoy Riding With Us', 'SOS'],
-    ['accepted', null, null],
-    ['finished', null, null],
-    ['canceled', null, null],
+    [TripStatus.Waiting, 'Your driver is on the way', 'Cancel trip'],
+    [TripStatus.Going, 'Enjoy Riding With Us', 'SOS'],
+    [TripStatus.Accepted, null, null],
+    [TripStatus.Finished, null, null],
+    [TripStatus.Canceled, null, null],
     ['something-new', null, null],
   ])('"%s" shows title %s and button %s', async (status, title, button) => {
     const t = await setup({ trip: { ...TRIP, status } });
@@ -210,7 +211,7 @@ describe('TrackingPage when things are missing', () => {
   it('without a driver record keeps the row empty, follows the status and shows no vehicle after the first tick', async () => {
     const t = await setup({ driver: null });
     await settle();
-    expect(t.page.tripStatus).toBe('waiting');
+    expect(t.page.tripStatus).toBe(TripStatus.Waiting);
     expect(t.built).toHaveLength(1);
     expect(t.shownText()).not.toContain('Ana');
     await advance(t, 10000);
@@ -266,7 +267,7 @@ describe('TrackingPage actions', () => {
     const t = await setup();
     await settle();
     await t.page.cancelTrip();
-    expect(t.database.dump('trips/t1')).toEqual({ ...TRIP, status: 'canceled' });
+    expect(t.database.dump('trips/t1')).toEqual({ ...TRIP, status: TripStatus.Canceled });
     expect(t.recordingNavigator.routes).toEqual(['home']);
   });
 
@@ -276,12 +277,12 @@ describe('TrackingPage actions', () => {
     t.database.failNext('update');
     await t.page.cancelTrip();
     await settle();
-    expect(t.database.dump('trips/t1/status')).toBe('waiting');
+    expect(t.database.dump('trips/t1/status')).toBe(TripStatus.Waiting);
     expect(t.recordingNavigator.routes).toEqual([]);
   });
 
   it('dials the driver and the SOS setting', async () => {
-    const t = await setup({ trip: { ...TRIP, status: 'going' } });
+    const t = await setup({ trip: { ...TRIP, status: TripStatus.Going } });
     await settle();
     t.page.callDriver();
     t.page.callSos();

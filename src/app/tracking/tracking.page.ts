@@ -6,13 +6,12 @@ import type { TimerId } from '../../../platform/clock/clock';
 import type { Page } from '../../../platform/screen/screen';
 import type { AppContext } from '../app.module';
 import { debugLog } from '../services/debug-log';
-import { readDriver, readDriverPosition, type Driver } from '../services/driver';
-import { fields, num, text } from '../services/peer-values';
-import { readPlaceForm } from '../services/place';
-import { readTrip, type Trip } from '../services/trip';
+import { readDriver, readDriverPosition, type Driver } from '../../../model/driver';
+import { fields, num, text } from '../../../model/peer-values';
+import { readPlaceForm } from '../../../model/place';
+import { TripStatus } from '../../../model/status';
+import { readTrip, type Trip } from '../../../model/trip';
 import { TRACKING_MAP_ID, trackingView } from './tracking.view';
-
-const TRIP_STATUS_WAITING = 'waiting';
 
 export const MAP_ZOOM = 15;
 export const VEHICLE_IMAGE = 'assets/img/map-suv.png';
@@ -56,7 +55,7 @@ export class TrackingPage implements Page {
 
   /** The driver is on the way: the rider may cancel. */
   get isWaiting(): boolean {
-    return this.tripStatus === TRIP_STATUS_WAITING;
+    return this.tripStatus === TripStatus.Waiting;
   }
 
   /** The ride is under way: SOS, and the map follows the vehicle. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDatabase } from '../../../platform/database/memory';
-import { pricesFor, vehicleTypes } from './prices';
+import { pricesFor, vehicleTypes } from '../../../model/prices';
 import { SettingService } from './setting.service';
 
 const table = {

@@ -1,33 +1,32 @@
 // The operator's price table at `master_settings/prices`: one entry per locality key, plus `default`.
 import { childOf, fields, num, orderedKeys, text } from './peer-values';
+import { readerOf, type RecordOf } from './record-layout';
 
-export interface VehicleType {
-  name: string;
-  icon: string;
-  map_icon: string;
+export const VEHICLE_TYPE_LAYOUT = {
+  name: text,
+  icon: text,
+  map_icon: text,
   /** Fare per kilometre; stored as a number or as text holding one. */
-  price?: number;
+  price: num,
+};
+
+export type VehicleType = RecordOf<typeof VEHICLE_TYPE_LAYOUT> & {
   // Added in memory by the home screen, never written:
   id?: string;
   active?: boolean;
   fee?: string;
-}
+};
 
+const readVehicleType: (value: unknown) => VehicleType | undefined = readerOf(VEHICLE_TYPE_LAYOUT);
+
+/** An entry of the price table; `vehicles` is read type by type, so it has no field reader. */
 export interface LocalityPrices {
   currency: string;
   /** Vehicle type id to type, as stored; `vehicleTypes` gives them in the tree's key order. */
   vehicles: Record<string, VehicleType>;
 }
 
-export type PriceTable = Record<string, LocalityPrices>;
-
-export function readVehicleType(value: unknown): VehicleType | undefined {
-  const type = fields(value);
-  if (!type) return undefined;
-  return { name: text(type.name), icon: text(type.icon), map_icon: text(type.map_icon), price: num(type.price) };
-}
-
-export function readLocalityPrices(value: unknown): LocalityPrices | undefined {
+function readLocalityPrices(value: unknown): LocalityPrices | undefined {
   const entry = fields(value);
   if (!entry) return undefined;
   const vehicles: Record<string, VehicleType> = Object.create(null);

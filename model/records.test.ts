@@ -3,11 +3,12 @@ import { readDriverPosition } from './driver';
 import { readPlaceForm } from './place';
 import { readPromoCode } from './promo-code';
 import { readTrip, readTrips } from './trip';
+import { TripStatus } from './status';
 
 describe('reading records that peers wrote', () => {
   it('reads a trip with a fee as text and an otp as number', () => {
-    const trip = readTrip({ key: 't1', status: 'going', fee: '12.35', otp: 4711, discount: '10', rating: 4, extra: { a: 1 } });
-    expect(trip).toMatchObject({ key: 't1', status: 'going', fee: 12.35, otp: '4711', discount: 10, rating: 4 });
+    const trip = readTrip({ key: 't1', status: TripStatus.Going, fee: '12.35', otp: 4711, discount: '10', rating: 4, extra: { a: 1 } });
+    expect(trip).toMatchObject({ key: 't1', status: TripStatus.Going, fee: 12.35, otp: '4711', discount: 10, rating: 4 });
   });
 
   it('leaves wrong or missing parts empty instead of throwing', () => {

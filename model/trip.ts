@@ -1,0 +1,38 @@
+// Trip records under `trips`, created and advanced by the driver app; the rider app writes only
+// `status` (to "canceled") and `rating`.
+import { readPlaceForm } from './place';
+import { items, num, text } from './peer-values';
+import { readerOf, type RecordOf } from './record-layout';
+
+export const TRIP_LAYOUT = {
+  /** The record's own key; empty when the driver app left it out (such a trip cannot be addressed). */
+  key: text,
+  passengerId: text,
+  driverId: text,
+  /** One of `TripStatus`, or another value of the driver app's own. */
+  status: text,
+  origin: readPlaceForm,
+  destination: readPlaceForm,
+  /** Stored as a number or as text holding one; read as a number. */
+  fee: num,
+  currency: text,
+  /** Percent off `fee`. */
+  discount: num,
+  promocode: text,
+  paymentMethod: text,
+  createdAt: num,
+  pickedUpAt: num,
+  droppedOffAt: num,
+  /** Stored as text or number; read as text. */
+  otp: text,
+  rating: num,
+};
+
+export type Trip = RecordOf<typeof TRIP_LAYOUT>;
+
+export const readTrip = readerOf(TRIP_LAYOUT);
+
+/** A list or query result of trips; entries that are not records are left out. */
+export function readTrips(value: unknown): Trip[] {
+  return items(value).map(readTrip).filter((trip): trip is Trip => trip !== undefined);
+}
