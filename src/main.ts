@@ -80,8 +80,10 @@ const app = new AppComponent(ctx);
 const firstScreenDecided = app.initializeApp();
 
 // The other screens and the app shell's copy of every file wait until the first screen is
-// complete, its map's first tiles included: on a slow line they would share its bandwidth.
+// complete, its texts and its map's first tiles included: on a slow line they would share
+// its bandwidth.
 void firstScreenDecided
+  .then(() => app.textsLoaded)
   .then(() => (mapScreenAsked ? Promise.race([platform.maps.firstViewLoaded, new Promise((resolve) => setTimeout(resolve, FIRST_VIEW_WAIT_MS))]) : undefined))
   .then(() =>
     whenIdle(() => {

@@ -13,6 +13,7 @@ import { RoadGraph } from './road-graph';
 import { StreetIndex } from './street-index';
 import { SuggestionIndex } from './suggestions';
 import { TileCache } from './tile-cache';
+import { TILE_CACHE_CONTROL, TILE_CONTENT_TYPE } from './tile-format';
 import { TileRenderer } from './tile-renderer';
 import { WorldCityIndex } from './world-cities';
 import { seededRandom } from '../../platform/seeded-random';
@@ -120,9 +121,10 @@ export function createMapsService(options: MapsServiceOptions): HttpModule & { r
         res.end('no such tile');
         return true;
       }
-      const png = await maps.tiles.tile(z, x, y);
-      res.writeHead(200, { 'content-type': 'image/png', 'content-length': png.length, 'cache-control': 'public, max-age=86400' });
-      res.end(req.method === 'HEAD' ? undefined : png);
+      const picture = await maps.tiles.tile(z, x, y);
+      // Served under the ".png" address that tile templates name, in the compact encoding.
+      res.writeHead(200, { 'content-type': TILE_CONTENT_TYPE, 'content-length': picture.length, 'cache-control': TILE_CACHE_CONTROL });
+      res.end(req.method === 'HEAD' ? undefined : picture);
       return true;
     }
     if (path === '/maps/geocode') {

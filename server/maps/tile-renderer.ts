@@ -17,6 +17,7 @@ import {
   WATER,
   roadWidth,
 } from './tile-style';
+import { encodeTile } from './tile-format';
 
 const SIZE = 256;
 /** Features this far outside a tile are still looked at, so labels and wide lines meet at tile edges. */
@@ -176,7 +177,7 @@ export class TileRenderer {
     this.drawDistrictNames(ctx, z, px, py, placed);
     this.drawStreetNames(ctx, z, originX, originY, placed);
     this.drawAreaNames(ctx, z, px, py, meets, placed);
-    return canvas.encode('png');
+    return encodeTile(canvas);
   }
 
   private static insideTile(x: number, y: number, halfWidth: number, halfHeight: number): boolean {

@@ -35,6 +35,8 @@ export class AppComponent {
   readonly appPages: AppPage[];
   private stopTripsWatch: Stop | null = null;
   private stopAuthListener: (() => void) | null = null;
+  /** Settles once the language file is in (or has failed); until start-up has set it, at once. */
+  textsLoaded: Promise<void> = Promise.resolve();
 
   constructor(private readonly ctx: AppContext) {
     this.appPages = [
@@ -54,7 +56,7 @@ export class AppComponent {
       device.hideSplash();
       catalogue.setDefaultLang('en');
       // Screens draw keys until the file is in; then they are drawn again with the texts.
-      catalogue.use('en').then(
+      this.textsLoaded = catalogue.use('en').then(
         () => navigator.refresh(),
         (error) => debugLog('language file', error),
       );
