@@ -1,6 +1,7 @@
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { bundledLanguage } from './platform/i18n/bundled-language-plugin.js';
 import { firstScreenPreload } from './src/app/first-screen-preload-plugin.js';
 import { appShellWorker } from './src/service-worker/app-shell-plugin.js';
 
@@ -44,7 +45,7 @@ function appAssets(): Plugin {
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [appAssets(), firstScreenPreload(), appShellWorker()],
+  plugins: [appAssets(), bundledLanguage(), firstScreenPreload(), appShellWorker()],
   build: {
     assetsDir: 'chunks',
     // Leaflet's stylesheet names pictures of controls the app never shows; inlined, every map

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { startSystem } from '../server/system';
+import { startPlatform } from '../server/start';
 import { MAP_ROUTES, measureBundles } from './bundle';
 import { loadTimes as measureLoadTimes } from './load-report';
 import { formatTable, median, missed, type BenchRow } from './table';
@@ -93,6 +93,7 @@ async function maps(): Promise<void> {
     ['route p95', 'routeP95Ms', 15],
     ['reverse geocode p95', 'geocodeP95Ms', 2],
     ['suggestion p95', 'suggestP95Ms', 2],
+    ['maps restart with prepared city', 'restartMs', 1500],
   ] as const;
   if ('missing' in bench) {
     rows.push(...budgets.map(([name, , limit]) => ({ name, unit: 'ms', measured: null, budget: { limit, kind: 'most' as const }, note: bench.missing })));
@@ -103,6 +104,7 @@ async function maps(): Promise<void> {
   const how = `median of ${MAPS_RUNS} runs`;
   for (const [name, field, limit] of budgets) rows.push({ name, unit: 'ms', measured: median(runs.map((r) => r[field])), budget: { limit, kind: 'most' }, runs: how });
   rows.push(
+    { name: 'maps RSS once ready', unit: 'MB', measured: median(runs.map((r) => r.rssMb)), budget: { limit: 250, kind: 'most' }, runs: how },
     { name: 'map tile, cold', unit: 'ms', measured: median(runs.map((r) => r.tileColdMs)), runs: how },
     { name: 'map tile, cached', unit: 'ms', measured: median(runs.map((r) => r.tileCachedMs)), runs: how },
   );
@@ -131,7 +133,7 @@ async function loadTimes(browser: Browser, appDir: string): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'rider-bench-data-'));
   const serverLog: string[] = [];
   progress('starting the platform with its peers');
-  const system = await startSystem({ port: 0, host: '127.0.0.1', dataDir, appDir, log: (line) => serverLog.push(line) });
+  const system = await startPlatform({ port: 0, host: '127.0.0.1', dataDir, appDir, log: (line) => serverLog.push(line) });
   try {
     const report = await measureLoadTimes(browser, system.url, LOAD_RUNS, progress);
     rows.push(...report.rows);

@@ -1,6 +1,6 @@
 // The two simulated peers of the shared database, each signed in with its own credentials.
 import type { Clock } from '../platform/clock/clock';
-import { localityKey } from '../src/app/services/place.service';
+import { localityKey } from '../model/locality-key';
 import { connectAsPeer, type PeerConnection } from './connect';
 import { DEFAULT_FLEET, DriverFleet, type FleetOptions } from './fleet';
 import { DEFAULT_VEHICLE_TYPES, runOperator, type OperatorOptions } from './operator';
@@ -10,7 +10,7 @@ import { BrowserClock } from '../platform/clock/browser';
 export interface PeersOptions {
   baseUrl: string;
   secrets: { fleet: string; operator: string };
-  /** Centre of the fleet; the bundled city's centre by default. */
+  /** Centre of the fleet: the prepared city's centre, as the platform passes it; central Montevideo else. */
   center?: Point;
   fleet?: Partial<Omit<FleetOptions, 'localityKey' | 'center'>>;
   operator?: Partial<OperatorOptions>;

@@ -1,4 +1,4 @@
-import { startSystem } from './system';
+import { startPlatform } from './start';
 
 // `npm start`: the local platform with the built app, on HOST:PORT, data in DATA_DIR.
 
@@ -7,7 +7,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
   process.exit(1);
 }
-const system = await startSystem({
+const system = await startPlatform({
   port,
   host: process.env.HOST || '127.0.0.1',
   dataDir: process.env.DATA_DIR || './data',

@@ -2,28 +2,27 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Peers, PeersOptions } from '../peers/index';
-import { createAuthService } from './auth/index';
+import type { PeerName } from '../platform/database/protocol';
+import { createAuthService, readPeerSecrets } from './auth/index';
 import { createCardService } from './cards/index';
 import { createDatabaseService } from './db/index';
 import type { HttpModule } from './http-module';
-import { createMapsService, type MapsServiceOptions } from './maps/index';
+import { createMapsService, type MapsEngine, type MapsServiceOptions } from './maps/index';
+import { createReadiness } from './readiness';
 import { createStaticFiles } from './static';
 import { createStorageService } from './storage/index';
-import { readPeerSecrets } from './auth/index';
 import { clientAddressOf, trustedProxiesOf } from './client-address';
 import { readLimits } from './limits';
 
-// The whole local platform in one process: accounts, storage, cards, maps, the built app,
-// the database socket at /db, and (unless turned off) the simulated peers.
+// The whole local platform in one process: accounts, storage, cards, maps, the built app and
+// the database socket at /db. It knows its clients, the simulated peers among them, only
+// through what they send; server/start.ts starts the peers beside it.
 
 export interface SystemOptions {
   /** 0 takes a free port. */
   port?: number;
   host?: string;
   dataDir: string;
-  /** Options for the simulated peers, or false to run without them. */
-  peers?: Partial<Omit<PeersOptions, 'baseUrl' | 'secrets'>> | false;
   /** Where the maps service keeps its derived data, and its simulated device position. */
   mapsData?: Partial<MapsServiceOptions>;
   /** The built app; dist/ of the project by default. */
@@ -36,8 +35,10 @@ export interface RunningSystem {
   /** e.g. "http://127.0.0.1:8100/" */
   url: string;
   port: number;
-  /** The simulated peers, for tests and demos to steer; null when they are off or failed. */
-  readonly peers: Peers | null;
+  /** Centre of the city the maps service prepared, where the simulated fleet drives by default. */
+  cityCentre: MapsEngine['centre'];
+  /** The secrets the peers sign in with, as this system keeps them. */
+  peerSecrets(): Record<PeerName, string>;
   stop(): Promise<void>;
 }
 
@@ -47,7 +48,8 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   const log = options.log ?? ((line: string) => console.log(line));
   const host = options.host ?? '127.0.0.1';
   const dataDir = resolve(options.dataDir);
-  let modules: HttpModule[] = [];
+  const readiness = createReadiness();
+  let modules: HttpModule[] = [readiness.http];
   // A wrong limit setting stops the start before anything listens.
   const limits = readLimits(options.env ?? process.env);
 
@@ -65,11 +67,12 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   const env = { ...(options.env ?? process.env), HOST: host, PORT: String(port) };
 
   const auth = createAuthService({ dataDir, env, limits, clientAddress: clientAddressOf(trustedProxiesOf(env)), log });
-  const maps = createMapsService({ dataDir, ...options.mapsData });
+  const maps = createMapsService({ dataDir, log, onPreparing: () => readiness.starting('preparing the city map'), ...options.mapsData });
   const database = createDatabaseService({ dataDir, verifyToken: auth.verifyToken, limits, log });
   const appDir = options.appDir ?? resolve(PROJECT, 'dist');
   if (!existsSync(resolve(appDir, 'index.html'))) log(`app: no build in ${appDir} (run "npm run build"); only the services are served`);
   modules = [
+    readiness.http,
     auth.http,
     createStorageService({ dataDir, verifyToken: auth.verifyToken, limits, log }),
     createCardService({ env, log }),
@@ -77,41 +80,26 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     createStaticFiles({ root: appDir }),
   ];
   server.on('upgrade', (req, socket, head) => {
+    if (readiness.refuseUpgrade(socket)) return;
     if (!database.upgrade(req, socket, head)) socket.destroy();
   });
 
-  let peers: Peers | null = null;
   const stop = async () => {
-    await peers?.stop();
-    peers = null;
     server.closeAllConnections();
     await Promise.all([new Promise<void>((done) => server.close(() => done())), database.close()]);
     for (const module of modules) await module.close?.();
     auth.close();
   };
 
+  let city: MapsEngine;
   try {
-    await maps.ready();
+    city = await maps.ready();
   } catch (error) {
     await stop();
     throw error;
   }
-  if (options.peers !== false) {
-    // The platform is useful without its simulated peers, so their failure is logged, not fatal.
-    try {
-      peers = await startPeersIfPresent({ baseUrl: url, dataDir, env, options: options.peers ?? {}, log });
-    } catch (error) {
-      log(`peers: failed to start (${(error as Error).message}); running without simulated peers`);
-    }
-  }
-  return {
-    url,
-    port,
-    get peers() {
-      return peers;
-    },
-    stop,
-  };
+  readiness.markReady();
+  return { url, port, cityCentre: city.centre, peerSecrets: () => readPeerSecrets(dataDir, env), stop };
 }
 
 async function answer(modules: HttpModule[], req: IncomingMessage, res: ServerResponse, log: (line: string) => void): Promise<void> {
@@ -124,27 +112,4 @@ async function answer(modules: HttpModule[], req: IncomingMessage, res: ServerRe
     if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Internal error');
   }
-}
-
-// The peers are loaded only when asked for, so the platform runs while they are being written.
-async function startPeersIfPresent(args: {
-  baseUrl: string;
-  dataDir: string;
-  env: Record<string, string | undefined>;
-  options: Partial<Omit<PeersOptions, 'baseUrl' | 'secrets'>>;
-  log: (line: string) => void;
-}): Promise<Peers | null> {
-  if (!existsSync(resolve(PROJECT, 'peers/index.ts'))) {
-    args.log('peers: peers/index.ts is missing; running without simulated peers');
-    return null;
-  }
-  let startPeers: typeof import('../peers/index').startPeers;
-  try {
-    ({ startPeers } = await import('../peers/index'));
-  } catch (error) {
-    args.log(`peers: could not be loaded (${(error as Error).message}); running without simulated peers`);
-    return null;
-  }
-  const secrets = readPeerSecrets(args.dataDir, args.env);
-  return startPeers({ ...args.options, baseUrl: args.baseUrl, secrets });
 }

@@ -6,6 +6,7 @@ import { BrowserClock } from '../platform/clock/browser';
 import { DomOverlays } from '../platform/screen/dom-overlays';
 import { DomStage } from '../platform/screen/dom-stage';
 import { formatRoute, parseRoute } from '../platform/screen/route-path';
+import { announceScreen } from '../platform/screen/screen-announcer';
 import { StackNavigator } from '../platform/screen/stack-navigator';
 import { AppComponent } from './app/app.component';
 import { AppRoutingModule } from './app/app-routing.module';
@@ -32,6 +33,7 @@ const MAP_SCREENS = new Set(['home', 'map', 'tracking']);
 const FIRST_VIEW_WAIT_MS = 15_000;
 let mapScreenAsked = false;
 
+const outlet = element('app-outlet');
 const clock = new BrowserClock(() => screens.refresh());
 const platform = platformFromSettings(environment, clock);
 const screens: StackNavigator<AppContext> = new StackNavigator<AppContext>({
@@ -51,13 +53,17 @@ const screens: StackNavigator<AppContext> = new StackNavigator<AppContext>({
   ),
   // Asked for only when the first screen is made, after ctx below exists.
   context: () => ctx,
-  stage: new DomStage(element('app-outlet'), () => screens.refresh()),
+  stage: new DomStage(outlet, () => screens.refresh()),
   notFound: () => import('./app/not-found/not-found.page').then((m) => m.NotFoundPage),
   // Replacing, not pushing: the stack is ours, and a reload lands on the route on show.
-  onChange: (current) => history.replaceState(null, '', formatRoute(current.route, current.params)),
+  onChange: (current) => {
+    history.replaceState(null, '', formatRoute(current.route, current.params));
+    const t = (text: string) => platform.catalogue.t(text);
+    announceScreen(outlet, `${t(AppRoutingModule.titleOf(current.route))} – ${t('Rider')}`);
+  },
   log: debugLog,
 });
-const overlays = new DomOverlays(element('overlays'), clock);
+const overlays = new DomOverlays(element('overlays'), clock, (text) => platform.catalogue.t(text));
 const ctx: AppContext = createAppContext(platform, environment, screens, overlays);
 
 const opening = parseRoute(location.hash);
@@ -70,7 +76,7 @@ window.addEventListener('hashchange', () => {
 
 // A kept session most likely opens home next: its code, the map and the position start now,
 // beside the sign-in check, instead of one after another once it has answered.
-if (platform.auth.getToken()) {
+if (platform.keptSession()) {
   AppRoutingModule.prefetch('home', debugLog);
   platform.maps.warmUp();
   platform.device.warmUp();
@@ -80,10 +86,8 @@ const app = new AppComponent(ctx);
 const firstScreenDecided = app.initializeApp();
 
 // The other screens and the app shell's copy of every file wait until the first screen is
-// complete, its texts and its map's first tiles included: on a slow line they would share
-// its bandwidth.
+// complete, its map's first tiles included: on a slow line they would share its bandwidth.
 void firstScreenDecided
-  .then(() => app.textsLoaded)
   .then(() => (mapScreenAsked ? Promise.race([platform.maps.firstViewLoaded, new Promise((resolve) => setTimeout(resolve, FIRST_VIEW_WAIT_MS))]) : undefined))
   .then(() =>
     whenIdle(() => {

@@ -2,17 +2,20 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { TILE_FILE_EXTENSION } from './tile-format';
-import type { TileRenderer } from './tile-renderer';
 
 /** Bump when the look changes, so old pictures are not served. */
-const TILE_STYLE_VERSION = 3;
+const TILE_STYLE_VERSION = 4;
+
+export interface TileSource {
+  render(z: number, x: number, y: number): Promise<Buffer>;
+}
 
 export class TileCache {
   private readonly pending = new Map<string, Promise<Buffer>>();
 
   constructor(
     private readonly folder: string,
-    private readonly renderer: TileRenderer,
+    private readonly renderer: TileSource,
   ) {}
 
   /** z, x, y must already be checked whole numbers in range: they become the file's path. */

@@ -1,4 +1,5 @@
-// How tiles go over the wire. The pictures are opaque flat colours with text, so lossy WebP
+// How tiles go over the wire, in one place: the encoding of a drawn tile, its content type
+// and its cache lifetime. The pictures are opaque flat colours with text, so lossy WebP
 // at this quality keeps street names as sharp as the PNG did at a seventh of its size or
 // less: a phone screen's first view of tiles has to fit a slow line with the app beside it.
 import type { Canvas } from '@napi-rs/canvas';

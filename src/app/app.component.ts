@@ -35,8 +35,6 @@ export class AppComponent {
   readonly appPages: AppPage[];
   private stopTripsWatch: Stop | null = null;
   private stopAuthListener: (() => void) | null = null;
-  /** Settles once the language file is in (or has failed); until start-up has set it, at once. */
-  textsLoaded: Promise<void> = Promise.resolve();
 
   constructor(private readonly ctx: AppContext) {
     this.appPages = [
@@ -54,9 +52,9 @@ export class AppComponent {
       await device.ready();
       device.statusBarDefault();
       device.hideSplash();
-      catalogue.setDefaultLang('en');
-      // Screens draw keys until the file is in; then they are drawn again with the texts.
-      this.textsLoaded = catalogue.use('en').then(
+      // The build's one language; the file comes with the main script, so no screen waits.
+      catalogue.setDefaultLang(this.ctx.env.LANGUAGE);
+      catalogue.use(this.ctx.env.LANGUAGE).then(
         () => navigator.refresh(),
         (error) => debugLog('language file', error),
       );
