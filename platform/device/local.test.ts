@@ -53,7 +53,7 @@ describe('simulated device position', () => {
       ['after the window: a new request', EARLY_POSITION_KEPT_MS, { lat: -34.8, lng: -56.1 }, 2],
     ])('%s', async (_case, later, expected, requests) => {
       const { fetcher, asked } = counting();
-      const local = device({ fetch: fetcher });
+      const local = device({ fetch: fetcher, simulated: null });
       local.warmUp(1000);
       local.warmUp(1001);
       expect(await local.getCurrentPosition(1000 + later)).toEqual(expected);
@@ -62,7 +62,7 @@ describe('simulated device position', () => {
 
     it('serves the early answer once: the next request asks again', async () => {
       const { fetcher, asked } = counting();
-      const local = device({ fetch: fetcher });
+      const local = device({ fetch: fetcher, simulated: null });
       local.warmUp(0);
       await local.getCurrentPosition(10);
       expect(await local.getCurrentPosition(20)).toEqual({ lat: -34.8, lng: -56.1 });
