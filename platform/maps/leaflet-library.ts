@@ -4,10 +4,16 @@
 export type LeafletModule = typeof import('./leaflet-parts');
 
 let loading: Promise<LeafletModule> | null = null;
+let loaded: LeafletModule | null = null;
+
+/** Leaflet when it is already in, so a map can be made without waiting. */
+export function loadedLeaflet(): LeafletModule | null {
+  return loaded;
+}
 
 /** Leaflet with its styles; asking again reuses the first load, or retries a failed one. */
 export function loadLeaflet(): Promise<LeafletModule> {
-  loading ??= Promise.all([import('./leaflet-parts'), import('leaflet/dist/leaflet.css')]).then(([module]) => module);
+  loading ??= Promise.all([import('./leaflet-parts'), import('leaflet/dist/leaflet.css')]).then(([module]) => (loaded = module));
   loading.catch(() => (loading = null));
   return loading;
 }
