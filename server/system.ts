@@ -1,16 +1,22 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Peers, PeersOptions } from '../peers/index';
 import { createAuthService } from './auth/index';
 import { createCardService } from './cards/index';
 import { createDatabaseService } from './db/index';
-import type { HttpModule } from './http-module';
 import { createMapsService, type MapsServiceOptions } from './maps/index';
 import { createStaticFiles } from './static';
 import { createStorageService } from './storage/index';
 import { readPeerSecrets } from './auth/index';
+import { HttpFront, type NamedModule } from './http-front';
+import { createHealthRoute } from './operating/health';
+import { PlatformMetrics } from './operating/metrics';
+import { createMetricsRoute, metricsAllowedFrom } from './operating/metrics-route';
+import { createPlatformLog, logSettingsOf } from './operating/platform-log';
+import { Readiness } from './readiness';
+import { listenProblem } from '../scripts/start-checks.mjs';
 
 // The whole local platform in one process: accounts, storage, cards, maps, the built app,
 // the database socket at /db, and (unless turned off) the simulated peers.
@@ -27,7 +33,10 @@ export interface SystemOptions {
   /** The built app; dist/ of the project by default. */
   appDir?: string;
   env?: Record<string, string | undefined>;
+  /** Receives each formatted log line (LOG_FORMAT, LOG_LEVEL); stdout unless given. */
   log?: (line: string) => void;
+  /** How long a stop waits for requests and sockets to finish before cutting them. */
+  stopGraceMs?: number;
 }
 
 export interface RunningSystem {
@@ -40,51 +49,90 @@ export interface RunningSystem {
 }
 
 const PROJECT = resolve(import.meta.dirname, '..');
+const VERSION = (JSON.parse(readFileSync(resolve(PROJECT, 'package.json'), 'utf8')) as { version: string }).version;
+
+/** A start that failed for a reason one line explains (a taken port, a bad setting). */
+export class StartFailure extends Error {}
+
+// Until the proxy-aware helper is in: the socket's own address, "::ffff:" mapping undone.
+const clientOf = (req: IncomingMessage): string => {
+  const address = req.socket.remoteAddress ?? '';
+  return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
+};
 
 export async function startSystem(options: SystemOptions): Promise<RunningSystem> {
-  const log = options.log ?? ((line: string) => console.log(line));
   const host = options.host ?? '127.0.0.1';
   const dataDir = resolve(options.dataDir);
-  let modules: HttpModule[] = [];
+  const given = options.env ?? process.env;
+  let logSettings;
+  try {
+    logSettings = logSettingsOf(given);
+  } catch (error) {
+    throw new StartFailure((error as Error).message);
+  }
+  const platformLog = createPlatformLog(logSettings, options.log ?? ((line) => process.stdout.write(line + '\n')));
+  const log = platformLog.message;
+  const readiness = new Readiness();
+  let watches = () => 0;
+  const metrics = new PlatformMetrics({ openSockets: (): number => front.openSockets, watches: () => watches() });
+  const front = new HttpFront({ log: platformLog, metrics, clientOf });
+  const operating: NamedModule[] = [
+    ['health', createHealthRoute({ readiness, version: VERSION })],
+    ['metrics', createMetricsRoute(metrics, metricsAllowedFrom(given, clientOf))],
+  ];
+  front.use(operating);
 
-  const server = createServer((req, res) => void answer(modules, req, res, log));
+  const server = createServer(front.request);
   await new Promise<void>((done, fail) => {
-    server.once('error', fail);
+    server.once('error', (error: NodeJS.ErrnoException) => fail(new StartFailure(listenProblem(error, host, options.port ?? 8100))));
     server.listen(options.port ?? 8100, host, () => {
-      server.off('error', fail);
+      server.removeAllListeners('error');
       done();
     });
   });
   const { port } = server.address() as AddressInfo;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
   // E-mail links name the address the server really listens on.
-  const env = { ...(options.env ?? process.env), HOST: host, PORT: String(port) };
+  const env = { ...given, HOST: host, PORT: String(port) };
 
   const auth = createAuthService({ dataDir, env, log });
-  const maps = createMapsService({ dataDir, ...options.mapsData });
-  const database = createDatabaseService({ dataDir, verifyToken: auth.verifyToken, log });
+  const maps = createMapsService({ dataDir, ...options.mapsData, onTile: (fromCache) => metrics.tileServed(fromCache) });
+  const database = createDatabaseService({ dataDir, verifyToken: auth.verifyToken, log, onCommit: ({ writes, ms }) => metrics.committed(writes, ms) });
+  watches = () => database.watchCount;
+  readiness.waitFor('database', Promise.resolve());
+  readiness.waitFor('maps', maps.ready());
   const appDir = options.appDir ?? resolve(PROJECT, 'dist');
   if (!existsSync(resolve(appDir, 'index.html'))) log(`app: no build in ${appDir} (run "npm run build"); only the services are served`);
-  modules = [
-    auth.http,
-    createStorageService({ dataDir, verifyToken: auth.verifyToken, log }),
-    createCardService({ env, log }),
-    maps,
-    createStaticFiles({ root: appDir }),
+  const services: NamedModule[] = [
+    ['auth', auth.http],
+    ['storage', createStorageService({ dataDir, verifyToken: auth.verifyToken, log })],
+    ['cards', createCardService({ env, log })],
+    ['maps', maps],
+    ['app', createStaticFiles({ root: appDir })],
   ];
+  front.use([...operating, ...services]);
   server.on('upgrade', (req, socket, head) => {
-    if (!database.upgrade(req, socket, head)) socket.destroy();
+    if (database.upgrade(req, socket, head)) front.socketTaken(req, socket);
+    else socket.destroy();
   });
 
   let peers: Peers | null = null;
-  const stop = async () => {
-    await peers?.stop();
-    peers = null;
-    server.closeAllConnections();
-    await Promise.all([new Promise<void>((done) => server.close(() => done())), database.close()]);
-    for (const module of modules) await module.close?.();
-    auth.close();
-  };
+  let stopping: Promise<void> | null = null;
+  // Stops taking connections, lets the requests in progress finish, commits what the database
+  // has received and tells its clients the server is going away, so they reconnect elsewhere.
+  const stop = () =>
+    (stopping ??= (async () => {
+      const closed = new Promise<void>((done) => server.close(() => done()));
+      server.closeIdleConnections();
+      await peers?.stop();
+      peers = null;
+      await database.close();
+      const cut = setTimeout(() => server.closeAllConnections(), options.stopGraceMs ?? 5000);
+      await closed;
+      clearTimeout(cut);
+      for (const [, module] of services) await module.close?.();
+      auth.close();
+    })());
 
   try {
     await maps.ready();
@@ -108,18 +156,6 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     },
     stop,
   };
-}
-
-async function answer(modules: HttpModule[], req: IncomingMessage, res: ServerResponse, log: (line: string) => void): Promise<void> {
-  try {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    for (const module of modules) if (await module.handle(req, res, url)) return;
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' }).end('Not found');
-  } catch (error) {
-    log(`http: ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${(error as Error).message}`);
-    if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-    res.end('Internal error');
-  }
 }
 
 // The peers are loaded only when asked for, so the platform runs while they are being written.

@@ -21,16 +21,25 @@ export interface EngineWatch {
 
 type AfterCommit = (failure: Error | null) => void;
 
+export interface CommitFigures {
+  /** Client writes in the commit. */
+  writes: number;
+  /** Time the transaction and its sync took. */
+  ms: number;
+}
+
 export class DatabaseEngine {
   private readonly watches = new WatchIndex<EngineWatch>();
   private afterCommit: AfterCommit[] = [];
   private changed: string[][] = [];
   private readonly recheckNext = new Set<EngineWatch>();
   private flushScheduled = false;
+  private writesStaged = 0;
 
   constructor(
     private readonly store: TreeStore,
     private readonly log: (line: string) => void,
+    private readonly onCommit?: (figures: CommitFigures) => void,
   ) {}
 
   read(session: ClientSession, id: number, target: Target): void {
@@ -75,6 +84,7 @@ export class DatabaseEngine {
     }
     for (const write of writes) this.store.stageSet(write.keys, write.value);
     if (owner && writeId) this.store.stageWriteId(owner, writeId);
+    this.writesStaged++;
     this.changed.push(...writes.map((write) => write.keys));
     this.later((failure) => {
       if (failure) session.fail(id, 'unavailable', 'The write could not be stored; it was not applied.');
@@ -100,9 +110,13 @@ export class DatabaseEngine {
     const changed = this.changed;
     this.afterCommit = [];
     this.changed = [];
+    const writes = this.writesStaged;
+    this.writesStaged = 0;
     let failure: Error | null = null;
     try {
+      const started = performance.now();
       this.store.commit();
+      if (writes > 0) this.onCommit?.({ writes, ms: performance.now() - started });
     } catch (error) {
       failure = error as Error;
       this.log(`database: commit failed, ${tasks.length} answers report it: ${failure.message}`);

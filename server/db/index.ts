@@ -4,7 +4,7 @@ import { WebSocketServer } from 'ws';
 import type { TokenVerifier } from '../auth/principal';
 import { DATABASE_SOCKET_PATH, MAX_MESSAGE_BYTES } from '../../platform/database/protocol';
 import { ClientSession } from './client-session';
-import { DatabaseEngine } from './engine';
+import { DatabaseEngine, type CommitFigures } from './engine';
 import { TreeStore } from './tree-store';
 
 // The realtime database of the local platform: the tree on disk, and a WebSocket per client.
@@ -13,13 +13,22 @@ export interface DatabaseServiceOptions {
   dataDir: string;
   verifyToken: TokenVerifier;
   log?: (line: string) => void;
+  /** Told after each group commit that stored writes. */
+  onCommit?: (figures: CommitFigures) => void;
 }
 
 export interface DatabaseService {
   /** Takes an HTTP upgrade for the database socket; false when the request is not for it. */
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  /** Watches and queries followed now. */
+  readonly watchCount: number;
+  /** Commits and answers what was received, then closes every socket with "going away". */
   close(): Promise<void>;
 }
+
+// A client that doesn't answer the closing handshake in this time is cut off.
+const CLOSE_HANDSHAKE_MS = 2000;
+export const GOING_AWAY = 1001;
 
 // A client that answers no ping for this long is gone (a phone that lost its network without closing).
 const HEARTBEAT_MS = 30_000;
@@ -27,9 +36,10 @@ const HEARTBEAT_MS = 30_000;
 export function createDatabaseService(options: DatabaseServiceOptions): DatabaseService {
   const log = options.log ?? ((line: string) => console.log(line));
   const store = new TreeStore(options.dataDir);
-  const engine = new DatabaseEngine(store, log);
+  const engine = new DatabaseEngine(store, log, options.onCommit);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
+  let closing = false;
   const alive = new WeakSet<object>();
   const heartbeat = setInterval(() => {
     for (const client of sockets.clients) {
@@ -48,6 +58,8 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
     socket.on('pong', () => alive.add(socket));
     const session = new ClientSession(socket, engine, options.verifyToken, log);
     socket.on('message', (data, isBinary) => {
+      // Once closing, nothing new is taken: the client sends it again to the next server.
+      if (closing) return;
       if (isBinary) return session.fail(null, 'bad-request', 'Messages are JSON text.');
       session.receive(data.toString());
     });
@@ -62,9 +74,22 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
       sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));
       return true;
     },
+    get watchCount() {
+      return engine.watchCount;
+    },
     async close() {
+      closing = true;
       clearInterval(heartbeat);
-      for (const client of sockets.clients) client.terminate();
+      engine.flush();
+      const gone = [...sockets.clients].map((client) => new Promise<void>((resolve) => {
+        client.once('close', () => resolve());
+        client.close(GOING_AWAY, 'going away');
+      }));
+      const cut = setTimeout(() => {
+        for (const client of sockets.clients) client.terminate();
+      }, CLOSE_HANDSHAKE_MS);
+      await Promise.all(gone);
+      clearTimeout(cut);
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
       engine.flush();
       store.close();

@@ -26,6 +26,8 @@ export interface MapsServiceOptions {
   dataDir: string;
   /** Simulated device position; else the DEVICE_POSITION setting ("lat,lng"), else central Montevideo. */
   devicePosition?: LngLat;
+  /** Told of each tile served, and whether it came from the cache. */
+  onTile?: (fromCache: boolean) => void;
 }
 
 export interface MapsEngine {
@@ -120,7 +122,9 @@ export function createMapsService(options: MapsServiceOptions): HttpModule & { r
         res.end('no such tile');
         return true;
       }
+      const fromCache = maps.tiles.isCached(z, x, y);
       const png = await maps.tiles.tile(z, x, y);
+      options.onTile?.(fromCache);
       res.writeHead(200, { 'content-type': 'image/png', 'content-length': png.length, 'cache-control': 'public, max-age=86400' });
       res.end(req.method === 'HEAD' ? undefined : png);
       return true;
