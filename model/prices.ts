@@ -17,7 +17,7 @@ export type VehicleType = RecordOf<typeof VEHICLE_TYPE_LAYOUT> & {
   fee?: string;
 };
 
-export const readVehicleType: (value: unknown) => VehicleType | undefined = readerOf(VEHICLE_TYPE_LAYOUT);
+const readVehicleType: (value: unknown) => VehicleType | undefined = readerOf(VEHICLE_TYPE_LAYOUT);
 
 /** An entry of the price table; `vehicles` is read type by type, so it has no field reader. */
 export interface LocalityPrices {
@@ -26,7 +26,7 @@ export interface LocalityPrices {
   vehicles: Record<string, VehicleType>;
 }
 
-export function readLocalityPrices(value: unknown): LocalityPrices | undefined {
+function readLocalityPrices(value: unknown): LocalityPrices | undefined {
   const entry = fields(value);
   if (!entry) return undefined;
   const vehicles: Record<string, VehicleType> = Object.create(null);

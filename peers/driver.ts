@@ -60,7 +60,7 @@ export class SimulatedDriver {
 }
 
 /** Equirectangular distance: exact enough over the few metres of one step. */
-export function distanceMetres(a: Point, b: Point): number {
+function distanceMetres(a: Point, b: Point): number {
   const rad = Math.PI / 180;
   const x = (b.lng - a.lng) * rad * Math.cos(((a.lat + b.lat) / 2) * rad);
   const y = (b.lat - a.lat) * rad;

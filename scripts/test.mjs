@@ -1,20 +1,27 @@
-// Runs the unit and server tests, then the browser tests; exits non-zero if either fails.
+// Runs lint and typecheck, then the unit and server tests, then the browser tests; exits
+// non-zero if any fails. A lint or type error stops the run before the tests.
 import { spawnSync } from 'node:child_process';
 
 const root = new URL('..', import.meta.url).pathname;
 const onlyE2e = process.argv.includes('--only-e2e');
 
-function run(name, args) {
-  console.log(`\n[test] ${name}: vitest ${args.join(' ')}`);
+function run(name, command) {
+  console.log(`\n[test] ${name}: ${command.join(' ')}`);
   const started = Date.now();
-  const result = spawnSync('npx', ['vitest', ...args], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync('npx', command, { cwd: root, stdio: 'inherit' });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   return { name, ok: result.status === 0, seconds };
 }
 
 const results = [];
-if (!onlyE2e) results.push(run('unit and server tests', ['run']));
-results.push(run('browser tests', ['run', '-c', 'e2e/vitest.config.ts']));
+if (!onlyE2e) {
+  results.push(run('lint', ['eslint', '.']));
+  results.push(run('typecheck', ['tsc', '--noEmit', '-p', '.']));
+}
+if (results.every((r) => r.ok)) {
+  if (!onlyE2e) results.push(run('unit and server tests', ['vitest', 'run']));
+  results.push(run('browser tests', ['vitest', 'run', '-c', 'e2e/vitest.config.ts']));
+}
 
 const failed = results.filter((r) => !r.ok);
 const summary = results.map((r) => `${r.name} ${r.ok ? 'passed' : 'FAILED'} (${r.seconds}s)`).join('; ');

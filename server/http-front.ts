@@ -5,7 +5,8 @@ import type { Duplex } from 'node:stream';
 import type { HttpModule } from './http-module';
 import type { PlatformMetrics } from './operating/metrics';
 import type { PlatformLog } from './operating/platform-log';
-import { logRequest, logSocket, pathOf, whenAnswered, type ClientAddressOf } from './operating/request-log';
+import type { ClientAddressOf } from './client-address';
+import { logRequest, logSocket, pathOf, whenAnswered } from './operating/request-log';
 
 export type NamedModule = [name: string, module: HttpModule];
 

@@ -96,7 +96,7 @@ export function createStaticFiles(options: StaticFilesOptions): HttpModule {
 }
 
 /** The file a URL path names inside root, or null for anything that would leave it. */
-export function fileFor(root: string, pathname: string): string | null {
+function fileFor(root: string, pathname: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);

@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -14,9 +14,11 @@ import { HttpFront, type NamedModule } from './http-front';
 import { createHealthRoute } from './operating/health';
 import { PlatformMetrics } from './operating/metrics';
 import { createMetricsRoute, metricsAllowedFrom } from './operating/metrics-route';
-import { createPlatformLog, logSettingsOf } from './operating/platform-log';
+import { BadSetting, createPlatformLog, logSettingsOf } from './operating/platform-log';
 import { Readiness } from './readiness';
 import { listenProblem } from '../scripts/start-checks.mjs';
+import { clientAddressOf, trustedProxiesOf } from './client-address';
+import { LimitSettingError, readLimits } from './limits';
 
 // The whole local platform in one process: accounts, storage, cards, maps, the built app,
 // the database socket at /db, and (unless turned off) the simulated peers.
@@ -54,22 +56,21 @@ const VERSION = (JSON.parse(readFileSync(resolve(PROJECT, 'package.json'), 'utf8
 /** A start that failed for a reason one line explains (a taken port, a bad setting). */
 export class StartFailure extends Error {}
 
-// Until the proxy-aware helper is in: the socket's own address, "::ffff:" mapping undone.
-const clientOf = (req: IncomingMessage): string => {
-  const address = req.socket.remoteAddress ?? '';
-  return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
-};
-
 export async function startSystem(options: SystemOptions): Promise<RunningSystem> {
   const host = options.host ?? '127.0.0.1';
   const dataDir = resolve(options.dataDir);
   const given = options.env ?? process.env;
   let logSettings;
+  let limits;
+  // A wrong setting stops the start, in one line, before anything listens.
   try {
     logSettings = logSettingsOf(given);
+    limits = readLimits(given);
   } catch (error) {
-    throw new StartFailure((error as Error).message);
+    if (error instanceof BadSetting || error instanceof LimitSettingError) throw new StartFailure(error.message);
+    throw error;
   }
+  const clientOf = clientAddressOf(trustedProxiesOf(given));
   const platformLog = createPlatformLog(logSettings, options.log ?? ((line) => process.stdout.write(line + '\n')));
   const log = platformLog.message;
   const readiness = new Readiness();
@@ -95,9 +96,9 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   // E-mail links name the address the server really listens on.
   const env = { ...given, HOST: host, PORT: String(port) };
 
-  const auth = createAuthService({ dataDir, env, log });
+  const auth = createAuthService({ dataDir, env, limits, clientAddress: clientOf, log });
   const maps = createMapsService({ dataDir, ...options.mapsData, onTile: (fromCache) => metrics.tileServed(fromCache) });
-  const database = createDatabaseService({ dataDir, verifyToken: auth.verifyToken, log, onCommit: ({ writes, ms }) => metrics.committed(writes, ms) });
+  const database = createDatabaseService({ dataDir, verifyToken: auth.verifyToken, limits, log, onCommit: ({ writes, ms }) => metrics.committed(writes, ms) });
   watches = () => database.watchCount;
   readiness.waitFor('database', Promise.resolve());
   readiness.waitFor('maps', maps.ready());
@@ -105,7 +106,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   if (!existsSync(resolve(appDir, 'index.html'))) log(`app: no build in ${appDir} (run "npm run build"); only the services are served`);
   const services: NamedModule[] = [
     ['auth', auth.http],
-    ['storage', createStorageService({ dataDir, verifyToken: auth.verifyToken, log })],
+    ['storage', createStorageService({ dataDir, verifyToken: auth.verifyToken, limits, log })],
     ['cards', createCardService({ env, log })],
     ['maps', maps],
     ['app', createStaticFiles({ root: appDir })],

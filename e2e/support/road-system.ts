@@ -68,7 +68,17 @@ export async function startRoadSystem(options: RoadSystemOptions = {}): Promise<
     for (const dir of options.ownAppCopy ? [appDir, dataDir] : [dataDir]) rmSync(dir, { recursive: true, force: true });
   };
   try {
-    const running = await startSystem({ port: 0, host: '127.0.0.1', dataDir, appDir, peers: false, mapsData: { dataDir: SHARED_MAPS_DATA }, log: options.log ?? (() => {}) });
+    const running = await startSystem({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      appDir,
+      peers: false,
+      mapsData: { dataDir: SHARED_MAPS_DATA },
+      // Every rider of a browser test signs up from this one address.
+      env: { ...process.env, LIMITS_FACTOR: process.env.LIMITS_FACTOR ?? '20' },
+      log: options.log ?? (() => {}),
+    });
     system = running;
     const baseUrl = running.url.replace(/\/$/, '');
     const peerSecrets = () => readPeerSecrets(dataDir, { ...process.env, HOST: '127.0.0.1', PORT: String(running.port) });

@@ -60,9 +60,9 @@ describe('LocalAuth', () => {
 
   it("rejects with the service's readable message", async () => {
     await client().createAccount('ana@example.com', 'secret1');
-    await expect(client().signIn('ana@example.com', 'wrong12')).rejects.toMatchObject({ message: authMessages['wrong-password'] });
+    await expect(client().signIn('ana@example.com', 'wrong12')).rejects.toMatchObject({ message: authMessages['wrong-credentials'] });
     await expect(client().createAccount('bo@example', 'secret1')).rejects.toMatchObject({ message: authMessages['invalid-email'] });
-    await expect(client().sendPasswordReset('who@example.com')).rejects.toMatchObject({ message: authMessages['unknown-email'] });
+    await expect(client().createAccount('bo@example.com', 'password1')).rejects.toMatchObject({ message: authMessages['common-password'] });
   });
 
   it('sends the verification and reset e-mails to the mailbox', async () => {

@@ -13,7 +13,7 @@ export interface TokenKeeper {
 const TOKEN_KEY = 'rider.session';
 
 /** localStorage when there is one, else memory. */
-export function deviceTokenKeeper(): TokenKeeper {
+function deviceTokenKeeper(): TokenKeeper {
   const store = typeof globalThis.localStorage === 'undefined' ? null : globalThis.localStorage;
   let inMemory: string | null = null;
   return {

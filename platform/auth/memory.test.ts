@@ -25,13 +25,14 @@ describe('MemoryAuth', () => {
   });
 
   it.each([
-    ['wrong password', () => new MemoryAuth({ accounts: [rider] }).signIn(rider.email, 'nope!!'), authMessages['wrong-password']],
-    ['unknown e-mail', () => new MemoryAuth().signIn('who@example.com', 'secret1'), authMessages['unknown-email']],
+    ['wrong password', () => new MemoryAuth({ accounts: [rider] }).signIn(rider.email, 'nope!!'), authMessages['wrong-credentials']],
+    ['unknown e-mail, with the same words', () => new MemoryAuth().signIn('who@example.com', 'secret1'), authMessages['wrong-credentials']],
     ['e-mail of spaces', () => new MemoryAuth().signIn('   ', 'secret1'), authMessages['invalid-email']],
     ['address in use', () => new MemoryAuth({ accounts: [rider] }).createAccount(rider.email, 'other12'), authMessages['email-in-use']],
     ['malformed address', () => new MemoryAuth().createAccount('ana.example.com', 'secret1'), authMessages['invalid-email']],
     ['short password', () => new MemoryAuth().createAccount('ana@example.com', '12345'), authMessages['weak-password']],
-    ['reset of an unknown address', () => new MemoryAuth().sendPasswordReset('who@example.com'), authMessages['unknown-email']],
+    ['password of one character', () => new MemoryAuth().createAccount('ana@example.com', 'aaaaaaa'), authMessages['common-password']],
+    ['address with markup', () => new MemoryAuth().createAccount('<b>ana@example.com', 'secret1'), authMessages['invalid-email']],
     ['verification when signed out', () => new MemoryAuth().sendVerification(), authMessages['not-signed-in']],
   ])('refuses: %s', async (_name, attempt, message) => {
     await expect(attempt()).rejects.toMatchObject({ message });
@@ -41,6 +42,7 @@ describe('MemoryAuth', () => {
     const auth = new MemoryAuth({ accounts: [rider], signedIn: rider.email });
     await auth.sendVerification();
     await auth.sendPasswordReset(rider.email);
+    await auth.sendPasswordReset('who@example.com'); // answered alike, sent nowhere
     expect(auth.sentEmails).toEqual([
       { kind: 'verification', to: rider.email },
       { kind: 'password-reset', to: rider.email },

@@ -116,8 +116,7 @@ export class MemoryAuth implements Auth {
     await this.answer('signIn');
     if (!isWellFormedEmail(email)) throw authFailure('invalid-email');
     const account = this.accounts.get(email);
-    if (!account) throw authFailure('unknown-email');
-    if (account.password !== password) throw authFailure('wrong-password');
+    if (!account || account.password !== password) throw authFailure('wrong-credentials');
     this.switchTo(account.uid);
     return toUser(account);
   }
@@ -140,8 +139,8 @@ export class MemoryAuth implements Auth {
   async sendPasswordReset(email: string): Promise<void> {
     await this.answer('sendPasswordReset');
     if (!isWellFormedEmail(email)) throw authFailure('invalid-email');
-    if (!this.accounts.has(email)) throw authFailure('unknown-email');
-    this.sentEmails.push({ kind: 'password-reset', to: email });
+    // Like the service: an unknown address is answered as a known one, and gets no e-mail.
+    if (this.accounts.has(email)) this.sentEmails.push({ kind: 'password-reset', to: email });
   }
 
   async sendVerification(): Promise<void> {

@@ -21,7 +21,7 @@ export const cardMessages = {
 } as const;
 
 /** Spaces and dashes are how people group a card number; anything else is part of the number. */
-export function cardDigits(number: string): string {
+function cardDigits(number: string): string {
   return number.replace(/[\s-]/g, '');
 }
 

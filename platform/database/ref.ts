@@ -14,7 +14,7 @@ export class DatabaseFailure extends Error implements DatabaseError {
   }
 }
 
-export function asDatabaseError(error: unknown): DatabaseFailure {
+function asDatabaseError(error: unknown): DatabaseFailure {
   if (error instanceof DatabaseFailure) return error;
   if (error instanceof TreeError) return new DatabaseFailure(error.code, error.message);
   const given = (error as { message?: unknown })?.message;

@@ -128,7 +128,7 @@ export function compareKeys(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-export function sortedKeys(object: JsonObject): string[] {
+function sortedKeys(object: JsonObject): string[] {
   return Object.keys(object).sort(compareKeys);
 }
 
@@ -217,7 +217,7 @@ export function updateAt(tree: Json | null, base: readonly string[], writes: rea
 }
 
 /** True when `prefix` is `keys` itself or one of its ancestors. */
-export function isPrefix(prefix: readonly string[], keys: readonly string[]): boolean {
+function isPrefix(prefix: readonly string[], keys: readonly string[]): boolean {
   if (prefix.length > keys.length) return false;
   for (let i = 0; i < prefix.length; i++) if (prefix[i] !== keys[i]) return false;
   return true;

@@ -21,7 +21,7 @@ export interface LocalDeviceSettings {
   fetch?: typeof fetch;
 }
 
-export function parsePosition(text: string | null | undefined): Position | null {
+function parsePosition(text: string | null | undefined): Position | null {
   if (!text) return null;
   const parts = text.split(',');
   if (parts.length !== 2 || parts.some((part) => part.trim() === '')) return null;

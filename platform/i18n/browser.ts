@@ -2,7 +2,7 @@
 import type { LanguageFileLoader } from './i18n';
 import { LanguageFileCatalogue } from './language-file-catalogue';
 
-export const fetchLanguageFile: LanguageFileLoader = async (path) => {
+const fetchLanguageFile: LanguageFileLoader = async (path) => {
   const response = await fetch(path);
   if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
   return (await response.json()) as Record<string, unknown>;

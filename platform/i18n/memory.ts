@@ -2,7 +2,7 @@
 import type { LanguageFileLoader } from './i18n';
 import { LanguageFileCatalogue } from './language-file-catalogue';
 
-export function memoryLanguageFiles(files: Record<string, Record<string, unknown>>): LanguageFileLoader {
+function memoryLanguageFiles(files: Record<string, Record<string, unknown>>): LanguageFileLoader {
   return async (path) => {
     if (!Object.hasOwn(files, path)) throw new Error(`${path}: not found`);
     return files[path];

@@ -13,7 +13,7 @@ export interface LeafletSettings {
   maxZoom?: number;
 }
 
-export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
+const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
 const STYLE_ID = 'rider-map-style';
 const STYLE = `
 @keyframes rider-marker-drop { 0% { transform: translateY(-180px); opacity: 0; } 60% { opacity: 1; }
@@ -29,7 +29,7 @@ const PIN_SVG =
   '<path d="M15 0C6.7 0 0 6.6 0 14.8 0 26 15 42 15 42s15-16 15-27.2C30 6.6 23.3 0 15 0z" fill="#e53935"/>' +
   '<circle cx="15" cy="15" r="5.5" fill="#fff"/></svg>';
 
-export class LeafletMapView implements MapView {
+class LeafletMapView implements MapView {
   private routeLayers: import('leaflet').Layer[] = [];
 
   constructor(

@@ -17,7 +17,7 @@ import type {
   Suggestion,
 } from './maps';
 
-export class PendingCall<Request, Answer> {
+class PendingCall<Request, Answer> {
   answered = false;
   private settle!: (answer: Answer) => void;
   private refuse!: (error: unknown) => void;

@@ -3,7 +3,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import './star-rating.css';
 
-export const DEFAULT_STAR_COUNT = 5;
+const DEFAULT_STAR_COUNT = 5;
 
 export interface StarRatingOptions {
   /** Stars shown as chosen (whole stars). */

@@ -44,7 +44,7 @@ export interface RecordedAlert {
 
 export type LoaderState = 'made' | 'on screen' | 'dismissed';
 
-export class RecordedLoader implements LoaderOverlay {
+class RecordedLoader implements LoaderOverlay {
   state: LoaderState = 'made';
   constructor(
     readonly message: string,

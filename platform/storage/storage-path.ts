@@ -2,14 +2,21 @@
 // file name, so it maps to exactly one file inside the storage folder.
 import { safeFileName } from './safe-file-name';
 
-export const STORAGE_TOP_FOLDER = 'users';
+const STORAGE_TOP_FOLDER = 'users';
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
 export const STORAGE_UNREACHABLE = 'The file storage cannot be reached. Check your connection and try again.';
 
+/** Whole megabytes when the limit is some, else bytes. */
+export function tooLargeMessage(maxBytes: number): string {
+  const mb = maxBytes / (1024 * 1024);
+  return `The file is too large. Files can be at most ${Number.isInteger(mb) ? `${mb} MB` : `${maxBytes} bytes`}.`;
+}
+
 export const storageMessages = {
   path: 'This file cannot be stored at that place.',
-  tooLarge: 'The file is too large. Files can be at most 10 MB.',
+  tooLarge: tooLargeMessage(MAX_FILE_BYTES),
+  tooManyUploads: 'You have uploaded too many files. Please try again in an hour.',
   notSignedIn: 'Please sign in to upload files.',
   exists: 'A file is already stored at this place.',
   notFound: 'There is no file at this place.',

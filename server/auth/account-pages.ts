@@ -1,5 +1,4 @@
 // The small pages behind the links in account e-mails.
-import { authMessages } from '../../platform/auth/account-rules';
 import { escapeHtml } from '../http-io';
 
 function page(title: string, body: string): string {
@@ -26,8 +25,6 @@ export function newPasswordPage(code: string, problem?: string): string {
 </form>`,
   );
 }
-
-export const weakPasswordProblem = authMessages['weak-password'];
 
 export const passwordChangedPage = (): string =>
   page('Password changed', '<p>Your new password is saved. Sign in with it in the app.</p>');

@@ -2,30 +2,27 @@
 // e-mails with their one-time links. Failures are AuthFailures with the HTTP status to answer.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { AuthUser } from '../../platform/auth/auth';
-import {
-  AuthFailure,
-  authFailure,
-  isWellFormedEmail,
-  MIN_PASSWORD_LENGTH,
-  newAccountRefusal,
-  type AuthErrorCode,
-} from '../../platform/auth/account-rules';
+import { AuthFailure, authFailure, isWellFormedEmail, newAccountRefusal, passwordRefusal, type AuthErrorCode } from '../../platform/auth/account-rules';
+import type { PlatformLimits } from '../limits';
 import type { Outbox } from '../mail/outbox';
+import { RateWindow } from '../rate-window';
 import { AccountStore, publicUser } from './account-store';
+import { isCommonPassword } from './common-passwords';
 import { hashPassword, passwordMatches } from './password-hash';
 import type { PeerName, Principal } from './principal';
 import { SessionTokens } from './session-token';
-import { SignInLimit, type SignInLimitOptions } from './sign-in-limit';
 
 const HOUR = 3600_000;
 
-export const statusOf: Record<AuthErrorCode, number> = {
-  'wrong-password': 401,
-  'unknown-email': 404,
+const statusOf: Record<AuthErrorCode, number> = {
+  'wrong-credentials': 401,
   'email-in-use': 409,
   'invalid-email': 400,
   'weak-password': 400,
+  'common-password': 400,
   'too-many-attempts': 429,
+  'too-many-sign-ups': 429,
+  'too-many-emails': 429,
   'not-signed-in': 401,
   'session-expired': 401,
   network: 503,
@@ -51,7 +48,10 @@ export interface AccountsOptions {
   publicUrl: string;
   now: () => number;
   tokenLifetimeMs: number;
-  signInLimit: SignInLimitOptions;
+  limits: Pick<
+    PlatformLimits,
+    'signInFailuresPerAccount' | 'signInFailuresPerClient' | 'peerSignInFailuresPerClient' | 'peerSignInFailuresPerPeer' | 'signUpsPerClient' | 'emailsPerAddress'
+  >;
 }
 
 export interface SignedIn {
@@ -59,46 +59,74 @@ export interface SignedIn {
   user: AuthUser;
 }
 
+// Compared against when the address has no account, so an unknown address takes as long as a wrong password.
+let noAccountHash: Promise<string> | null = null;
+const hashForNoAccount = (): Promise<string> => (noAccountHash ??= hashPassword('no account has this password'));
+
+/** Each method that counts against a client takes `from`, the client's address. */
 export class Accounts {
-  private readonly limit: SignInLimit;
+  private readonly failedSignIns: RateWindow;
+  private readonly failedSignInsFrom: RateWindow;
+  private readonly failedPeerSignInsFrom: RateWindow;
+  private readonly failedPeerSignIns: RateWindow;
+  private readonly signUpsFrom: RateWindow;
+  private readonly emailsTo: RateWindow;
 
   constructor(private readonly o: AccountsOptions) {
-    this.limit = new SignInLimit(o.signInLimit);
+    this.failedSignIns = new RateWindow(o.limits.signInFailuresPerAccount);
+    this.failedSignInsFrom = new RateWindow(o.limits.signInFailuresPerClient);
+    this.failedPeerSignInsFrom = new RateWindow(o.limits.peerSignInFailuresPerClient);
+    this.failedPeerSignIns = new RateWindow(o.limits.peerSignInFailuresPerPeer);
+    this.signUpsFrom = new RateWindow(o.limits.signUpsPerClient);
+    this.emailsTo = new RateWindow(o.limits.emailsPerAddress);
   }
 
-  async create(email: unknown, password: unknown): Promise<SignedIn> {
+  async create(email: unknown, password: unknown, from: string): Promise<SignedIn> {
     const e = typeof email === 'string' ? email : '';
     const p = typeof password === 'string' ? password : '';
-    const refusal = newAccountRefusal(e, p);
+    if (this.signUpsFrom.isFull(from, this.o.now())) throw refuse('too-many-sign-ups');
+    const refusal = newAccountRefusal(e, p, isCommonPassword);
     if (refusal) throw refuse(refusal);
     if (this.o.store.byEmail(e)) throw refuse('email-in-use');
     const row = { uid: this.o.store.newUid(), email: e, passwordHash: await hashPassword(p), emailVerified: false, displayName: null, photoURL: null };
+    // Asked again after the hashing: sign-ups sent together must not all pass the first check.
+    if (!this.signUpsFrom.take(from, this.o.now())) throw refuse('too-many-sign-ups');
     if (!this.o.store.create(row, this.o.now())) throw refuse('email-in-use'); // lost a race for the address
     return { token: this.startSession({ kind: 'rider', uid: row.uid }), user: publicUser(row) };
   }
 
-  async signIn(email: unknown, password: unknown): Promise<SignedIn> {
+  async signIn(email: unknown, password: unknown, from: string): Promise<SignedIn> {
     const e = typeof email === 'string' ? email : '';
     const p = typeof password === 'string' ? password : '';
     const now = this.o.now();
+    const account = e.toLowerCase();
     if (!isWellFormedEmail(e)) throw refuse('invalid-email');
-    if (this.limit.isBlocked(e, now)) throw refuse('too-many-attempts');
+    if (this.failedSignIns.isFull(account, now) || this.failedSignInsFrom.isFull(from, now)) throw refuse('too-many-attempts');
     const row = this.o.store.byEmail(e);
-    if (!row || !(await passwordMatches(p, row.passwordHash))) {
-      this.limit.recordFailure(e, now);
-      throw refuse(row ? 'wrong-password' : 'unknown-email');
+    const matches = await passwordMatches(p, row?.passwordHash ?? (await hashForNoAccount()));
+    if (!row || !matches) {
+      this.failedSignIns.add(account, now);
+      this.failedSignInsFrom.add(from, now);
+      throw refuse('wrong-credentials');
     }
-    this.limit.recordSuccess(e);
+    this.failedSignIns.clear(account);
     return { token: this.startSession({ kind: 'rider', uid: row.uid }), user: publicUser(row) };
   }
 
-  signInPeer(peer: unknown, secret: unknown): { token: string } {
+  /**
+   * A stranger's wrong secrets block the stranger's address, not the peer: the peer name is
+   * refused only to addresses that have failed themselves.
+   */
+  signInPeer(peer: unknown, secret: unknown, from: string): { token: string } {
     const now = this.o.now();
     const name = peer === 'fleet' || peer === 'operator' ? peer : null;
-    const key = `peer:${String(peer)}`;
-    if (this.limit.isBlocked(key, now)) throw refuse('too-many-attempts');
+    const hasFailed = this.failedPeerSignInsFrom.count(from, now) > 0;
+    if (this.failedPeerSignInsFrom.isFull(from, now) || (name && hasFailed && this.failedPeerSignIns.isFull(name, now))) {
+      throw refuse('too-many-attempts');
+    }
     if (!name || typeof secret !== 'string' || !sameSecret(secret, this.o.peerSecrets[name])) {
-      this.limit.recordFailure(key, now);
+      this.failedPeerSignInsFrom.add(from, now);
+      if (name) this.failedPeerSignIns.add(name, now);
       throw new RefusedRequest(401, 'wrong-peer-secret', 'Unknown peer or wrong secret.');
     }
     return { token: this.startSession({ kind: 'peer', peer: name }) };
@@ -145,6 +173,7 @@ export class Accounts {
 
   async sendVerification(token: string | null): Promise<void> {
     const user = this.rider(token);
+    this.countEmail(user.email);
     const code = this.o.store.newEmailCode(user.uid, 'verify-email', this.o.now() + 72 * HOUR);
     await this.mail(user.email, 'Verify your e-mail address', 'Open the link to confirm that this address is yours.', {
       label: 'Verify my e-mail address',
@@ -152,11 +181,13 @@ export class Accounts {
     });
   }
 
+  /** Answers the same whether or not the address has an account; only an account gets the e-mail. */
   async sendPasswordReset(email: unknown): Promise<void> {
     const e = typeof email === 'string' ? email : '';
     if (!isWellFormedEmail(e)) throw refuse('invalid-email');
+    this.countEmail(e);
     const row = this.o.store.byEmail(e);
-    if (!row) throw refuse('unknown-email');
+    if (!row) return;
     const code = this.o.store.newEmailCode(row.uid, 'reset-password', this.o.now() + HOUR);
     await this.mail(row.email, 'Choose a new password', 'Open the link within an hour to choose a new password.', {
       label: 'Choose a new password',
@@ -176,15 +207,16 @@ export class Accounts {
   }
 
   /** Sets the new password when the link is still good; every earlier session ends. */
-  async resetPassword(code: string, password: string): Promise<'done' | 'bad-link' | 'weak-password'> {
+  async resetPassword(code: string, password: string): Promise<'done' | 'bad-link' | 'weak-password' | 'common-password'> {
     if (!this.resetLinkIsGood(code)) return 'bad-link';
-    if (password.length < MIN_PASSWORD_LENGTH) return 'weak-password';
+    const refusal = passwordRefusal(password, isCommonPassword);
+    if (refusal === 'weak-password' || refusal === 'common-password') return refusal;
     const passwordHash = await hashPassword(password);
     const uid = this.o.store.useEmailCode(code, 'reset-password', this.o.now());
     if (!uid) return 'bad-link'; // used meanwhile by another request
     this.o.store.setPasswordHash(uid, passwordHash);
     const row = this.o.store.byUid(uid);
-    if (row) this.limit.recordSuccess(row.email);
+    if (row) this.failedSignIns.clear(row.email.toLowerCase());
     return 'done';
   }
 
@@ -197,6 +229,11 @@ export class Accounts {
     const expiresAt = this.o.now() + this.o.tokenLifetimeMs;
     this.o.store.addSession(sid, holder, expiresAt);
     return this.o.tokens.sign({ sid, holder, expiresAt });
+  }
+
+  /** Counted per address, known or not, so the answer tells nothing about the address. */
+  private countEmail(address: string): void {
+    if (!this.emailsTo.take(address.toLowerCase(), this.o.now())) throw refuse('too-many-emails');
   }
 
   private async mail(to: string, subject: string, text: string, link: { label: string; url: string }): Promise<void> {

@@ -3,24 +3,26 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HttpModule } from '../http-module';
 import { BadRequestBody, bearerToken, BodyTooLarge, readForm, readJsonObject, sendError, sendHtml, sendJson } from '../http-io';
-import { badLinkPage, newPasswordPage, passwordChangedPage, verifiedPage, weakPasswordProblem } from './account-pages';
+import { authMessages } from '../../platform/auth/account-rules';
+import type { ClientAddressOf } from '../client-address';
+import { badLinkPage, newPasswordPage, passwordChangedPage, verifiedPage } from './account-pages';
 import { RefusedRequest, type Accounts } from './accounts';
 
 type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
 
-export function createAuthRoutes(accounts: Accounts, log: (line: string) => void): HttpModule {
+export function createAuthRoutes(accounts: Accounts, clientAddress: ClientAddressOf, log: (line: string) => void): HttpModule {
   const routes: Record<string, Route> = {
     'POST /auth/accounts': async (req, res) => {
       const body = await readJsonObject(req);
-      sendJson(res, 200, await accounts.create(body.email, body.password));
+      sendJson(res, 200, await accounts.create(body.email, body.password, clientAddress(req)));
     },
     'POST /auth/sign-in': async (req, res) => {
       const body = await readJsonObject(req);
-      sendJson(res, 200, await accounts.signIn(body.email, body.password));
+      sendJson(res, 200, await accounts.signIn(body.email, body.password, clientAddress(req)));
     },
     'POST /auth/peer-sign-in': async (req, res) => {
       const body = await readJsonObject(req);
-      sendJson(res, 200, accounts.signInPeer(body.peer, body.secret));
+      sendJson(res, 200, accounts.signInPeer(body.peer, body.secret, clientAddress(req)));
     },
     'POST /auth/sign-out': (req, res) => {
       const token = bearerToken(req);
@@ -57,7 +59,7 @@ export function createAuthRoutes(accounts: Accounts, log: (line: string) => void
       const code = form.get('code') ?? '';
       const outcome = await accounts.resetPassword(code, form.get('password') ?? '');
       if (outcome === 'done') sendHtml(res, 200, passwordChangedPage());
-      else if (outcome === 'weak-password') sendHtml(res, 400, newPasswordPage(code, weakPasswordProblem));
+      else if (outcome === 'weak-password' || outcome === 'common-password') sendHtml(res, 400, newPasswordPage(code, authMessages[outcome]));
       else sendHtml(res, 400, badLinkPage());
     },
   };

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -42,10 +43,10 @@ afterEach(async () => {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read field by field
 type Answer = { status: number; json: any };
 
-async function call(path: string, body?: unknown, token?: string): Promise<Answer> {
+async function call(path: string, body?: unknown, token?: string, headers: Record<string, string> = {}): Promise<Answer> {
   const response = await fetch(server.url + path, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}), ...headers },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: response.status, json: await response.json() };
@@ -80,20 +81,40 @@ describe('accounts', () => {
   });
 
   it.each([
-    ['a wrong password', '/auth/sign-in', { email: ana.email, password: 'wrong12' }, 401, 'wrong-password'],
-    ['an unknown e-mail', '/auth/sign-in', { email: 'bo@example.com', password: 'secret1' }, 404, 'unknown-email'],
+    ['a wrong password', '/auth/sign-in', { email: ana.email, password: 'wrong12' }, 401, 'wrong-credentials'],
+    ['an unknown e-mail', '/auth/sign-in', { email: 'bo@example.com', password: 'secret1' }, 401, 'wrong-credentials'],
     ['an address in use', '/auth/accounts', { email: ana.email, password: 'other12' }, 409, 'email-in-use'],
     ['the address in use, other case', '/auth/accounts', { email: 'ANA@example.com', password: 'other12' }, 409, 'email-in-use'],
     ['a malformed address', '/auth/accounts', { email: 'ana@', password: 'secret1' }, 400, 'invalid-email'],
     ['an address of spaces', '/auth/sign-in', { email: '   ', password: 'secret1' }, 400, 'invalid-email'],
     ['a short password', '/auth/accounts', { email: 'bo@example.com', password: '12345' }, 400, 'weak-password'],
-    ['a reset for an unknown e-mail', '/auth/password-reset-email', { email: 'bo@example.com' }, 404, 'unknown-email'],
   ] as const)('refuses %s with a readable message', async (_name, path, body, status, code) => {
     await register();
     const answer = await call(path, body);
     expect(answer.status).toBe(status);
     expect(answer.json.error).toEqual({ code, message: authMessages[code] });
   });
+
+  it.each([
+    ['a common password', 'password1'],
+    ['a common password in other letter case', 'PassWord1'],
+    ['a common password of digits', '123456789'],
+    ['one character repeated', 'zzzzzzzz'],
+    ['one accented character repeated', 'ñññññññ'],
+  ])('refuses %s at sign-up, with its own message', async (_name, password) => {
+    const answer = await call('/auth/accounts', { email: 'bo@example.com', password });
+    expect(answer.status).toBe(400);
+    expect(answer.json.error).toEqual({ code: 'common-password', message: authMessages['common-password'] });
+  });
+
+  it.each(['<b>@example.com', 'ana<script>@example.com', 'a>b@example.com', '"ana"@example.com', "o'neil@example.com"])(
+    'refuses the address %s with markup at sign-up',
+    async (email) => {
+      const answer = await call('/auth/accounts', { email, password: 'secret1' });
+      expect(answer.status).toBe(400);
+      expect(answer.json.error.code).toBe('invalid-email');
+    },
+  );
 
   it('keeps accounts and names and photos across a restart', async () => {
     const { token } = await register();
@@ -138,10 +159,13 @@ describe('e-mail links', () => {
         body: new URLSearchParams({ code, password }).toString(),
       });
     expect((await post('123')).status).toBe(400); // too short; the link still works
+    const common = await post('password1');
+    expect(common.status).toBe(400);
+    expect(await common.text()).toContain(authMessages['common-password']);
     expect((await post('brand-new')).status).toBe(200);
     expect((await post('again-new')).status).toBe(400); // used
 
-    expect((await call('/auth/sign-in', ana)).json.error.code).toBe('wrong-password');
+    expect((await call('/auth/sign-in', ana)).json.error.code).toBe('wrong-credentials');
     expect((await call('/auth/sign-in', { ...ana, password: 'brand-new' })).status).toBe(200);
     expect(auth.verifyToken(token)).toBeNull();
   });
@@ -155,11 +179,14 @@ describe('e-mail links', () => {
   });
 
   it('the mailbox page lists the messages with their links, escaped', async () => {
-    await register({ email: 'x<b>@example.com', password: 'secret1' });
-    await call('/auth/password-reset-email', { email: 'x<b>@example.com' });
+    await register();
+    await call('/auth/password-reset-email', { email: ana.email });
+    // New accounts can't have markup in their address any more; an older one may.
+    await auth.outbox.send({ to: 'x<b>@example.com', subject: 'Old <i>account</i>', text: 'Hello', links: [] });
     const html = await (await fetch(server.url + '/mailbox')).text();
     expect(html).toContain('x&#60;b&#62;@example.com');
     expect(html).not.toContain('x<b>@');
+    expect(html).not.toContain('<i>');
     expect(html).toContain(`href="${server.url}/auth/reset-password?code=`);
   });
 });
@@ -198,8 +225,30 @@ describe('tokens', () => {
   });
 });
 
-describe('sign-in limit', () => {
-  it('blocks an address after 5 failures, right password too, until the window passes', async () => {
+/** Requests as a proxy on loopback relays them from `address`; the proxy must be trusted for it to count. */
+const from = (address: string) => ({ 'X-Forwarded-For': address });
+const behindTrustedProxy = () => start({ env: { PUBLIC_URL: server.url, TRUSTED_PROXIES: '127.0.0.1' } });
+
+describe('enumeration', () => {
+  it('sign-in answers an unknown address exactly as a wrong password', async () => {
+    await register();
+    const wrong = await call('/auth/sign-in', { email: ana.email, password: 'wrong12' });
+    const unknown = await call('/auth/sign-in', { email: 'bo@example.com', password: 'wrong12' });
+    expect(unknown).toEqual(wrong);
+  });
+
+  it('a reset request answers a known and an unknown address alike, and mails only the account', async () => {
+    await register();
+    const known = await call('/auth/password-reset-email', { email: ana.email });
+    const unknown = await call('/auth/password-reset-email', { email: 'bo@example.com' });
+    expect(known).toEqual({ status: 200, json: {} });
+    expect(unknown).toEqual(known);
+    expect((await call('/mailbox.json')).json.messages.map((m: { to: string }) => m.to)).toEqual([ana.email]);
+  });
+});
+
+describe('limits', () => {
+  it('blocks an address after 5 failed sign-ins, right password too, until the window passes', async () => {
     await register();
     for (let i = 0; i < 5; i++) expect((await call('/auth/sign-in', { ...ana, password: `wrong${i}x` })).status).toBe(401);
     const blocked = await call('/auth/sign-in', ana);
@@ -209,6 +258,120 @@ describe('sign-in limit', () => {
     expect((await call('/auth/sign-in', { email: 'bo@example.com', password: 'secret1' })).status).toBe(200);
     clock += 15 * 60_000;
     expect((await call('/auth/sign-in', ana)).status).toBe(200);
+  });
+
+  it('throttles one wrong password tried on many accounts from one client address', async () => {
+    await behindTrustedProxy();
+    await register();
+    for (let i = 0; i < 20; i++) {
+      expect((await call('/auth/sign-in', { email: `victim${i}@example.com`, password: 'Summer2025' }, undefined, from('10.0.0.66'))).status).toBe(401);
+    }
+    const sprayed = await call('/auth/sign-in', ana, undefined, from('10.0.0.66'));
+    expect(sprayed.status).toBe(429);
+    expect(sprayed.json.error.code).toBe('too-many-attempts');
+    expect((await call('/auth/sign-in', ana, undefined, from('10.0.0.7'))).status).toBe(200);
+  });
+
+  it('makes at most 5 accounts an hour per client address', async () => {
+    await behindTrustedProxy();
+    for (let i = 0; i < 5; i++) expect((await call('/auth/accounts', { email: `r${i}@example.com`, password: 'secret1' }, undefined, from('10.0.0.5'))).status).toBe(200);
+    const sixth = await call('/auth/accounts', { email: 'r5@example.com', password: 'secret1' }, undefined, from('10.0.0.5'));
+    expect(sixth.status).toBe(429);
+    expect(sixth.json.error).toEqual({ code: 'too-many-sign-ups', message: authMessages['too-many-sign-ups'] });
+    expect((await call('/auth/accounts', { email: 'r6@example.com', password: 'secret1' }, undefined, from('10.0.0.6'))).status).toBe(200);
+    clock += 3600_000;
+    expect((await call('/auth/accounts', { email: 'r5@example.com', password: 'secret1' }, undefined, from('10.0.0.5'))).status).toBe(200);
+  });
+
+  it('sign-ups sent all at once still make only 5 accounts', async () => {
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => call('/auth/accounts', { email: `burst${i}@example.com`, password: 'secret1' })));
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(5);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(3);
+  });
+
+  it('does not believe X-Forwarded-For from a client that is not a trusted proxy', async () => {
+    for (let i = 0; i < 5; i++) expect((await call('/auth/accounts', { email: `s${i}@example.com`, password: 'secret1' }, undefined, from(`10.1.0.${i}`))).status).toBe(200);
+    expect((await call('/auth/accounts', { email: 's5@example.com', password: 'secret1' }, undefined, from('10.1.0.9'))).status).toBe(429);
+  });
+
+  it('LIMITS_FACTOR raises the limits for test runs', async () => {
+    await start({ env: { PUBLIC_URL: server.url, LIMITS_FACTOR: '3' } });
+    for (let i = 0; i < 15; i++) expect((await call('/auth/accounts', { email: `t${i}@example.com`, password: 'secret1' })).status).toBe(200);
+    expect((await call('/auth/accounts', { email: 't15@example.com', password: 'secret1' })).status).toBe(429);
+  });
+
+  it('sends at most 3 reset and verification e-mails an hour to one address, known or not', async () => {
+    const { token } = await register();
+    for (let i = 0; i < 2; i++) expect((await call('/auth/password-reset-email', { email: ana.email })).status).toBe(200);
+    expect((await call('/auth/verification-email', {}, token)).status).toBe(200);
+    const fourth = await call('/auth/password-reset-email', { email: 'ANA@example.com' });
+    expect(fourth.status).toBe(429);
+    expect(fourth.json.error).toEqual({ code: 'too-many-emails', message: authMessages['too-many-emails'] });
+    expect((await call('/auth/verification-email', {}, token)).status).toBe(429);
+    expect((await call('/mailbox.json')).json.messages).toHaveLength(3);
+
+    for (let i = 0; i < 3; i++) expect((await call('/auth/password-reset-email', { email: 'bo@example.com' })).status).toBe(200);
+    expect((await call('/auth/password-reset-email', { email: 'bo@example.com' })).json.error.code).toBe('too-many-emails');
+    clock += 3600_000;
+    expect((await call('/auth/password-reset-email', { email: ana.email })).status).toBe(200);
+  });
+});
+
+describe('peer sign-in limits', () => {
+  const peerSignIn = (secret: string, address: string) => call('/auth/peer-sign-in', { peer: 'fleet', secret }, undefined, from(address));
+
+  it("a stranger's wrong secrets block the stranger's address, not the fleet's", async () => {
+    await behindTrustedProxy();
+    const { fleet } = readPeerSecrets(dataDir, {});
+    for (let i = 0; i < 5; i++) expect((await peerSignIn(`guess-${i}`, '10.9.9.9')).status).toBe(401);
+    const stranger = await peerSignIn(fleet, '10.9.9.9');
+    expect(stranger.status).toBe(429);
+    expect(stranger.json.error.code).toBe('too-many-attempts');
+    expect((await peerSignIn(fleet, '10.0.0.2')).status).toBe(200);
+  });
+
+  it('wrong secrets from many addresses lock the peer name for those addresses only', async () => {
+    await behindTrustedProxy();
+    const { fleet } = readPeerSecrets(dataDir, {});
+    for (let i = 0; i < 10; i++) expect((await peerSignIn('guess', `10.8.0.${i}`)).status).toBe(401);
+    expect((await peerSignIn(fleet, '10.8.0.3')).status).toBe(429); // has failed, and the name is under attack
+    expect((await peerSignIn(fleet, '10.0.0.2')).status).toBe(200); // the real fleet's own address never failed
+    expect((await call('/auth/peer-sign-in', { peer: 'operator', secret: 'guess' }, undefined, from('10.7.0.1'))).status).toBe(401);
+  });
+});
+
+describe('mailbox page', () => {
+  const mailbox = (headers: Record<string, string>) =>
+    new Promise<number>((resolve, reject) => {
+      const url = new URL(server.url);
+      const req = httpRequest({ host: '127.0.0.1', port: url.port, path: '/mailbox.json', headers }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('answers only requests made on this machine straight to its own loopback name and port', async () => {
+    const port = new URL(server.url).port;
+    const cases: [Record<string, string>, number][] = [
+      [{ host: `127.0.0.1:${port}` }, 200],
+      [{ host: `localhost:${port}` }, 200],
+      [{ host: `evil.example:${port}` }, 404],
+      [{ host: '127.0.0.1:1' }, 404],
+      [{ host: `127.0.0.1:${port}.evil.example` }, 404],
+      [{ host: `127.0.0.1:${port}`, 'x-forwarded-for': '203.0.113.9' }, 404],
+      [{ host: `127.0.0.1:${port}`, forwarded: 'for=203.0.113.9' }, 404],
+      [{ host: `127.0.0.1:${port}`, 'x-real-ip': '203.0.113.9' }, 404],
+    ];
+    const answers = [];
+    for (const [headers] of cases) answers.push(await mailbox(headers));
+    expect(answers).toEqual(cases.map(([, status]) => status));
+  });
+
+  it('MAILBOX_PAGE=off turns it off', async () => {
+    await start({ env: { PUBLIC_URL: server.url, MAILBOX_PAGE: 'off' } });
+    expect(await mailbox({ host: `127.0.0.1:${new URL(server.url).port}` })).toBe(404);
   });
 });
 

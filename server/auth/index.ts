@@ -1,15 +1,16 @@
 // The account service of the local platform: accounts in SQLite, bearer tokens, the e-mails
 // and the mailbox page that shows them.
+import { clientAddressOf, trustedProxiesOf, type ClientAddressOf } from '../client-address';
 import type { HttpModule } from '../http-module';
+import { readLimits, type PlatformLimits } from '../limits';
 import { Outbox } from '../mail/outbox';
-import { createMailboxPage } from '../mail/mailbox-page';
+import { createMailboxPage, mailboxPageIsOn } from '../mail/mailbox-page';
 import { AccountStore } from './account-store';
 import { Accounts } from './accounts';
 import { createAuthRoutes } from './auth-routes';
 import type { TokenVerifier } from './principal';
 import { readPeerSecrets, readSigningKey } from './secrets';
 import { SessionTokens } from './session-token';
-import type { SignInLimitOptions } from './sign-in-limit';
 
 export { readPeerSecrets } from './secrets';
 
@@ -19,8 +20,10 @@ export interface AuthServiceOptions {
   now?: () => number;
   /** How long a sign-in lasts; 30 days unless given. */
   tokenLifetimeMs?: number;
-  /** Failed sign-ins per address: 5 within 15 minutes unless given. */
-  signInLimit?: SignInLimitOptions;
+  /** The limits of the settings in `env` unless given. */
+  limits?: PlatformLimits;
+  /** Whom a request comes from; by the TRUSTED_PROXIES setting in `env` unless given. */
+  clientAddress?: ClientAddressOf;
   log?: (line: string) => void;
 }
 
@@ -32,7 +35,7 @@ export interface AuthService {
 }
 
 /** Address for the links in e-mails: PUBLIC_URL, else the HOST and PORT the server listens on. */
-export function publicUrlOf(env: Record<string, string | undefined>): string {
+function publicUrlOf(env: Record<string, string | undefined>): string {
   const url = env.PUBLIC_URL || `http://${env.HOST || '127.0.0.1'}:${env.PORT || '8100'}`;
   return url.replace(/\/+$/, '');
 }
@@ -51,11 +54,11 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     publicUrl: publicUrlOf(env),
     now,
     tokenLifetimeMs: options.tokenLifetimeMs ?? 30 * 24 * 3600_000,
-    signInLimit: options.signInLimit ?? { attempts: 5, windowMs: 15 * 60_000 },
+    limits: options.limits ?? readLimits(env),
   });
   accounts.forgetExpired();
-  const routes = createAuthRoutes(accounts, log);
-  const mailbox = createMailboxPage(outbox);
+  const routes = createAuthRoutes(accounts, options.clientAddress ?? clientAddressOf(trustedProxiesOf(env)), log);
+  const mailbox = createMailboxPage(outbox, { on: mailboxPageIsOn(env) });
   return {
     http: {
       handle: async (req, res, url) => (await routes.handle(req, res, url)) || mailbox.handle(req, res, url),

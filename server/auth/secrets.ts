@@ -8,7 +8,7 @@ import type { PeerName } from './principal';
 type Env = Record<string, string | undefined>;
 
 /** The setting's value, else the one kept in `dataDir/fileName`, else a new random one kept there. */
-export function settingOrKeptSecret(dataDir: string, fileName: string, setting: string | undefined): string {
+function settingOrKeptSecret(dataDir: string, fileName: string, setting: string | undefined): string {
   if (setting) return setting;
   const file = join(dataDir, fileName);
   if (existsSync(file)) {

@@ -1,8 +1,9 @@
 import type { WebSocket } from 'ws';
 import type { Principal, TokenVerifier } from '../auth/principal';
 import type { ClientMessage, ServerMessage, TargetPart } from '../../platform/database/protocol';
-import { joinPath, normalizeValue, parsePath, parseQuery, parseUpdate, TreeError, type Target } from '../../platform/database/tree';
+import { normalizeValue, parsePath, parseQuery, parseUpdate, TreeError, type Target } from '../../platform/database/tree';
 import type { DatabaseEngine, EngineWatch } from './engine';
+import { PROMO_LOOKUPS_EXHAUSTED, type LookupGuard } from './lookup-limit';
 
 // One client's WebSocket: checks each message, and speaks for the principal its token names.
 
@@ -23,6 +24,7 @@ export class ClientSession {
     private readonly engine: DatabaseEngine,
     private readonly verifyToken: TokenVerifier,
     private readonly log: (line: string) => void,
+    private readonly lookupAllowed: LookupGuard = () => true,
   ) {
     this.tokenRecheck = setInterval(() => this.revalidate(), TOKEN_RECHECK_MS);
     this.tokenRecheck.unref();
@@ -82,12 +84,17 @@ export class ClientSession {
     switch (message.op) {
       case 'auth':
         return this.authenticate(id, message.token);
-      case 'read':
-        return this.engine.read(this, id, targetOf(message));
+      case 'read': {
+        const target = targetOf(message);
+        if (!this.lookupAllowed(this.principal, target)) return this.fail(id, 'resource-exhausted', PROMO_LOOKUPS_EXHAUSTED);
+        return this.engine.read(this, id, target);
+      }
       case 'watch': {
         if (this.watches.has(id)) return this.fail(id, 'bad-request', 'A watch with this id is already running.');
         if (this.watches.size >= MAX_WATCHES) return this.fail(id, 'resource-exhausted', `At most ${MAX_WATCHES} watches per connection.`);
-        const watch = this.engine.watch(this, id, targetOf(message));
+        const target = targetOf(message);
+        if (!this.lookupAllowed(this.principal, target)) return this.fail(id, 'resource-exhausted', PROMO_LOOKUPS_EXHAUSTED);
+        const watch = this.engine.watch(this, id, target);
         this.watches.set(id, watch);
         return;
       }
@@ -114,13 +121,14 @@ export class ClientSession {
   }
 
   private authenticate(id: number, token: unknown): void {
-    if (token !== null && typeof token !== 'string') return this.fail(id, 'bad-request', 'The token must be text or null.');
-    const principal = token ? this.verifyToken(token) : null;
-    this.token = principal ? token : null;
-    if (token && !principal) {
+    // Whatever came before, a token that is not text leaves the connection anonymous, as a forged one does.
+    const principal = typeof token === 'string' && token ? this.verifyToken(token) : null;
+    this.token = principal ? (token as string) : null;
+    if (token !== null && token !== '' && !principal) {
       this.principal = null;
       this.engine.recheck(this);
-      return this.fail(id, 'unauthenticated', 'The sign-in token is not valid (expired, revoked or forged).');
+      const why = typeof token === 'string' ? 'is not valid (expired, revoked or forged)' : 'must be text, or null to sign out';
+      return this.fail(id, 'unauthenticated', `The sign-in token ${why}.`);
     }
     this.principal = principal;
     this.engine.recheck(this);
@@ -161,8 +169,4 @@ function writeIdOf(writeId: unknown): string | null {
     throw new TreeError('invalid-value', 'A writeId must be text of 1 to 200 characters.');
   }
   return writeId;
-}
-
-export function describeWrite(keys: string[]): string {
-  return joinPath(keys) || '/';
 }

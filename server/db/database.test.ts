@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { describeDatabaseContract } from '../../platform/database/database-contract';
+import { readLimits } from '../limits';
 import { connectClient, startTestDatabase, type RunningDatabase } from './test-support/harness';
 import { TripStatus } from '../../model/status';
 
@@ -176,6 +177,57 @@ describe('database server', () => {
       [5, 'permission-denied'],
     ]);
     socket.close();
+    await server.stop();
+  });
+
+  it('an auth whose token is not text leaves a signed-in connection anonymous', async () => {
+    const server = await startTestDatabase(freshFolder());
+    const { socket, answers } = await openRawSocket<{ op: string; id: number | null; code?: string; as?: string }>(server.port);
+    const ask = async (message: { op: string; id: number; [field: string]: unknown }) => {
+      socket.send(JSON.stringify(message));
+      await waitUntil(() => answers.some((answer) => answer.id === message.id));
+      return answers.find((answer) => answer.id === message.id)!;
+    };
+    let id = 0;
+    const outcomes: [string, string | undefined, string | undefined][] = [];
+    for (const [what, token] of [['a number', 7], ['an object', { token: 'token-fleet' }], ['a list', ['token-fleet']], ['true', true], ['nothing', undefined]] as const) {
+      expect(await ask({ op: 'auth', id: ++id, token: 'token-fleet' })).toMatchObject({ as: 'peer' });
+      const auth = await ask({ op: 'auth', id: ++id, token });
+      const read = await ask({ op: 'read', id: ++id, path: 'trips' });
+      outcomes.push([what, auth.code, read.code]);
+    }
+    expect(outcomes).toEqual(outcomes.map(([what]) => [what, 'unauthenticated', 'permission-denied']));
+    socket.close();
+    await server.stop();
+  });
+
+  it('gives each rider 10 promo code lookups a minute, reads and watches alike', async () => {
+    let clock = Date.UTC(2025, 0, 1);
+    const server = await startTestDatabase(freshFolder(), 0, { limits: readLimits({}), now: () => clock });
+    const operator = connectClient(server.baseUrl, 'token-operator');
+    await operator.ref('promocodes/p1').set({ code: 'SAVE10', discount: 10 });
+    const [riderA, riderB] = ['token-rider-a', 'token-rider-b'].map((token) => connectClient(server.baseUrl, token));
+    const lookup = (rider: typeof riderA, code = 'SAVE10') =>
+      rider.ref('promocodes').orderByChild('code').equalTo(code).once().then(
+        (value) => value,
+        (error: { code: string }) => error.code,
+      );
+    for (let i = 0; i < 9; i++) expect(await lookup(riderA, `GUESS${i}`)).toEqual([]);
+    const watched = await new Promise((resolve) => {
+      const stop = riderA.ref('promocodes').orderByChild('code').equalTo('SAVE10').watch((value) => {
+        stop();
+        resolve(value);
+      });
+    });
+    expect(watched).toEqual([{ code: 'SAVE10', discount: 10 }]);
+    expect(await lookup(riderA)).toBe('resource-exhausted');
+    const refusedWatch = await new Promise<{ code?: string }>((resolve) => riderA.ref('promocodes').orderByChild('code').equalTo('X').watch(() => {}, resolve));
+    expect(refusedWatch.code).toBe('resource-exhausted');
+    expect(await lookup(riderB)).toEqual([{ code: 'SAVE10', discount: 10 }]);
+    expect(await operator.ref('promocodes').once()).toMatchObject({ p1: { code: 'SAVE10' } });
+    clock += 60_000;
+    expect(await lookup(riderA)).toEqual([{ code: 'SAVE10', discount: 10 }]);
+    for (const client of [operator, riderA, riderB]) client.close();
     await server.stop();
   });
 });

@@ -2,9 +2,11 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { TokenVerifier } from '../auth/principal';
+import { readLimits, type PlatformLimits } from '../limits';
 import { DATABASE_SOCKET_PATH, MAX_MESSAGE_BYTES } from '../../platform/database/protocol';
 import { ClientSession } from './client-session';
 import { DatabaseEngine, type CommitFigures } from './engine';
+import { promoLookupGuard } from './lookup-limit';
 import { TreeStore } from './tree-store';
 
 // The realtime database of the local platform: the tree on disk, and a WebSocket per client.
@@ -12,6 +14,9 @@ import { TreeStore } from './tree-store';
 export interface DatabaseServiceOptions {
   dataDir: string;
   verifyToken: TokenVerifier;
+  /** Promo code lookups per rider; the default of the settings unless given. */
+  limits?: Pick<PlatformLimits, 'promoLookupsPerRider'>;
+  now?: () => number;
   log?: (line: string) => void;
   /** Told after each group commit that stored writes. */
   onCommit?: (figures: CommitFigures) => void;
@@ -38,6 +43,7 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
   const store = new TreeStore(options.dataDir);
   const engine = new DatabaseEngine(store, log, options.onCommit);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const lookupAllowed = promoLookupGuard((options.limits ?? readLimits({})).promoLookupsPerRider, options.now ?? Date.now);
 
   let closing = false;
   const alive = new WeakSet<object>();
@@ -56,7 +62,7 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
   sockets.on('connection', (socket) => {
     alive.add(socket);
     socket.on('pong', () => alive.add(socket));
-    const session = new ClientSession(socket, engine, options.verifyToken, log);
+    const session = new ClientSession(socket, engine, options.verifyToken, log, lookupAllowed);
     socket.on('message', (data, isBinary) => {
       // Once closing, nothing new is taken: the client sends it again to the next server.
       if (closing) return;

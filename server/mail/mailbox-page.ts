@@ -1,22 +1,40 @@
 // The mailbox of the local platform: the outbox as a page (GET /mailbox) and as JSON
-// (GET /mailbox.json). Messages carry sign-in links, so only this machine may look.
+// (GET /mailbox.json). Messages carry one-time links, so only a request made on this machine
+// straight to the platform is answered: from loopback, to the platform's own loopback name
+// and port (a rebound DNS name or a proxy's public name is refused), with no forwarding
+// header (a proxy on this machine relays other machines). Everything else gets 404, as if
+// there were no mailbox; MAILBOX_PAGE=off turns it off altogether.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HttpModule } from '../http-module';
 import { escapeHtml, isLoopback, sendError, sendHtml, sendJson } from '../http-io';
 import type { KeptMail, Outbox } from './outbox';
 
-export function createMailboxPage(outbox: Outbox): HttpModule {
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip', 'via'];
+
+export function mailboxPageIsOn(env: Record<string, string | undefined>): boolean {
+  return env.MAILBOX_PAGE !== 'off';
+}
+
+export function isDirectLocalRequest(req: IncomingMessage): boolean {
+  if (!isLoopback(req)) return false;
+  if (FORWARDING_HEADERS.some((name) => req.headers[name] !== undefined)) return false;
+  const host = (req.headers.host ?? '').toLowerCase();
+  const port = req.socket.localPort;
+  return LOOPBACK_NAMES.some((name) => host === `${name}:${port}` || (port === 80 && host === name));
+}
+
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' }).end('Not found');
+}
+
+export function createMailboxPage(outbox: Outbox, options: { on: boolean }): HttpModule {
   return {
     handle(req, res, url) {
       if (url.pathname !== '/mailbox' && url.pathname !== '/mailbox.json') return false;
-      if (req.method !== 'GET') {
-        sendError(res, 405, 'Only GET is answered here.');
-        return true;
-      }
-      if (!isLoopback(req)) {
-        sendError(res, 403, 'The mailbox can only be opened on the machine that runs the platform.');
-        return true;
-      }
-      if (url.pathname === '/mailbox.json') sendJson(res, 200, { messages: outbox.messages() });
+      if (!options.on || !isDirectLocalRequest(req)) notFound(res);
+      else if (req.method !== 'GET') sendError(res, 405, 'Only GET is answered here.');
+      else if (url.pathname === '/mailbox.json') sendJson(res, 200, { messages: outbox.messages() });
       else sendHtml(res, 200, mailboxHtml(outbox.messages()));
       return true;
     },

@@ -38,7 +38,7 @@ const ROAD_KINDS: Record<string, RoadKind> = {
 /** Kinds of place that suggestions offer, by tag. */
 const PLACE_TAGS = ['amenity', 'shop', 'tourism', 'leisure', 'historic', 'office', 'railway', 'aeroway'];
 
-export function fixtureFolder(): string {
+function fixtureFolder(): string {
   const require = createRequire(import.meta.url);
   const root = dirname(require.resolve('@mapbox/mvt-fixtures/package.json'));
   return join(root, 'real-world', 'osm-qa-montevideo');

@@ -3,12 +3,12 @@ import type { WireDirectionsAnswer } from '../../platform/maps/wire';
 import type { LngLat } from './geo';
 import type { RoadGraph } from './road-graph';
 
-export function distanceText(metres: number): string {
+function distanceText(metres: number): string {
   if (metres < 1000) return `${Math.max(1, Math.round(metres))} m`;
   return `${(metres / 1000).toFixed(1)} km`;
 }
 
-export function durationText(seconds: number): string {
+function durationText(seconds: number): string {
   const minutes = Math.max(1, Math.round(seconds / 60));
   if (minutes < 60) return minutes === 1 ? '1 min' : `${minutes} mins`;
   const hours = Math.floor(minutes / 60);

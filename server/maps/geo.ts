@@ -30,10 +30,6 @@ export function worldPixelY(lat: number, zoom: number): number {
   return (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * 256 * 2 ** zoom;
 }
 
-export function tileToLng(x: number, zoom: number): number {
-  return (x / 2 ** zoom) * 360 - 180;
-}
-
 export function tileToLat(y: number, zoom: number): number {
   const n = Math.PI - (2 * Math.PI * y) / 2 ** zoom;
   return (180 / Math.PI) * Math.atan(Math.sinh(n));

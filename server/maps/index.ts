@@ -18,7 +18,7 @@ import { WorldCityIndex } from './world-cities';
 import { seededRandom } from '../../platform/seeded-random';
 
 /** Central Montevideo, on Avenida 18 de Julio. */
-export const DEFAULT_DEVICE_POSITION: LngLat = { lat: -34.9058, lng: -56.1913 };
+const DEFAULT_DEVICE_POSITION: LngLat = { lat: -34.9058, lng: -56.1913 };
 const MAX_ROAD_POINT_RADIUS_M = 20000;
 const MAX_QUERY_LENGTH = 200;
 

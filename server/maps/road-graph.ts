@@ -5,7 +5,7 @@ import { metresPerDegree, type LngLat } from './geo';
 import { SpatialGrid } from './spatial-grid';
 
 /** km/h on an empty street of each class; town traffic is the urban factor. */
-export const ROAD_SPEEDS_KMH: Record<RoadKind, number> = {
+const ROAD_SPEEDS_KMH: Record<RoadKind, number> = {
   motorway: 90,
   trunk: 70,
   primary: 50,
@@ -17,9 +17,9 @@ export const ROAD_SPEEDS_KMH: Record<RoadKind, number> = {
   path: 0,
 };
 /** Lights, crossings and traffic: share of the free speed that town trips really reach. */
-export const URBAN_FACTOR = 0.6;
+const URBAN_FACTOR = 0.6;
 /** Positions farther than this from the main network do not snap. */
-export const SNAP_LIMIT_M = 400;
+const SNAP_LIMIT_M = 400;
 
 export interface RoadRoute {
   /** metres */

@@ -25,7 +25,7 @@ interface Entry {
   kind: EntryKind;
 }
 
-export function searchKey(text: string): string {
+function searchKey(text: string): string {
   return text
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import type { TileRenderer } from './tile-renderer';
 
 /** Bump when the look changes, so old pictures are not served. */
-export const TILE_STYLE_VERSION = 3;
+const TILE_STYLE_VERSION = 3;
 
 export class TileCache {
   private readonly pending = new Map<string, Promise<Buffer>>();

@@ -23,8 +23,8 @@ const SIZE = 256;
 const BUFFER = 96;
 /** radians: segments turning less than this still carry one straight label. */
 const STRAIGHT_TURN = 0.2;
-export const MIN_ZOOM = 12;
-export const MAX_ZOOM = 18;
+const MIN_ZOOM = 12;
+const MAX_ZOOM = 18;
 
 interface Box {
   west: number;

@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import type { HttpModule } from '../http-module';
 import { sendError } from '../http-io';
 import type { PlatformMetrics } from './metrics';
-import type { ClientAddressOf } from './request-log';
+import type { ClientAddressOf } from '../client-address';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1']);
 

@@ -2,9 +2,8 @@
 // without its query (reset codes and tokens travel there), status, duration, client address.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { ClientAddressOf } from '../client-address';
 import type { PlatformLog } from './platform-log';
-
-export type ClientAddressOf = (req: IncomingMessage) => string;
 
 export interface AnsweredRequest {
   method: string;

@@ -3,16 +3,21 @@
 // download, so an uploaded page never runs on the app's origin.
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { MAX_FILE_BYTES, storageMessages, storagePath } from '../../platform/storage/storage-path';
+import { storageMessages, storagePath, tooLargeMessage } from '../../platform/storage/storage-path';
 import type { TokenVerifier } from '../auth/principal';
 import type { HttpModule } from '../http-module';
 import { bearerToken, BodyTooLarge, readBody, sendError, sendJson } from '../http-io';
+import { readLimits, type PlatformLimits } from '../limits';
+import { RateWindow } from '../rate-window';
 import { FileExists, FileStore } from './file-store';
 import { imageTypeOf, SIGNATURE_BYTES } from './image-type';
 
 export interface StorageServiceOptions {
   dataDir: string;
   verifyToken: TokenVerifier;
+  /** Uploads per rider and the largest file; the defaults of the settings unless given. */
+  limits?: Pick<PlatformLimits, 'uploadsPerRider' | 'maxFileBytes'>;
+  now?: () => number;
   log?: (line: string) => void;
 }
 
@@ -20,7 +25,7 @@ const FILES = '/storage/files/';
 const ADDRESSES = '/storage/url/';
 
 /** Where a stored file is served, relative to the platform's address. */
-export const downloadPathOf = (path: string): string => FILES + path.split('/').map(encodeURIComponent).join('/');
+const downloadPathOf = (path: string): string => FILES + path.split('/').map(encodeURIComponent).join('/');
 
 function pathFrom(pathname: string, prefix: string): string | null {
   try {
@@ -33,18 +38,26 @@ function pathFrom(pathname: string, prefix: string): string | null {
 export function createStorageService(options: StorageServiceOptions): HttpModule {
   const files = new FileStore(options.dataDir);
   const log = options.log ?? ((line: string) => console.error(line));
+  const limits = options.limits ?? readLimits({});
+  const now = options.now ?? Date.now;
+  const uploads = new RateWindow(limits.uploadsPerRider);
 
   async function store(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const token = bearerToken(req);
     const principal = token ? options.verifyToken(token) : null;
     if (principal?.kind !== 'rider') return sendError(res, 401, storageMessages.notSignedIn, 'not-signed-in');
+    // Counted before the bytes are read: an upload refused for its size counts too.
+    if (!uploads.take(principal.uid, now())) {
+      res.setHeader('Connection', 'close'); // the body is not read
+      return sendError(res, 429, storageMessages.tooManyUploads, 'too-many-uploads');
+    }
     let bytes: Buffer;
     try {
-      bytes = await readBody(req, MAX_FILE_BYTES);
+      bytes = await readBody(req, limits.maxFileBytes);
     } catch (error) {
       if (error instanceof BodyTooLarge) {
         res.setHeader('Connection', 'close'); // the rest of the body is not read
-        return sendError(res, 413, storageMessages.tooLarge, 'too-large');
+        return sendError(res, 413, tooLargeMessage(limits.maxFileBytes), 'too-large');
       }
       throw error;
     }

@@ -4,12 +4,17 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalFileStorage } from '../../platform/storage/local';
 import { storageMessages } from '../../platform/storage/storage-path';
+import { readLimits } from '../limits';
 import type { TokenVerifier } from '../auth/principal';
 import { mountForTest, type MountedModules } from '../mount-for-test';
 import { createStorageService } from './index';
 
-const verifyToken: TokenVerifier = (token) =>
-  token === 'rider-token' ? { kind: 'rider', uid: 'u1' } : token === 'fleet-token' ? { kind: 'peer', peer: 'fleet' } : null;
+const principals: Record<string, ReturnType<TokenVerifier>> = {
+  'rider-token': { kind: 'rider', uid: 'u1' },
+  'rider2-token': { kind: 'rider', uid: 'u2' },
+  'fleet-token': { kind: 'peer', peer: 'fleet' },
+};
+const verifyToken: TokenVerifier = (token) => principals[token] ?? null;
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3]);
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16]);
@@ -104,5 +109,37 @@ describe('file storage', () => {
   it('has no download address for a file never stored', async () => {
     await expect(storage.downloadURL('/users/none.png')).rejects.toMatchObject({ code: 'not-found' });
     expect((await fetch(`${server.url}/storage/files/users/none.png`)).status).toBe(404);
+  });
+});
+
+describe('upload limits', () => {
+  let clock: number;
+  async function mountWith(env: Record<string, string>): Promise<void> {
+    await server.close();
+    clock = Date.UTC(2025, 0, 1);
+    server = await mountForTest([createStorageService({ dataDir, verifyToken, limits: readLimits(env), now: () => clock, log: () => {} })]);
+    storage = new LocalFileStorage({ baseUrl: server.url, getToken: () => token });
+  }
+
+  it('takes 20 uploads an hour from one rider, each a new file, then refuses clearly', async () => {
+    await mountWith({});
+    for (let i = 0; i < 20; i++) await storage.put(`/users/${1000 + i}_me.png`, PNG);
+    expect(readdirSync(join(dataDir, 'files', 'users'))).toHaveLength(20);
+    await expect(storage.put('/users/2000_me.png', PNG)).rejects.toMatchObject({ code: 'too-many-uploads', message: storageMessages.tooManyUploads });
+    token = 'rider2-token';
+    await expect(storage.put('/users/2001_me.png', PNG)).resolves.toContain('2001_me.png');
+    token = 'rider-token';
+    clock += 3600_000;
+    await expect(storage.put('/users/2002_me.png', PNG)).resolves.toContain('2002_me.png');
+  });
+
+  it('follows the settings for the count and the file size', async () => {
+    await mountWith({ LIMIT_UPLOADS_PER_RIDER: '2', STORAGE_MAX_FILE_BYTES: '1000' });
+    await expect(storage.put('/users/1_big.png', new Uint8Array(1001))).rejects.toMatchObject({
+      code: 'too-large',
+      message: 'The file is too large. Files can be at most 1000 bytes.',
+    });
+    await storage.put('/users/2_fits.png', new Uint8Array(1000));
+    await expect(storage.put('/users/3_me.png', PNG)).rejects.toMatchObject({ code: 'too-many-uploads' });
   });
 });

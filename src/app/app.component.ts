@@ -20,7 +20,7 @@ type TripPassContext = Pick<AppContext, 'trips' | 'navigator'>;
  * One pass over the rider's trips in key order. Every active trip requests tracking, every
  * finished one home; the navigator lets the last request decide.
  */
-export function runTripPass(trips: Trip[], { trips: tripService, navigator }: TripPassContext): void {
+function runTripPass(trips: Trip[], { trips: tripService, navigator }: TripPassContext): void {
   for (const trip of trips) {
     if (ACTIVE_STATUSES.has(trip.status)) {
       tripService.setId(trip.key);

@@ -19,7 +19,7 @@ import { DealService } from './services/deal.service';
 import { SettingService } from './services/setting.service';
 
 /** The side menu is switched by screens but never drawn; kept so that switching stays observable. */
-export class SideMenu {
+class SideMenu {
   enabled = true;
   enable(on: boolean): void {
     this.enabled = on;

@@ -19,8 +19,6 @@ function number(name: string, fallback: number): number {
 const PLATFORM_URL = text('VITE_PLATFORM_URL', '');
 
 export const environment = {
-  production: true,
-
   // Booking and tracking
   /** km: a nearby vehicle is drawn only when closer than this to the pickup. */
   SHOW_VEHICLES_WITHIN: 5,

@@ -3,19 +3,19 @@ import type { AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
 import type { Principal, TokenVerifier } from '../../auth/principal';
 import { databaseSocketUrl, LocalDatabase, type SocketConstructor, type TokenSource } from '../../../platform/database/local';
-import { createDatabaseService } from '../index';
+import { createDatabaseService, type DatabaseServiceOptions } from '../index';
 
 // A database server on 127.0.0.1 for tests, with tokens that name their principal outright
 // (the accounts service is not needed to test the database).
 
-export const testTokens: Record<string, Principal> = {
+const testTokens: Record<string, Principal> = {
   'token-rider-a': { kind: 'rider', uid: 'rider-a' },
   'token-rider-b': { kind: 'rider', uid: 'rider-b' },
   'token-fleet': { kind: 'peer', peer: 'fleet' },
   'token-operator': { kind: 'peer', peer: 'operator' },
 };
 
-export const verifyTestToken: TokenVerifier = (token) => testTokens[token] ?? null;
+const verifyTestToken: TokenVerifier = (token) => testTokens[token] ?? null;
 
 export interface RunningDatabase {
   baseUrl: string;
@@ -23,8 +23,8 @@ export interface RunningDatabase {
   stop(): Promise<void>;
 }
 
-export async function startTestDatabase(dataDir: string, port = 0): Promise<RunningDatabase> {
-  const service = createDatabaseService({ dataDir, verifyToken: verifyTestToken, log: () => {} });
+export async function startTestDatabase(dataDir: string, port = 0, options: Pick<DatabaseServiceOptions, 'limits' | 'now'> = {}): Promise<RunningDatabase> {
+  const service = createDatabaseService({ dataDir, verifyToken: verifyTestToken, log: () => {}, ...options });
   const server = createServer((_req, res) => res.writeHead(404).end());
   server.on('upgrade', (req, socket, head) => {
     if (!service.upgrade(req, socket, head)) socket.destroy();

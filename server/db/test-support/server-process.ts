@@ -5,7 +5,7 @@ import { join } from 'node:path';
 // mid-write, or to read its CPU and memory. The script prints "listening PORT" when ready.
 
 /** The test database server (tokens as in harness.ts); arguments DATA_DIR PORT. */
-export const DATABASE_PROCESS = join(import.meta.dirname, 'database-process.ts');
+const DATABASE_PROCESS = join(import.meta.dirname, 'database-process.ts');
 
 export interface ServerProcessOptions {
   /** The script to run under tsx; the test database server unless told. */

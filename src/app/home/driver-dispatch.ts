@@ -38,7 +38,7 @@ export interface DriverDispatchOptions {
   env: { DEAL_STATUS_PENDING: string; DEAL_STATUS_ACCEPTED: string };
 }
 
-export const NO_DRIVER_FOUND = 'No Driver Found';
+const NO_DRIVER_FOUND = 'No Driver Found';
 
 export class DriverDispatch {
   /** The rider who booked; offers stop once another one (or none) is signed in. */

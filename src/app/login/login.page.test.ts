@@ -106,7 +106,7 @@ describe('LoginPage password reset', () => {
 
   it("a refused reset shows the service's message", async () => {
     const app = openLogin();
-    app.page.email = 'nobody@example.com';
+    app.page.email = 'nobody@example'; // malformed: an unknown address is not refused
     app.page.reset();
     await settle();
     expect(app.auth.sentEmails).toEqual([]);

@@ -2,10 +2,10 @@ import type { Clock } from '../../../platform/clock/clock';
 import type { Overlays } from '../../../platform/screen/screen';
 
 /** How long a toast stays on screen. */
-export const TOAST_MS = 3000;
+const TOAST_MS = 3000;
 /** A loader is closed this long after it came on screen, whoever closed it meanwhile. */
-export const LOADER_CLOSE_MS = 10000;
-export const ALERT_BUTTON = 'ok';
+const LOADER_CLOSE_MS = 10000;
+const ALERT_BUTTON = 'ok';
 
 /** The same three notices for every screen: toast, alert, loader. Nothing here waits for the rider. */
 export class CommonService {
