@@ -1,6 +1,7 @@
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { bundledLanguage } from './platform/i18n/bundled-language-plugin.js';
 import { appShellWorker } from './src/service-worker/app-shell-plugin.js';
 
 const ASSETS = resolve(import.meta.dirname, 'assets');
@@ -43,7 +44,7 @@ function appAssets(): Plugin {
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [appAssets(), appShellWorker()],
+  plugins: [appAssets(), bundledLanguage(), appShellWorker()],
   build: {
     assetsDir: 'chunks',
     target: 'es2022',

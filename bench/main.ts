@@ -93,6 +93,7 @@ async function maps(): Promise<void> {
     ['route p95', 'routeP95Ms', 15],
     ['reverse geocode p95', 'geocodeP95Ms', 2],
     ['suggestion p95', 'suggestP95Ms', 2],
+    ['maps restart with prepared city', 'restartMs', 1500],
   ] as const;
   if ('missing' in bench) {
     rows.push(...budgets.map(([name, , limit]) => ({ name, unit: 'ms', measured: null, budget: { limit, kind: 'most' as const }, note: bench.missing })));
@@ -103,6 +104,7 @@ async function maps(): Promise<void> {
   const how = `median of ${MAPS_RUNS} runs`;
   for (const [name, field, limit] of budgets) rows.push({ name, unit: 'ms', measured: median(runs.map((r) => r[field])), budget: { limit, kind: 'most' }, runs: how });
   rows.push(
+    { name: 'maps RSS once ready', unit: 'MB', measured: median(runs.map((r) => r.rssMb)), budget: { limit: 250, kind: 'most' }, runs: how },
     { name: 'map tile, cold', unit: 'ms', measured: median(runs.map((r) => r.tileColdMs)), runs: how },
     { name: 'map tile, cached', unit: 'ms', measured: median(runs.map((r) => r.tileCachedMs)), runs: how },
   );

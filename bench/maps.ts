@@ -1,13 +1,16 @@
-// Maps service figures: route, reverse geocode and suggestion p95, one tile cold and cached.
+// Maps service figures: preparing and restarting the city, memory once ready, route, reverse
+// geocode and suggestion p95, one tile cold and cached.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { loadMapsEngine } from '../server/maps/index';
+import { join, resolve } from 'node:path';
+import { openPreparedCity, startMapsEngine } from '../server/maps/index';
 
 export interface MapsFigures {
   firstStartMs: number;
-  laterStartMs: number;
-  /** Resident memory after the first start, MB. */
+  /** A restart over the prepared city, in a fresh process. */
+  restartMs: number;
+  /** Resident memory of that process once ready, MB. */
   rssMb: number;
   routeP95Ms: number;
   geocodeP95Ms: number;
@@ -21,20 +24,28 @@ function p95(samples: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
 }
 
-/** A fixed pseudo-random walk over central Montevideo, so runs compare. */
-function positions(count: number): { lat: number; lng: number }[] {
+/** A fixed pseudo-random walk over the city's central ~10 km, so runs compare. */
+function positions(count: number, centre: { lat: number; lng: number }): { lat: number; lng: number }[] {
   let state = 12345;
   const next = () => ((state = (state * 1103515245 + 12345) % 2147483648) / 2147483648);
-  return Array.from({ length: count }, () => ({ lat: -34.93 + next() * 0.09, lng: -56.24 + next() * 0.12 }));
+  return Array.from({ length: count }, () => ({ lat: centre.lat - 0.045 + next() * 0.09, lng: centre.lng - 0.06 + next() * 0.12 }));
 }
 
-export async function benchMaps(): Promise<MapsFigures> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-maps-'));
+function restart(dataDir: string): { readyMs: number; rssMb: number } {
+  const script = resolve(import.meta.dirname, 'maps-restart.ts');
+  const out = execFileSync(process.execPath, ['--import', 'tsx', script, dataDir], { encoding: 'utf8' });
+  return JSON.parse(out.trim().split('\n').at(-1)!) as { readyMs: number; rssMb: number };
+}
+
+/** Figures for the bundled city in a fresh data folder, or for the city already prepared in `dataDir`. */
+export async function benchMaps(dataDir?: string): Promise<MapsFigures> {
+  const folder = dataDir ?? mkdtempSync(join(tmpdir(), 'bench-maps-'));
   try {
-    const first = loadMapsEngine(dataDir);
-    const rssMb = Math.round(process.memoryUsage().rss / 1e6);
-    const maps = loadMapsEngine(dataDir);
-    const points = positions(400);
+    const first = await startMapsEngine(folder);
+    await first.close();
+    const again = restart(folder);
+    const maps = openPreparedCity(folder);
+    const points = positions(400, maps.centre);
     const time = (run: () => void) => {
       const start = performance.now();
       run();
@@ -42,18 +53,24 @@ export async function benchMaps(): Promise<MapsFigures> {
     };
     const routes = Array.from({ length: 200 }, (_, i) => time(() => maps.graph.route(points[2 * i], points[2 * i + 1])));
     const geocodes = points.map((p) => time(() => maps.geocoder.reverse(p.lat, p.lng)));
-    const prefixes = ['a', 'av', 'bul', 'charr', 'rivera 2', 'plaza', 'buenos', 'mon', '18 de julio', 'san jo'];
+    const prefixes = ['a', 'av', 'bul', 'charr', 'rivera 2', 'plaza', 'main', 'mon', '18 de julio', 'san jo', '1st', 'street 1'];
     const suggests = points.map((p, i) => time(() => maps.suggestions.suggest(prefixes[i % prefixes.length], p)));
+    // A tile over the centre at zoom 15.
+    const z = 15;
+    const x = Math.floor(((maps.centre.lng + 180) / 360) * 2 ** z);
+    const sin = Math.sin((maps.centre.lat * Math.PI) / 180);
+    const y = Math.floor((0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * 2 ** z);
     const coldStart = performance.now();
-    await maps.tiles.tile(15, 11269, 19778);
+    await maps.tiles.tile(z, x, y);
     const tileColdMs = performance.now() - coldStart;
     const cachedStart = performance.now();
-    await maps.tiles.tile(15, 11269, 19778);
+    await maps.tiles.tile(z, x, y);
     const tileCachedMs = performance.now() - cachedStart;
+    await maps.close();
     return {
       firstStartMs: first.startMs,
-      laterStartMs: maps.startMs,
-      rssMb,
+      restartMs: again.readyMs,
+      rssMb: again.rssMb,
       routeP95Ms: p95(routes),
       geocodeP95Ms: p95(geocodes),
       suggestP95Ms: p95(suggests),
@@ -61,10 +78,10 @@ export async function benchMaps(): Promise<MapsFigures> {
       tileCachedMs,
     };
   } finally {
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!dataDir) rmSync(folder, { recursive: true, force: true });
   }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  console.log(await benchMaps());
+  console.log(await benchMaps(process.argv[2]));
 }

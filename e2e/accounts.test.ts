@@ -61,7 +61,7 @@ describe('account screens at phone size', () => {
   it('signs out from the profile screen and back in', async () => {
     const page = phone.page;
     await page.goto(`${system.url}#/profile`);
-    await page.getByRole('tab', { name: 'Logout' }).tap();
+    await page.getByRole('navigation').getByRole('button', { name: 'Logout' }).tap();
     await onRoute(page, 'login');
 
     await page.getByRole('button', { name: en.LOGIN }).tap();

@@ -36,7 +36,7 @@ describe('screens while the maps service fails', () => {
 
   it.each(failures)('tiles, geocoder, directions and suggestions that %s leave home and the place picker usable', async (what, fail) => {
     const { page } = phone;
-    await page.route(/\/maps\/(tiles|geocode|directions|suggest)/, fail);
+    await page.route(/\/(tiles|routing|geocoding)\//, fail);
     try {
       await page.goto(system.url);
       await onRoute(page, 'home');
@@ -49,12 +49,12 @@ describe('screens while the maps service fails', () => {
       expect(await page.locator('.loader').count()).toBe(0);
       await page.getByRole('button', { name: 'Back' }).first().tap();
       await onRoute(page, 'home');
-      await page.getByRole('tab', { name: 'History' }).tap();
+      await page.getByRole('navigation').getByRole('button', { name: 'History' }).tap();
       await onRoute(page, 'history');
       await screenshot(page, `maps-fail-${what.replace(/\s+/g, '-')}`);
       expect(pageErrors).toEqual([]);
     } finally {
-      await page.unroute(/\/maps\/(tiles|geocode|directions|suggest)/);
+      await page.unroute(/\/(tiles|routing|geocoding)\//);
     }
   }, 60_000);
 });

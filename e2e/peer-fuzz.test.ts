@@ -125,7 +125,7 @@ describe('screens under malformed peer records', () => {
     await write(fleet.database, positions, JSON.parse('{"__proto__":{"key":"x"},"constructor":{"lat":1}}'));
     await operator.database.ref('master_settings/prices').set(validPrices());
     await screenshot(page, 'fuzz-home');
-    await responds(page, 'home', () => page.getByRole('tab', { name: 'History' }));
+    await responds(page, 'home', () => page.getByRole('navigation').getByRole('button', { name: 'History' }));
     expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined();
     expect(pageErrors).toEqual([]);
   }, 120_000);
@@ -154,10 +154,10 @@ describe('screens under malformed peer records', () => {
     await write(fleet.database, 'trips/ftwhole', 'a trip that is only text');
     await screenshot(page, 'fuzz-after-trips');
 
-    await responds(page, 'history', () => page.getByRole('tab', { name: 'Profile' }));
+    await responds(page, 'history', () => page.getByRole('navigation').getByRole('button', { name: 'Profile' }));
     await screenshot(page, 'fuzz-history');
-    await responds(page, 'profile', () => page.getByRole('tab', { name: 'Home' }));
-    await responds(page, 'home', () => page.getByRole('tab', { name: 'History' }));
+    await responds(page, 'profile', () => page.getByRole('navigation').getByRole('button', { name: 'Home' }));
+    await responds(page, 'home', () => page.getByRole('navigation').getByRole('button', { name: 'History' }));
 
     // One last live trip with a junk driver: the tracking screen opens and still offers its buttons.
     await write(fleet.database, 'trips/ftlast', { key: 'ftlast', passengerId: uid, driverId: 'fd1', status: TripStatus.Waiting, otp: JUNK[10], fee: '12.5' });

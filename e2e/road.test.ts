@@ -174,7 +174,7 @@ describe('the whole road of a rider at phone size', () => {
     await alertOk('Invalid Card');
     expect(await page.getByRole('button', { name: 'Payment method' }).textContent()).toContain('cash');
 
-    await page.getByRole('tab', { name: 'Profile' }).tap();
+    await page.getByRole('navigation').getByRole('button', { name: 'Profile' }).tap();
     await onRoute(page, 'profile');
     await page.getByRole('button', { name: 'Payments' }).tap();
     await onRoute(page, 'payments');
@@ -191,7 +191,7 @@ describe('the whole road of a rider at phone size', () => {
 
     await page.getByRole('button', { name: 'Back' }).tap();
     await onRoute(page, 'profile');
-    await page.getByRole('tab', { name: 'Home' }).tap();
+    await page.getByRole('navigation').getByRole('button', { name: 'Home' }).tap();
     await onRoute(page, 'home');
     await choosePayment('Card');
     await expect.poll(() => page.getByRole('button', { name: 'Payment method' }).textContent()).toContain('card');
@@ -304,7 +304,7 @@ describe('the whole road of a rider at phone size', () => {
     expect(rating).toBe(4);
     expect(Number.isInteger(rating)).toBe(true);
 
-    await page.getByRole('tab', { name: 'History' }).tap();
+    await page.getByRole('navigation').getByRole('button', { name: 'History' }).tap();
     await onRoute(page, 'history');
     const items = page.locator('.history-item');
     await expect.poll(() => items.count(), { timeout: 10000 }).toBe(1);
@@ -370,7 +370,7 @@ describe('the whole road of a rider at phone size', () => {
 
   it('(9) uploads a profile photo and saves it with the profile', async () => {
     const card = stored(`passengers/${uid}/card`);
-    await page.getByRole('tab', { name: 'Profile' }).tap();
+    await page.getByRole('navigation').getByRole('button', { name: 'Profile' }).tap();
     await onRoute(page, 'profile');
     await expect.poll(() => page.getByLabel(en.FULLNAME).inputValue(), { timeout: 10000 }).toBe(RIDER.name);
     const chooser = page.waitForEvent('filechooser');
@@ -390,10 +390,10 @@ describe('the whole road of a rider at phone size', () => {
 
   it('(10) signs out and in as another rider, who sees nothing of the first rider\'s trips', async () => {
     await createAccount(road.baseUrl, OTHER_RIDER);
-    await page.getByRole('tab', { name: 'Logout' }).tap();
+    await page.getByRole('navigation').getByRole('button', { name: 'Logout' }).tap();
     await onRoute(page, 'login');
     await signInInApp(page, OTHER_RIDER);
-    await page.getByRole('tab', { name: 'History' }).tap();
+    await page.getByRole('navigation').getByRole('button', { name: 'History' }).tap();
     await onRoute(page, 'history');
     await page.getByText('No Trips Found').waitFor();
     await page.waitForTimeout(1000);

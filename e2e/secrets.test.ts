@@ -80,7 +80,7 @@ describe('secrets after a whole run', () => {
     expect(firstToken).toBeTruthy();
 
     await page.evaluate(() => (location.hash = '#/profile'));
-    await page.getByRole('tab', { name: 'Logout' }).tap();
+    await page.getByRole('navigation').getByRole('button', { name: 'Logout' }).tap();
     await signInInApp(page, RIDER);
     const token = (await page.evaluate(() => localStorage.getItem('rider.session'))) as string;
 

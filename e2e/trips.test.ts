@@ -139,7 +139,7 @@ describe('trips at phone size', () => {
 
   it('lists both trips in the ride history, newest first, with the badge', async () => {
     const { page } = phone;
-    await page.getByRole('tab', { name: 'History' }).tap();
+    await page.getByRole('navigation').getByRole('button', { name: 'History' }).tap();
     await onRoute(page, 'history');
     const items = page.locator('.history-item');
     await expect.poll(() => items.count()).toBe(2);

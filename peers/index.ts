@@ -10,7 +10,7 @@ import { BrowserClock } from '../platform/clock/browser';
 export interface PeersOptions {
   baseUrl: string;
   secrets: { fleet: string; operator: string };
-  /** Centre of the fleet; the bundled city's centre by default. */
+  /** Centre of the fleet: the prepared city's centre, as the platform passes it; central Montevideo else. */
   center?: Point;
   fleet?: Partial<Omit<FleetOptions, 'localityKey' | 'center'>>;
   operator?: Partial<OperatorOptions>;

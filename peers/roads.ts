@@ -1,5 +1,6 @@
 import { trimBaseUrl } from '../platform/base-url';
-// The fleet reaches the maps service over HTTP, as a driver app would.
+// The fleet reaches the maps service over the open routing and geocoding protocols, as a driver
+// app would: nearest to stand on a street, route to drive, reverse for the locality.
 export interface Point {
   lat: number;
   lng: number;
@@ -10,6 +11,13 @@ export interface DrivenRoute {
   metres: number;
 }
 
+function finitePair(value: unknown): Point | null {
+  if (!Array.isArray(value)) return null;
+  const lng = Number(value[0]);
+  const lat = Number(value[1]);
+  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
+}
+
 export class RoadClient {
   private readonly baseUrl: string;
 
@@ -17,32 +25,32 @@ export class RoadClient {
     this.baseUrl = trimBaseUrl(baseUrl);
   }
 
+  /** The nearest point on a street, when one lies within `radiusMetres`. */
   async roadPoint(near: Point, radiusMetres: number): Promise<Point | null> {
-    const url = `${this.baseUrl}/maps/road-point?lat=${near.lat}&lng=${near.lng}&radius=${radiusMetres}`;
-    const answer = await this.getJson(url);
-    if (answer?.status !== 'OK') return null;
-    const lat = Number(answer.position?.lat);
-    const lng = Number(answer.position?.lng);
-    return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
+    const answer = await this.getJson(`${this.baseUrl}/routing/nearest/v1/driving/${near.lng},${near.lat}`);
+    const waypoint = answer?.code === 'Ok' ? answer.waypoints?.[0] : undefined;
+    const point = finitePair(waypoint?.location);
+    return point && Number(waypoint.distance) <= radiusMetres ? point : null;
   }
 
   async route(from: Point, to: Point): Promise<DrivenRoute | null> {
-    const url = `${this.baseUrl}/maps/directions?from=${from.lat},${from.lng}&to=${to.lat},${to.lng}`;
+    const url = `${this.baseUrl}/routing/route/v1/driving/${from.lng},${from.lat};${to.lng},${to.lat}?overview=full&geometries=geojson`;
     const answer = await this.getJson(url);
-    const route = answer?.status === 'OK' ? answer.routes?.[0] : undefined;
-    if (!route || !Array.isArray(route.path) || route.path.length === 0) return null;
-    const metres = Number(route.legs?.[0]?.distance?.value) || 0;
-    return { path: route.path.map((p: Point) => ({ lat: Number(p.lat), lng: Number(p.lng) })), metres };
+    const route = answer?.code === 'Ok' ? answer.routes?.[0] : undefined;
+    const coordinates = route?.geometry?.coordinates;
+    if (!Array.isArray(coordinates)) return null;
+    const path = coordinates.map(finitePair).filter((p: Point | null): p is Point => p !== null);
+    if (path.length === 0) return null;
+    return { path, metres: Number(route.distance) || 0 };
   }
 
-  /** The locality component's short name of the geocoder's answer for a point, or null. */
+  /** The city the geocoder names for a point, or null. */
   async localityName(at: Point): Promise<string | null> {
-    const answer = await this.getJson(`${this.baseUrl}/maps/geocode?lat=${at.lat}&lng=${at.lng}`);
-    if (answer?.status !== 'OK' || !Array.isArray(answer.results)) return null;
-    for (const result of answer.results) {
-      for (const component of result?.address_components ?? []) {
-        if (component?.types?.[0] === 'locality' && typeof component.short_name === 'string') return component.short_name;
-      }
+    const answer = await this.getJson(`${this.baseUrl}/geocoding/reverse?lat=${at.lat}&lon=${at.lng}`);
+    if (!Array.isArray(answer?.features)) return null;
+    for (const feature of answer.features) {
+      const city = feature?.properties?.city;
+      if (typeof city === 'string' && city.trim() !== '') return city.trim();
     }
     return null;
   }
@@ -51,7 +59,8 @@ export class RoadClient {
   private async getJson(url: string): Promise<any> {
     try {
       const response = await fetch(url);
-      if (!response.ok) return null;
+      // The route service explains a refused route in a JSON body with a 400.
+      if (!response.ok && response.status !== 400) return null;
       return await response.json();
     } catch {
       return null;

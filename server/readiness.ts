@@ -1,46 +1,55 @@
-// Whether the platform can serve yet: each part that prepares something at start (the
-// database, a city's map data) is named here until its preparation has settled.
-import type { ServerResponse } from 'node:http';
+// Whether the platform is ready to serve. Until it is (while a city is being prepared, say)
+// every HTTP request gets 503 with Retry-After instead of waiting on a server that is busy.
+import type { Duplex } from 'node:stream';
+import type { HttpModule } from './http-module';
 
-/** Seconds a client is told to wait before asking again. */
-export const RETRY_AFTER_S = 5;
+export interface Readiness {
+  /** True once every service has started. */
+  readonly ready: boolean;
+  /** What the platform is doing while not ready, for the 503 answer. */
+  readonly activity: string;
+  starting(activity: string): void;
+  markReady(): void;
+  /** First in line: answers every request while not ready. */
+  readonly http: HttpModule;
+  /** Refuses a WebSocket upgrade while not ready; true when it did. */
+  refuseUpgrade(socket: Duplex): boolean;
+}
 
-export class Readiness {
-  private readonly preparing = new Set<string>();
-  private readonly failed = new Map<string, string>();
+export const RETRY_AFTER_SECONDS = 2;
 
-  /** `part` is not ready until `work` settles; a failure keeps it not ready, with its reason. */
-  waitFor(part: string, work: Promise<unknown>): void {
-    this.preparing.add(part);
-    this.failed.delete(part);
-    work.then(
-      () => this.preparing.delete(part),
-      (error: Error) => {
-        this.preparing.delete(part);
-        this.failed.set(part, error.message);
+export function createReadiness(): Readiness {
+  let ready = false;
+  let activity = 'starting';
+  const body = () => `Not ready yet: ${activity}. Try again in a moment.\n`;
+  return {
+    get ready() {
+      return ready;
+    },
+    get activity() {
+      return activity;
+    },
+    starting(what) {
+      activity = what;
+    },
+    markReady() {
+      ready = true;
+    },
+    http: {
+      handle(_req, res) {
+        if (ready) return false;
+        res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8', 'retry-after': String(RETRY_AFTER_SECONDS), 'cache-control': 'no-store' });
+        res.end(body());
+        return true;
       },
-    );
-  }
-
-  isReady(part?: string): boolean {
-    if (part !== undefined) return !this.preparing.has(part) && !this.failed.has(part);
-    return this.preparing.size === 0 && this.failed.size === 0;
-  }
-
-  /** Parts still preparing, then failed parts with their reason. */
-  waiting(): string[] {
-    return [...this.preparing, ...[...this.failed].map(([part, reason]) => `${part} (failed: ${reason})`)];
-  }
-
-  /** The one answer for a request the platform can't serve yet. */
-  answerNotReady(res: ServerResponse): void {
-    const body = JSON.stringify({ status: 'starting', waitingFor: this.waiting() });
-    res.writeHead(503, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': Buffer.byteLength(body),
-      'Retry-After': String(RETRY_AFTER_S),
-      'Cache-Control': 'no-store',
-    });
-    res.end(body);
-  }
+    },
+    refuseUpgrade(socket) {
+      if (ready) return false;
+      const text = body();
+      socket.end(
+        `HTTP/1.1 503 Service Unavailable\r\nRetry-After: ${RETRY_AFTER_SECONDS}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+      );
+      return true;
+    },
+  };
 }

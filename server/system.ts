@@ -6,7 +6,8 @@ import type { Peers, PeersOptions } from '../peers/index';
 import { createAuthService } from './auth/index';
 import { createCardService } from './cards/index';
 import { createDatabaseService } from './db/index';
-import { createMapsService, type MapsServiceOptions } from './maps/index';
+import { createMapsService, type MapsEngine, type MapsServiceOptions } from './maps/index';
+import { createReadiness } from './readiness';
 import { createStaticFiles } from './static';
 import { createStorageService } from './storage/index';
 import { readPeerSecrets } from './auth/index';
@@ -15,7 +16,6 @@ import { createHealthRoute } from './operating/health';
 import { PlatformMetrics } from './operating/metrics';
 import { createMetricsRoute, metricsAllowedFrom } from './operating/metrics-route';
 import { BadSetting, createPlatformLog, logSettingsOf } from './operating/platform-log';
-import { Readiness } from './readiness';
 import { listenProblem } from '../scripts/start-checks.mjs';
 import { clientAddressOf, trustedProxiesOf } from './client-address';
 import { LimitSettingError, readLimits } from './limits';
@@ -73,11 +73,13 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   const clientOf = clientAddressOf(trustedProxiesOf(given));
   const platformLog = createPlatformLog(logSettings, options.log ?? ((line) => process.stdout.write(line + '\n')));
   const log = platformLog.message;
-  const readiness = new Readiness();
+  const readiness = createReadiness();
   let watches = () => 0;
   const metrics = new PlatformMetrics({ openSockets: (): number => front.openSockets, watches: () => watches() });
   const front = new HttpFront({ log: platformLog, metrics, clientOf });
+  // While not ready, the readiness answers every path, /health too.
   const operating: NamedModule[] = [
+    ['starting', readiness.http],
     ['health', createHealthRoute({ readiness, version: VERSION })],
     ['metrics', createMetricsRoute(metrics, metricsAllowedFrom(given, clientOf))],
   ];
@@ -97,11 +99,15 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   const env = { ...given, HOST: host, PORT: String(port) };
 
   const auth = createAuthService({ dataDir, env, limits, clientAddress: clientOf, log });
-  const maps = createMapsService({ dataDir, ...options.mapsData, onTile: (fromCache) => metrics.tileServed(fromCache) });
+  const maps = createMapsService({
+    dataDir,
+    log,
+    onPreparing: () => readiness.starting('preparing the city map'),
+    onTile: (fromCache) => metrics.tileServed(fromCache),
+    ...options.mapsData,
+  });
   const database = createDatabaseService({ dataDir, verifyToken: auth.verifyToken, limits, log, onCommit: ({ writes, ms }) => metrics.committed(writes, ms) });
   watches = () => database.watchCount;
-  readiness.waitFor('database', Promise.resolve());
-  readiness.waitFor('maps', maps.ready());
   const appDir = options.appDir ?? resolve(PROJECT, 'dist');
   if (!existsSync(resolve(appDir, 'index.html'))) log(`app: no build in ${appDir} (run "npm run build"); only the services are served`);
   const services: NamedModule[] = [
@@ -113,6 +119,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   ];
   front.use([...operating, ...services]);
   server.on('upgrade', (req, socket, head) => {
+    if (readiness.refuseUpgrade(socket)) return;
     if (database.upgrade(req, socket, head)) front.socketTaken(req, socket);
     else socket.destroy();
   });
@@ -135,16 +142,19 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
       auth.close();
     })());
 
+  let city: MapsEngine;
   try {
-    await maps.ready();
+    city = await maps.ready();
   } catch (error) {
     await stop();
     throw error;
   }
+  readiness.markReady();
   if (options.peers !== false) {
     // The platform is useful without its simulated peers, so their failure is logged, not fatal.
     try {
-      peers = await startPeersIfPresent({ baseUrl: url, dataDir, env, options: options.peers ?? {}, log });
+      // The fleet drives around the city the maps service prepared, unless told otherwise.
+      peers = await startPeersIfPresent({ baseUrl: url, dataDir, env, options: { center: city.centre, ...options.peers }, log });
     } catch (error) {
       log(`peers: failed to start (${(error as Error).message}); running without simulated peers`);
     }

@@ -6,6 +6,7 @@ import { BrowserClock } from '../platform/clock/browser';
 import { DomOverlays } from '../platform/screen/dom-overlays';
 import { DomStage } from '../platform/screen/dom-stage';
 import { formatRoute, parseRoute } from '../platform/screen/route-path';
+import { announceScreen } from '../platform/screen/screen-announcer';
 import { StackNavigator } from '../platform/screen/stack-navigator';
 import { AppComponent } from './app/app.component';
 import { AppRoutingModule } from './app/app-routing.module';
@@ -29,6 +30,7 @@ function whenIdle(run: () => void): void {
 // Screens that make a map as soon as they are on show.
 const MAP_SCREENS = new Set(['home', 'map', 'tracking']);
 
+const outlet = element('app-outlet');
 const clock = new BrowserClock(() => screens.refresh());
 const platform = platformFromSettings(environment, clock);
 const screens: StackNavigator<AppContext> = new StackNavigator<AppContext>({
@@ -47,17 +49,21 @@ const screens: StackNavigator<AppContext> = new StackNavigator<AppContext>({
   ),
   // Asked for only when the first screen is made, after ctx below exists.
   context: () => ctx,
-  stage: new DomStage(element('app-outlet'), () => screens.refresh()),
+  stage: new DomStage(outlet, () => screens.refresh()),
   notFound: () => import('./app/not-found/not-found.page').then((m) => m.NotFoundPage),
   // Replacing, not pushing: the stack is ours, and a reload lands on the route on show.
-  onChange: (current) => history.replaceState(null, '', formatRoute(current.route, current.params)),
+  onChange: (current) => {
+    history.replaceState(null, '', formatRoute(current.route, current.params));
+    const t = (text: string) => platform.catalogue.t(text);
+    announceScreen(outlet, `${t(AppRoutingModule.titleOf(current.route))} – ${t('Rider')}`);
+  },
   onFirstScreen: () => {
     registerAppShell(debugLog);
     whenIdle(() => void AppRoutingModule.prefetchAll(debugLog));
   },
   log: debugLog,
 });
-const overlays = new DomOverlays(element('overlays'), clock);
+const overlays = new DomOverlays(element('overlays'), clock, (text) => platform.catalogue.t(text));
 const ctx: AppContext = createAppContext(platform, environment, screens, overlays);
 
 const opening = parseRoute(location.hash);

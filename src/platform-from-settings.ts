@@ -7,6 +7,7 @@ import type { Clock } from '../platform/clock/clock';
 import { LocalDatabase, databaseSocketUrl } from '../platform/database/local';
 import { BrowserDevice } from '../platform/device/browser';
 import { browserCatalogue } from '../platform/i18n/browser';
+import * as buildLanguage from 'virtual:language-file';
 import { LocalDevice } from '../platform/device/local';
 import { LazyMaps } from '../platform/maps/lazy';
 import { loadLeaflet } from '../platform/maps/leaflet-library';
@@ -34,7 +35,15 @@ export function platformFromSettings(env: Environment, clock: Clock): Platform &
       import('../platform/cards/local').then((m) => new m.LocalCards({ baseUrl: env.PLATFORM_URL, publishableKey: env.CARDS_PUBLISHABLE_KEY })),
     ),
     maps: new LazyMaps(
-      () => import('../platform/maps/local').then((m) => new m.LocalMaps({ platformUrl: env.PLATFORM_URL, tileUrl: env.TILE_URL })),
+      () => import('../platform/maps/local').then((m) => new m.LocalMaps({
+            platformUrl: env.PLATFORM_URL,
+            routingUrl: env.ROUTING_URL,
+            geocoderUrl: env.GEOCODER_URL,
+            tileUrl: env.TILE_URL,
+            attribution: env.MAP_ATTRIBUTION,
+            mapsKey: env.MAPS_KEY,
+            mapsKeyParam: env.MAPS_KEY_PARAM,
+          }),),
       { loadLibrary: loadLeaflet },
     ),
     device: new LocalDevice({
@@ -45,6 +54,6 @@ export function platformFromSettings(env: Environment, clock: Clock): Platform &
       search: location.search,
       storage: localStorage,
     }),
-    catalogue: browserCatalogue(),
+    catalogue: browserCatalogue(buildLanguage),
   };
 }

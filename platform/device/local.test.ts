@@ -15,10 +15,17 @@ describe('simulated device position', () => {
   it.each([
     ['the address override first', { search: '?position=-34.91,-56.17', storage: { getItem: () => '-34.92,-56.18' } }, { lat: -34.91, lng: -56.17 }],
     ['then the stored override', { search: '?position=bad', storage: { getItem: (key: string) => (key === POSITION_STORAGE_KEY ? '-34.92,-56.18' : null) } }, { lat: -34.92, lng: -56.18 }],
-    ['then the platform setting', { storage: { getItem: () => '91,0' } }, SERVED],
-    ['then the built-in setting when the platform is away', { fetch: (async () => { throw new TypeError('Failed to fetch'); }) as unknown as typeof fetch }, SETTING],
+    ['then the build setting, before the platform', { storage: { getItem: () => '91,0' } }, SETTING],
+    ["then the platform's position when the build sets none", { simulated: null }, SERVED],
   ])('takes %s', async (_case, overrides, expected) => {
     expect(await device(overrides as Partial<LocalDeviceSettings>).getCurrentPosition()).toEqual(expected);
+  });
+
+  it('fails like a refused geolocation when neither the build nor the platform knows a position', async () => {
+    const away = (async () => {
+      throw new TypeError('Failed to fetch');
+    }) as unknown as typeof fetch;
+    await expect(device({ simulated: null, fetch: away }).getCurrentPosition()).rejects.toEqual({ message: 'The simulated position is not known' });
   });
 
   it("uses the browser's own geolocation when chosen, refusals included", async () => {

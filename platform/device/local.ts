@@ -1,7 +1,8 @@
 // The device of the embedded default: the browser's facilities, with a simulated position
 // unless the settings choose the browser's own geolocation. The simulated position can be
 // moved without rebuilding: "?position=lat,lng" in the address, the "rider.position" entry of
-// localStorage, or the local platform's DEVICE_POSITION setting served at /device/position.
+// localStorage; then the build's own setting, else the local platform's position served at
+// /device/position (its DEVICE_POSITION setting, or the centre of the city it serves).
 import type { Device, Position } from './device';
 import { trimBaseUrl } from '../base-url';
 
@@ -9,8 +10,8 @@ export const POSITION_STORAGE_KEY = 'rider.position';
 
 export interface LocalDeviceSettings {
   source: 'simulated' | 'browser';
-  /** Used when no override is given and the platform does not answer. */
-  simulated: Position;
+  /** The build's setting: wins over the platform's position when set. */
+  simulated: Position | null;
   /** Base address of the local platform; empty for the app's own origin. */
   platformUrl?: string;
   /** Everything but a simulated position comes from here. */
@@ -46,6 +47,7 @@ export class LocalDevice implements Device {
     }
     const fromStorage = parsePosition(stored);
     if (fromStorage) return fromStorage;
+    if (settings.simulated) return { ...settings.simulated };
     try {
       const fetcher = settings.fetch ?? ((input, init) => globalThis.fetch(input, init));
       const response = await fetcher(`${trimBaseUrl(settings.platformUrl ?? '')}/device/position`);
@@ -56,7 +58,7 @@ export class LocalDevice implements Device {
     } catch (error) {
       console.debug(`[device] simulated position from the platform failed: ${(error as Error)?.message ?? error}`);
     }
-    return { ...settings.simulated };
+    throw { message: 'The simulated position is not known' };
   }
 
   dial(phoneNumber: string): void {

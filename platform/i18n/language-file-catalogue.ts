@@ -1,8 +1,8 @@
 // A catalogue that reads one language file per language through a loader.
 import type { Catalogue, LanguageFileLoader } from './i18n';
 
-const LANGUAGE_FILE_PREFIX = './assets/lang/';
-const LANGUAGE_FILE_SUFFIX = '.json';
+export const LANGUAGE_FILE_PREFIX = './assets/lang/';
+export const LANGUAGE_FILE_SUFFIX = '.json';
 
 export class LanguageFileCatalogue implements Catalogue {
   private defaultLang = 'en';

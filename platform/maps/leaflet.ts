@@ -68,7 +68,7 @@ class LeafletMapView implements MapView {
     if (options.icon) {
       const image = document.createElement('img');
       image.src = options.icon.url;
-      image.alt = '';
+      image.alt = options.label ?? '';
       image.width = options.icon.size[0];
       image.height = options.icon.size[1];
       image.style.cssText = `width:${options.icon.size[0]}px;height:${options.icon.size[1]}px;display:block`;

@@ -1,49 +1,74 @@
-// Maps of the embedded default: the local platform's geocoder, directions and suggestion
-// endpoints, and the Leaflet view over its tiles (or any tile template the settings name).
+// Maps over the open protocols: the route service, the GeoJSON geocoder and XYZ tiles, at the
+// addresses the settings name. The local platform serves all three; so can any deployment of
+// those map servers, or a provider that speaks them.
 import { createLeafletMap, leafletRouteRenderer, type LeafletSettings } from './leaflet';
 import type { DirectionsAnswer, GeocoderAnswer, LatLng, MapOptions, MapView, Maps, RouteRenderer, RouteRequest, Suggestion } from './maps';
+import {
+  directionsFromRouteAnswer,
+  geocoderResultOf,
+  positionResult,
+  reversePath,
+  routePath,
+  searchPath,
+  suggestionOf,
+  withKey,
+  type ProviderKey,
+} from './open-protocols';
 import { attachSuggestionList } from './suggestion-list';
-import type { WireDirectionsAnswer, WireGeocoderAnswer, WireSuggestAnswer } from './wire';
+import type { GeocoderFeatureCollection, RouteServiceAnswer } from './wire';
 import { trimBaseUrl } from '../base-url';
 
 export interface LocalMapsSettings extends Partial<LeafletSettings> {
   /** Base address of the local platform; empty for the app's own origin. */
   platformUrl?: string;
+  /** Route service base, "…/routing" on the local platform. */
+  routingUrl?: string;
+  /** Geocoder base, "…/geocoding" on the local platform. */
+  geocoderUrl?: string;
+  mapsKey?: string;
+  /** Query parameter the provider reads the key from. */
+  mapsKeyParam?: string;
+  /** Language asked of the geocoder. */
+  language?: string;
   fetch?: typeof fetch;
 }
 
 export const DEFAULT_TILE_URL = '/tiles/{z}/{x}/{y}.png';
+const SUGGESTION_LIMIT = 5;
 
 function log(what: string, error: unknown): void {
   console.debug(`[maps] ${what} failed: ${(error as { message?: string })?.message ?? error}`);
 }
 
-/** Client of the JSON endpoints; answers are values with a status, never throws. */
+/** Client of the routing and geocoding protocols; answers are values with a status, never throws. */
 export class LocalMapsClient {
-  private readonly base: string;
+  private readonly routingUrl: string;
+  private readonly geocoderUrl: string;
+  private readonly key: ProviderKey;
+  private readonly language: string;
   private readonly fetch: typeof fetch;
 
-  constructor(settings: { platformUrl?: string; fetch?: typeof fetch } = {}) {
-    this.base = trimBaseUrl(settings.platformUrl ?? '');
+  constructor(settings: Omit<LocalMapsSettings, keyof LeafletSettings> = {}) {
+    const platform = trimBaseUrl(settings.platformUrl ?? '');
+    this.routingUrl = trimBaseUrl(settings.routingUrl || `${platform}/routing`);
+    this.geocoderUrl = trimBaseUrl(settings.geocoderUrl || `${platform}/geocoding`);
+    this.key = { key: settings.mapsKey ?? '', param: settings.mapsKeyParam || 'key' };
+    this.language = settings.language || 'en';
     this.fetch = settings.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
 
-  private async getJson<T>(path: string, params: Record<string, string>): Promise<T> {
-    const response = await this.fetch(`${this.base}${path}?${new URLSearchParams(params)}`);
-    if (!response.ok && response.status !== 400) throw { message: `maps service answered ${response.status}` };
+  private async getJson<T>(url: string, readErrorBody = false): Promise<T> {
+    const response = await this.fetch(withKey(url, this.key));
+    // The route service explains a refused route in a JSON body with a 400.
+    if (!response.ok && !(readErrorBody && response.status === 400)) throw { message: `maps service answered ${response.status}` };
     return (await response.json()) as T;
   }
 
   async geocode(position: LatLng): Promise<GeocoderAnswer> {
     try {
-      const wire = await this.getJson<WireGeocoderAnswer>('/maps/geocode', { lat: String(position.lat), lng: String(position.lng) });
-      return {
-        status: wire.status,
-        results: (wire.results ?? []).map((result) => {
-          const { lat, lng } = result.geometry.location;
-          return { ...result, geometry: { location: { lat: () => lat, lng: () => lng } } };
-        }),
-      };
+      const answer = await this.getJson<GeocoderFeatureCollection>(`${this.geocoderUrl}${reversePath(position)}`);
+      const results = (Array.isArray(answer?.features) ? answer.features : []).map(geocoderResultOf).filter((r) => r !== null);
+      return { status: 'OK', results: results.length > 0 ? results : [positionResult(position)] };
     } catch (error) {
       log('geocode', error);
       return { status: 'ERROR', results: [] };
@@ -52,11 +77,7 @@ export class LocalMapsClient {
 
   async directions(request: RouteRequest): Promise<DirectionsAnswer> {
     try {
-      const answer = await this.getJson<WireDirectionsAnswer>('/maps/directions', {
-        from: `${request.origin.lat},${request.origin.lng}`,
-        to: `${request.destination.lat},${request.destination.lng}`,
-      });
-      return { status: answer.status, routes: answer.routes ?? [] };
+      return directionsFromRouteAnswer(await this.getJson<RouteServiceAnswer>(`${this.routingUrl}${routePath(request)}`, true));
     } catch (error) {
       log('directions', error);
       return { status: 'ERROR', routes: [] };
@@ -64,9 +85,10 @@ export class LocalMapsClient {
   }
 
   async suggest(text: string, near: LatLng): Promise<Suggestion[]> {
+    if (text.trim() === '') return [];
     try {
-      const answer = await this.getJson<WireSuggestAnswer>('/maps/suggest', { q: text, lat: String(near.lat), lng: String(near.lng) });
-      return answer.status === 'OK' ? answer.suggestions : [];
+      const answer = await this.getJson<GeocoderFeatureCollection>(`${this.geocoderUrl}${searchPath(text, near, SUGGESTION_LIMIT, this.language)}`);
+      return (Array.isArray(answer?.features) ? answer.features : []).map(suggestionOf).filter((s) => s !== null);
     } catch (error) {
       log('suggest', error);
       return [];
@@ -81,8 +103,9 @@ export class LocalMaps implements Maps {
 
   constructor(settings: LocalMapsSettings = {}) {
     this.client = new LocalMapsClient(settings);
+    const tileUrl = settings.tileUrl || `${trimBaseUrl(settings.platformUrl ?? '')}${DEFAULT_TILE_URL}`;
     this.leaflet = {
-      tileUrl: settings.tileUrl ?? `${trimBaseUrl(settings.platformUrl ?? '')}${DEFAULT_TILE_URL}`,
+      tileUrl: withKey(tileUrl, { key: settings.mapsKey ?? '', param: settings.mapsKeyParam || 'key' }),
       attribution: settings.attribution,
       minZoom: settings.minZoom,
       maxZoom: settings.maxZoom,

@@ -70,6 +70,8 @@ export interface MarkerOptions {
   /** Drop animation when placed. */
   drop?: boolean;
   icon?: MarkerIcon;
+  /** What a screen reader says for it ("Nearby vehicle"); none leaves it unnamed. */
+  label?: string;
 }
 
 export interface Marker {

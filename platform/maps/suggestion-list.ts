@@ -1,5 +1,7 @@
 // A small list of place suggestions under a text field. Listens on the document, so the field
-// may be drawn, or drawn again, after the list was attached.
+// may be drawn, or drawn again, after the list was attached. The field is a combobox of the
+// list: the highlighted option is its active descendant, which screen readers announce. The
+// list is named by the field's `data-list-label`, so a screen names it in its own language.
 import type { LatLng, Suggestion } from './maps';
 
 export interface SuggestionSource {
@@ -30,6 +32,7 @@ export function attachSuggestionList(
   }
   const list = document.createElement('ul');
   list.className = LIST_CLASS;
+  list.id = `${inputElementId}-suggestions`;
   list.setAttribute('role', 'listbox');
   list.hidden = true;
   document.body.append(list);
@@ -41,16 +44,28 @@ export function attachSuggestionList(
   const field = (target: EventTarget | null): HTMLInputElement | null =>
     target instanceof HTMLInputElement && target.id === inputElementId ? target : null;
 
+  const describe = (input: HTMLInputElement | null) => {
+    if (!input) return;
+    input.setAttribute('aria-controls', list.id);
+    input.setAttribute('aria-expanded', String(!list.hidden));
+    if (selected >= 0 && !list.hidden) input.setAttribute('aria-activedescendant', `${list.id}-${selected}`);
+    else input.removeAttribute('aria-activedescendant');
+    const name = input.dataset.listLabel;
+    if (name) list.setAttribute('aria-label', name);
+  };
+
   const hide = () => {
     list.hidden = true;
     shown = [];
     selected = -1;
+    describe(document.getElementById(inputElementId) as HTMLInputElement | null);
   };
 
   const draw = (input: HTMLInputElement) => {
     list.replaceChildren(
       ...shown.map((suggestion, i) => {
         const item = document.createElement('li');
+        item.id = `${list.id}-${i}`;
         item.setAttribute('role', 'option');
         item.setAttribute('aria-selected', String(i === selected));
         item.textContent = suggestion.text;
@@ -67,6 +82,7 @@ export function attachSuggestionList(
     list.style.top = `${box.bottom}px`;
     list.style.width = `${box.width}px`;
     list.hidden = shown.length === 0;
+    describe(input);
   };
 
   const pick = (input: HTMLInputElement, suggestion: Suggestion) => {

@@ -1,23 +1,64 @@
-// JSON answers of the local maps endpoints. Positions are plain {lat, lng} over the wire;
-// the client turns geocoder positions into the accessor form the services read.
-import type { AddressComponent, DirectionsAnswer, LatLng, Suggestion } from './maps';
+// Answers of the open map protocols, as the adapter reads them and the local platform writes
+// them: the route service v1 (route, nearest) and the geocoder's GeoJSON (/api, /reverse).
 
-export interface WireGeocoderResult {
-  formatted_address: string;
-  geometry: { location: LatLng };
-  address_components: AddressComponent[];
-  /** What the result is: "street_address", "park", "route", "neighborhood", "locality", "country". */
-  types: string[];
+/** [lng, lat], GeoJSON order. */
+export type Coordinates = [number, number];
+
+export interface RouteWaypoint {
+  location: Coordinates;
+  /** The street the point was snapped to; empty when unnamed. */
+  name: string;
+  /** Metres from the asked position to `location`. */
+  distance: number;
 }
 
-export interface WireGeocoderAnswer {
-  status: string;
-  results: WireGeocoderResult[];
+export interface RouteServiceRoute {
+  /** metres */
+  distance: number;
+  /** seconds */
+  duration: number;
+  weight?: number;
+  weight_name?: string;
+  geometry?: { type: 'LineString'; coordinates: Coordinates[] } | string;
+  legs?: { distance: number; duration: number; summary: string; steps: unknown[] }[];
 }
 
-export type WireDirectionsAnswer = DirectionsAnswer;
+export interface RouteServiceAnswer {
+  /** "Ok"; anything else means no route ("NoRoute", "NoSegment", "InvalidQuery", ...). */
+  code: string;
+  message?: string;
+  routes?: RouteServiceRoute[];
+  waypoints?: RouteWaypoint[];
+}
 
-export interface WireSuggestAnswer {
-  status: string;
-  suggestions: Suggestion[];
+export interface NearestServiceAnswer {
+  code: string;
+  message?: string;
+  waypoints?: RouteWaypoint[];
+}
+
+export interface GeocoderProperties {
+  name?: string;
+  street?: string;
+  housenumber?: string;
+  postcode?: string;
+  district?: string;
+  city?: string;
+  state?: string;
+  country?: string;
+  countrycode?: string;
+  osm_key?: string;
+  osm_value?: string;
+  type?: string;
+}
+
+export interface GeocoderFeature {
+  type: 'Feature';
+  geometry: { type: 'Point'; coordinates: Coordinates };
+  properties: GeocoderProperties;
+}
+
+export interface GeocoderFeatureCollection {
+  type: 'FeatureCollection';
+  features: GeocoderFeature[];
 }

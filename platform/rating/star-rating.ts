@@ -16,6 +16,8 @@ export interface StarRatingOptions {
   name: string;
   /** At least five. */
   max?: number;
+  /** The spoken text of each star, in the app's language ("1 star", "2 stars", ...). */
+  text?: (english: string) => string;
 }
 
 export function starRating(options: StarRatingOptions): TemplateResult {
@@ -36,7 +38,7 @@ export function starRating(options: StarRatingOptions): TemplateResult {
             .checked=${star === chosen}
             @change=${() => options.onChange(star)}
           /><label for=${id} class="star-rating-star ${star <= chosen ? 'star-rating-on' : ''}"
-            ><span aria-hidden="true">★</span><span class="star-rating-text">${starText(star)}</span></label
+            ><span aria-hidden="true">★</span><span class="star-rating-text">${(options.text ?? ((english) => english))(starText(star))}</span></label
           >`;
       })}
     </div>

@@ -1,8 +1,9 @@
-// Toasts, alerts, loaders and dialogs drawn over the screen on show.
+// Toasts, alerts, loaders and dialogs drawn over the screen on show. Screens hand over the
+// fixed English texts (or a service's message); they are drawn in the app's language.
 import { html, render } from 'lit-html';
 import type { Clock } from '../clock/clock';
 import { loadOnce } from '../load-once';
-import type { OpenDialog } from './dom-dialog';
+import type { OpenDialog, Translate } from './dom-dialog';
 import type { DialogOptions, DialogResult, LoaderOverlay, Overlays } from './screen';
 
 const dialogCode = loadOnce(() => import('./dom-dialog'));
@@ -17,6 +18,8 @@ export class DomOverlays implements Overlays {
   constructor(
     private readonly layer: HTMLElement,
     private readonly clock: Clock,
+    /** The catalogue's lookup: a text it lacks is drawn as it is. */
+    private readonly translate: Translate = (text) => text,
   ) {}
 
   toast(text: string, ms: number): void {
@@ -60,16 +63,19 @@ export class DomOverlays implements Overlays {
       console.debug(`[rider] dialog code failed to load: ${String((error as { message?: unknown })?.message ?? error)}`);
       return { button: '', values: {} };
     }
+    const opener = document.activeElement;
     return new Promise((resolve) => {
-      this.dialogs = [...this.dialogs, { options, resolve }];
+      this.dialogs = [...this.dialogs, { id: this.nextId++, options, resolve, opener }];
       this.draw();
     });
   }
 
-  private answer(code: DialogCode, dialog: OpenDialog, button: string, form: HTMLFormElement): void {
-    const values = code.dialogValues(dialog, form);
+  private answer(code: DialogCode, dialog: OpenDialog, button: string, form: HTMLFormElement | null): void {
+    if (!this.dialogs.includes(dialog)) return;
+    const values = form ? code.dialogValues(dialog, form) : {};
     this.dialogs = this.dialogs.filter((d) => d !== dialog);
     this.draw();
+    code.returnFocus(dialog);
     dialog.resolve({ button, values });
   }
 
@@ -80,16 +86,17 @@ export class DomOverlays implements Overlays {
       html`${this.loaders.map(
           (loader) => html`<div class="overlay-backdrop">
             <div class="loader" role="alert" aria-busy="true" data-overlay="loader">
-              <span class="spinner" aria-hidden="true"></span><span class="loader-message">${loader.message}</span>
+              <span class="spinner" aria-hidden="true"></span><span class="loader-message">${this.translate(loader.message)}</span>
             </div>
           </div>`,
         )}
-        ${this.dialogs.map((dialog) => code!.dialogView(dialog, (button, form) => this.answer(code!, dialog, button, form)))}
+        ${this.dialogs.map((dialog) => code!.dialogView(dialog, this.translate, (button, form) => this.answer(code!, dialog, button, form)))}
         <div class="toasts" aria-live="polite">
-          ${this.toasts.map((t) => html`<div class="toast" role="status" data-overlay="toast">${t.text}</div>`)}
+          ${this.toasts.map((t) => html`<div class="toast" role="status" data-overlay="toast">${this.translate(t.text)}</div>`)}
         </div>`,
       this.layer,
     );
+    code?.openDrawnDialogs(this.layer);
   }
 }
 

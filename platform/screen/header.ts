@@ -6,6 +6,8 @@ export interface HeaderOptions {
   title?: string | TemplateResult;
   /** Shows the back button; usually `() => ctx.navigator.back()`. */
   back?: () => void;
+  /** The back button's name for screen readers, in the app's language. */
+  backLabel?: string;
   start?: TemplateResult;
   end?: TemplateResult;
 }
@@ -14,7 +16,7 @@ export function header(options: HeaderOptions): TemplateResult {
   return html`<header class="toolbar">
     <div class="toolbar-start">
       ${options.back
-        ? html`<button type="button" class="icon-button back-button" aria-label="Back" @click=${options.back}>${icon('back')}</button>`
+        ? html`<button type="button" class="icon-button back-button" aria-label=${options.backLabel ?? 'Back'} @click=${options.back}>${icon('back')}</button>`
         : nothing}
       ${options.start ?? nothing}
     </div>

@@ -42,10 +42,13 @@ export interface Page {
 
 export type PageClass<Ctx> = new (ctx: Ctx) => Page;
 
-/** One entry of a route table: a redirect, or a screen whose code loads as its own chunk. */
+/**
+ * One entry of a route table: a redirect, or a screen whose code loads as its own chunk.
+ * `title` names the screen in the document title (a fixed text, drawn in the app's language).
+ */
 export type RouteDefinition<Ctx> =
   | { path: string; redirectTo: string }
-  | { path: string; load: () => Promise<PageClass<Ctx>> };
+  | { path: string; load: () => Promise<PageClass<Ctx>>; title?: string };
 
 export interface CurrentRoute {
   route: string;

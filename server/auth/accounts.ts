@@ -11,6 +11,7 @@ import { isCommonPassword } from './common-passwords';
 import { hashPassword, passwordMatches } from './password-hash';
 import type { PeerName, Principal } from './principal';
 import { SessionTokens } from './session-token';
+import type { ServerTexts } from '../server-language';
 
 const HOUR = 3600_000;
 
@@ -52,6 +53,8 @@ export interface AccountsOptions {
     PlatformLimits,
     'signInFailuresPerAccount' | 'signInFailuresPerClient' | 'peerSignInFailuresPerClient' | 'peerSignInFailuresPerPeer' | 'signUpsPerClient' | 'emailsPerAddress'
   >;
+  /** The e-mails' texts, in the platform's own language. */
+  texts: ServerTexts;
 }
 
 export interface SignedIn {
@@ -175,8 +178,9 @@ export class Accounts {
     const user = this.rider(token);
     this.countEmail(user.email);
     const code = this.o.store.newEmailCode(user.uid, 'verify-email', this.o.now() + 72 * HOUR);
-    await this.mail(user.email, 'Verify your e-mail address', 'Open the link to confirm that this address is yours.', {
-      label: 'Verify my e-mail address',
+    const { t } = this.o.texts;
+    await this.mail(user.email, t('SERVER_VERIFY_MAIL_SUBJECT'), t('SERVER_VERIFY_MAIL_TEXT'), {
+      label: t('SERVER_VERIFY_MAIL_LINK'),
       url: `${this.o.publicUrl}/auth/verify-email?code=${code}`,
     });
   }
@@ -189,8 +193,9 @@ export class Accounts {
     const row = this.o.store.byEmail(e);
     if (!row) return;
     const code = this.o.store.newEmailCode(row.uid, 'reset-password', this.o.now() + HOUR);
-    await this.mail(row.email, 'Choose a new password', 'Open the link within an hour to choose a new password.', {
-      label: 'Choose a new password',
+    const { t } = this.o.texts;
+    await this.mail(row.email, t('SERVER_RESET_MAIL_SUBJECT'), t('SERVER_RESET_MAIL_TEXT'), {
+      label: t('SERVER_RESET_MAIL_LINK'),
       url: `${this.o.publicUrl}/auth/reset-password?code=${code}`,
     });
   }

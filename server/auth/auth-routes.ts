@@ -3,14 +3,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HttpModule } from '../http-module';
 import { BadRequestBody, bearerToken, BodyTooLarge, readForm, readJsonObject, sendError, sendHtml, sendJson } from '../http-io';
-import { authMessages } from '../../platform/auth/account-rules';
 import type { ClientAddressOf } from '../client-address';
-import { badLinkPage, newPasswordPage, passwordChangedPage, verifiedPage } from './account-pages';
+import type { AccountPages } from './account-pages';
 import { RefusedRequest, type Accounts } from './accounts';
 
 type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
 
-export function createAuthRoutes(accounts: Accounts, clientAddress: ClientAddressOf, log: (line: string) => void): HttpModule {
+export function createAuthRoutes(accounts: Accounts, clientAddress: ClientAddressOf, log: (line: string) => void, pages: AccountPages): HttpModule {
   const routes: Record<string, Route> = {
     'POST /auth/accounts': async (req, res) => {
       const body = await readJsonObject(req);
@@ -47,20 +46,20 @@ export function createAuthRoutes(accounts: Accounts, clientAddress: ClientAddres
     },
     'GET /auth/verify-email': (_req, res, url) => {
       const good = accounts.verifyEmail(url.searchParams.get('code') ?? '');
-      sendHtml(res, good ? 200 : 400, good ? verifiedPage() : badLinkPage());
+      sendHtml(res, good ? 200 : 400, good ? pages.verified() : pages.badLink());
     },
     'GET /auth/reset-password': (_req, res, url) => {
       const code = url.searchParams.get('code') ?? '';
-      if (accounts.resetLinkIsGood(code)) sendHtml(res, 200, newPasswordPage(code));
-      else sendHtml(res, 400, badLinkPage());
+      if (accounts.resetLinkIsGood(code)) sendHtml(res, 200, pages.newPassword(code));
+      else sendHtml(res, 400, pages.badLink());
     },
     'POST /auth/reset-password': async (req, res) => {
       const form = await readForm(req);
       const code = form.get('code') ?? '';
       const outcome = await accounts.resetPassword(code, form.get('password') ?? '');
-      if (outcome === 'done') sendHtml(res, 200, passwordChangedPage());
-      else if (outcome === 'weak-password' || outcome === 'common-password') sendHtml(res, 400, newPasswordPage(code, authMessages[outcome]));
-      else sendHtml(res, 400, badLinkPage());
+      if (outcome === 'done') sendHtml(res, 200, pages.passwordChanged());
+      else if (outcome === 'weak-password' || outcome === 'common-password') sendHtml(res, 400, pages.newPassword(code, outcome));
+      else sendHtml(res, 400, pages.badLink());
     },
   };
 

@@ -178,6 +178,35 @@ describe('e-mail links', () => {
     expect((await fetch(link)).status).toBe(400);
   });
 
+  it.each([
+    // [SERVER_LANGUAGE, e-mail subject, reset page heading, too-short problem]
+    [undefined, 'Choose a new password', 'Choose a new password', authMessages['weak-password']],
+    ['es', 'Elegí una contraseña nueva', 'Elegí una contraseña nueva', 'La contraseña debe tener al menos 6 caracteres.'],
+    ['pt', 'Escolha uma nova senha', 'Escolha uma nova senha', 'A senha precisa ter pelo menos 6 caracteres.'],
+  ])('pages and e-mails speak SERVER_LANGUAGE=%s', async (language, subject, heading, problem) => {
+    await start({ env: { PUBLIC_URL: server.url, SERVER_LANGUAGE: language } });
+    await register();
+    await call('/auth/password-reset-email', { email: ana.email });
+    const { json } = await call('/mailbox.json');
+    expect(json.messages[0].subject).toBe(subject);
+    const page = await (await fetch(json.messages[0].links[0].url)).text();
+    expect(page).toContain(`<html lang="${language ?? 'en'}">`);
+    expect(page).toContain(`<h1>${heading}</h1>`);
+    const code = new URL(json.messages[0].links[0].url).searchParams.get('code')!;
+    const refused = await fetch(server.url + '/auth/reset-password', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ code, password: '123' }).toString(),
+    });
+    expect(await refused.text()).toContain(`<p role="alert">${problem}</p>`);
+    // What the app reads stays the platform's own message, whatever the pages speak.
+    expect((await call('/auth/sign-in', { ...ana, password: 'wrong!' })).json.error.message).toBe(authMessages['wrong-credentials']);
+  });
+
+  it('a server language without a file stops the start with the ones there are', () => {
+    expect(() => createAuthService({ dataDir, env: { SERVER_LANGUAGE: 'xx' } })).toThrow(/SERVER_LANGUAGE.*"xx".*en, es, pt/);
+  });
+
   it('the mailbox page lists the messages with their links, escaped', async () => {
     await register();
     await call('/auth/password-reset-email', { email: ana.email });

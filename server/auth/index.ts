@@ -11,6 +11,8 @@ import { createAuthRoutes } from './auth-routes';
 import type { TokenVerifier } from './principal';
 import { readPeerSecrets, readSigningKey } from './secrets';
 import { SessionTokens } from './session-token';
+import { accountPages } from './account-pages';
+import { serverTexts } from '../server-language';
 
 export { readPeerSecrets } from './secrets';
 
@@ -44,6 +46,8 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
   const { dataDir, env } = options;
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.error(line));
+  // Pages and e-mails in SERVER_LANGUAGE; a language without a file stops the start.
+  const texts = serverTexts(env.SERVER_LANGUAGE);
   const store = new AccountStore(dataDir);
   const outbox = new Outbox({ dataDir, env, now, log });
   const accounts = new Accounts({
@@ -55,10 +59,11 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     now,
     tokenLifetimeMs: options.tokenLifetimeMs ?? 30 * 24 * 3600_000,
     limits: options.limits ?? readLimits(env),
+    texts,
   });
   accounts.forgetExpired();
-  const routes = createAuthRoutes(accounts, options.clientAddress ?? clientAddressOf(trustedProxiesOf(env)), log);
-  const mailbox = createMailboxPage(outbox, { on: mailboxPageIsOn(env) });
+  const routes = createAuthRoutes(accounts, options.clientAddress ?? clientAddressOf(trustedProxiesOf(env)), log, accountPages(texts));
+  const mailbox = createMailboxPage(outbox, { on: mailboxPageIsOn(env), texts });
   return {
     http: {
       handle: async (req, res, url) => (await routes.handle(req, res, url)) || mailbox.handle(req, res, url),

@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HttpModule } from '../http-module';
 import { escapeHtml, isLoopback, sendError, sendHtml, sendJson } from '../http-io';
 import type { KeptMail, Outbox } from './outbox';
+import type { ServerTexts } from '../server-language';
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip', 'via'];
@@ -28,29 +29,30 @@ function notFound(res: ServerResponse): void {
   res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' }).end('Not found');
 }
 
-export function createMailboxPage(outbox: Outbox, options: { on: boolean }): HttpModule {
+export function createMailboxPage(outbox: Outbox, options: { on: boolean; texts: ServerTexts }): HttpModule {
   return {
     handle(req, res, url) {
       if (url.pathname !== '/mailbox' && url.pathname !== '/mailbox.json') return false;
       if (!options.on || !isDirectLocalRequest(req)) notFound(res);
       else if (req.method !== 'GET') sendError(res, 405, 'Only GET is answered here.');
       else if (url.pathname === '/mailbox.json') sendJson(res, 200, { messages: outbox.messages() });
-      else sendHtml(res, 200, mailboxHtml(outbox.messages()));
+      else sendHtml(res, 200, mailboxHtml(outbox.messages(), options.texts));
       return true;
     },
   };
 }
 
-function mailboxHtml(messages: KeptMail[]): string {
+function mailboxHtml(messages: KeptMail[], { language, t }: ServerTexts): string {
   const items = messages
     .map(
-      (mail) => `<li><p><b>${escapeHtml(mail.subject)}</b> to ${escapeHtml(mail.to)}
+      (mail) => `<li><p><b>${escapeHtml(mail.subject)}</b> ${escapeHtml(t('SERVER_MAILBOX_TO'))} ${escapeHtml(mail.to)}
 <small>${escapeHtml(new Date(mail.sentAt).toISOString())}</small></p>
 <p>${escapeHtml(mail.text)}</p>
 ${mail.links.map((link) => `<p><a href="${escapeHtml(link.url)}">${escapeHtml(link.label)}</a></p>`).join('')}</li>`,
     )
     .join('\n');
-  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<title>Mailbox</title><style>body{font-family:sans-serif;max-width:40em;margin:1em auto;padding:0 1em}li{margin-bottom:1.5em}</style></head>
-<body><h1>Mailbox</h1>${messages.length === 0 ? '<p>No messages yet.</p>' : `<ul>${items}</ul>`}</body></html>`;
+  const title = escapeHtml(t('SERVER_MAILBOX_TITLE'));
+  return `<!doctype html><html lang="${escapeHtml(language)}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>${title}</title><style>body{font-family:sans-serif;max-width:40em;margin:1em auto;padding:0 1em}li{margin-bottom:1.5em}</style></head>
+<body><main><h1>${title}</h1>${messages.length === 0 ? `<p>${escapeHtml(t('SERVER_MAILBOX_EMPTY'))}</p>` : `<ul>${items}</ul>`}</main></body></html>`;
 }

@@ -1,33 +1,76 @@
 // Nearest house-numbered address to a position.
 import type { Address } from './city-data';
 import { metresPerDegree } from './geo';
-import { SpatialGrid } from './spatial-grid';
+import { StringTable, TextNumbering, type PackedArrays } from './packed-file';
+import { SpatialGrid, SpatialGridBuilder } from './spatial-grid';
 
 export class AddressIndex {
-  private readonly grid = new SpatialGrid(0.001);
   private readonly scale: { x: number; y: number };
 
   constructor(
-    readonly addresses: Address[],
+    private readonly lat: Float64Array,
+    private readonly lng: Float64Array,
+    private readonly street: Int32Array,
+    private readonly streets: StringTable,
+    private readonly numbers: StringTable,
+    private readonly grid: SpatialGrid,
     referenceLat: number,
   ) {
     this.scale = metresPerDegree(referenceLat);
-    addresses.forEach((a, i) => this.grid.add(i, a.lng, a.lat, a.lng, a.lat));
+  }
+
+  static build(addresses: Address[], referenceLat: number): AddressIndex {
+    const grid = new SpatialGridBuilder(0.001);
+    const streets = new TextNumbering();
+    addresses.forEach((a, i) => grid.add(i, a.lng, a.lat, a.lng, a.lat));
+    return new AddressIndex(
+      Float64Array.from(addresses, (a) => a.lat),
+      Float64Array.from(addresses, (a) => a.lng),
+      Int32Array.from(addresses, (a) => streets.number(a.street)),
+      streets.table(),
+      StringTable.build(addresses.map((a) => a.number)),
+      grid.build(),
+      referenceLat,
+    );
+  }
+
+  static from(arrays: PackedArrays, referenceLat: number): AddressIndex {
+    return new AddressIndex(
+      arrays['address.lat'] as Float64Array,
+      arrays['address.lng'] as Float64Array,
+      arrays['address.street'] as Int32Array,
+      StringTable.from(arrays, 'address.streets'),
+      StringTable.from(arrays, 'address.numbers'),
+      SpatialGrid.from(arrays, 'address.grid'),
+      referenceLat,
+    );
+  }
+
+  packed(): PackedArrays {
+    return {
+      'address.lat': this.lat,
+      'address.lng': this.lng,
+      'address.street': this.street,
+      ...this.streets.packed('address.streets'),
+      ...this.numbers.packed('address.numbers'),
+      ...this.grid.packed('address.grid'),
+    };
   }
 
   nearest(lat: number, lng: number, limit: number): { address: Address; metres: number } | null {
-    let best: Address | null = null;
+    let best = -1;
     let bestSquared = limit * limit;
     this.grid.near(lng, lat, this.grid.ringFor(limit, this.scale.x), (i) => {
-      const a = this.addresses[i];
-      const dx = (a.lng - lng) * this.scale.x;
-      const dy = (a.lat - lat) * this.scale.y;
+      const dx = (this.lng[i] - lng) * this.scale.x;
+      const dy = (this.lat[i] - lat) * this.scale.y;
       const squared = dx * dx + dy * dy;
       if (squared <= bestSquared) {
         bestSquared = squared;
-        best = a;
+        best = i;
       }
     });
-    return best ? { address: best, metres: Math.sqrt(bestSquared) } : null;
+    if (best < 0) return null;
+    const address = { street: this.streets.get(this.street[best]), number: this.numbers.get(best), lat: this.lat[best], lng: this.lng[best] };
+    return { address, metres: Math.sqrt(bestSquared) };
   }
 }

@@ -7,7 +7,7 @@ import { PbfReader } from 'pbf';
 import type { Area, AreaKind, CityData, Line, LineKind, NamedPoint, Road, RoadKind } from './city-data';
 import { tileToLat } from './geo';
 
-export const CITY_DATA_VERSION = 1;
+export const CITY_DATA_VERSION = 2;
 
 type Tags = Record<string, number | string | boolean>;
 
@@ -178,6 +178,8 @@ export function extractCity(folder = fixtureFolder()): CityData {
     city: 'Montevideo',
     countryCode: 'UY',
     country: 'Uruguay',
+    state: 'Montevideo',
+    seaFromSouthernEdge: true,
     centre,
     bounds,
     roads,

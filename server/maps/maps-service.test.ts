@@ -5,6 +5,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mountForTest, type MountedModules } from '../mount-for-test';
 import { createMapsService } from './index';
+import { featureCollectionProblems, nearestAnswerProblems, routeAnswerProblems } from './test-support/open-shapes';
 
 /** Front door of Charrúa 2326, in Parque Rodó. */
 const CHARRUA_2326 = { lat: -34.90574, lng: -56.164559 };
@@ -14,7 +15,7 @@ const INSIDE_PARK = { lat: -34.9135, lng: -56.166 };
 const PLAZA_INDEPENDENCIA = { lat: -34.9066, lng: -56.2004 };
 /** Open water of the South Atlantic, far from any town. */
 const OPEN_SEA = { lat: -36.5, lng: -54 };
-/** Central Buenos Aires: outside the bundled city, inside the world-city list. */
+/** Central Buenos Aires: outside the bundled city. */
 const BUENOS_AIRES = { lat: -34.6037, lng: -58.3816 };
 
 let dataDir: string;
@@ -26,13 +27,15 @@ async function getJson(path: string): Promise<{ status: number; body: any }> {
   return { status: response.status, body: await response.json() };
 }
 
-function localityOf(result: { address_components: { short_name: string; types: string[] }[] }): string | undefined {
-  return result.address_components.find((c) => c.types[0] === 'locality')?.short_name;
+const logged: string[] = [];
+
+function route(from: { lat: number; lng: number }, to: { lat: number; lng: number }): string {
+  return `/routing/route/v1/driving/${from.lng},${from.lat};${to.lng},${to.lat}?overview=full&geometries=geojson`;
 }
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'maps-test-'));
-  const maps = createMapsService({ dataDir, devicePosition: { lat: -34.9058, lng: -56.1913 } });
+  const maps = createMapsService({ dataDir, devicePosition: { lat: -34.9058, lng: -56.1913 }, log: (line) => logged.push(line) });
   await maps.ready();
   server = await mountForTest([maps]);
 });
@@ -43,128 +46,118 @@ afterAll(async () => {
 });
 
 describe('reverse geocoding', () => {
-  it('gives the house address first, in the shape the services read', async () => {
-    const { body } = await getJson(`/maps/geocode?lat=${CHARRUA_2326.lat}&lng=${CHARRUA_2326.lng}`);
-    expect(body.status).toBe('OK');
-    const [first] = body.results;
-    expect(first.formatted_address).toBe('Charrúa 2326, Parque Rodo, Montevideo');
-    expect(first.geometry.location).toEqual({ lat: expect.closeTo(-34.90574, 4), lng: expect.closeTo(-56.164559, 4) });
-    expect(first.address_components.map((c: { short_name: string; types: string[] }) => [c.short_name, c.types[0]])).toEqual([
-      ['2326', 'street_number'],
-      ['Charrúa', 'route'],
-      ['Parque Rodo', 'neighborhood'],
-      ['Montevideo', 'locality'],
-      ['Montevideo', 'administrative_area_level_1'],
-      ['UY', 'country'],
-    ]);
-    expect(first.address_components.at(-1).long_name).toBe('Uruguay');
-    // Every result of the bundled city finer than the country names it as the locality.
-    for (const result of body.results.slice(0, -1)) expect(localityOf(result)).toBe('Montevideo');
-    expect(body.results.map((r: { types: string[] }) => r.types[0])).toEqual(['street_address', 'route', 'neighborhood', 'locality', 'country']);
+  it('gives the house address first, then its street, district and city', async () => {
+    const { body } = await getJson(`/geocoding/reverse?lat=${CHARRUA_2326.lat}&lon=${CHARRUA_2326.lng}`);
+    expect(featureCollectionProblems(body)).toEqual([]);
+    const [first] = body.features;
+    expect(first.properties).toEqual({
+      housenumber: '2326',
+      street: 'Charrúa',
+      district: 'Parque Rodo',
+      city: 'Montevideo',
+      state: 'Montevideo',
+      country: 'Uruguay',
+      countrycode: 'UY',
+      osm_key: 'place',
+      osm_value: 'house',
+      type: 'house',
+    });
+    expect(first.geometry.coordinates[0]).toBeCloseTo(CHARRUA_2326.lng, 4);
+    expect(first.geometry.coordinates[1]).toBeCloseTo(CHARRUA_2326.lat, 4);
+    expect(body.features.map((f: { properties: { type: string } }) => f.properties.type)).toEqual(['house', 'street', 'district', 'city']);
+    for (const f of body.features) expect(f.properties.city).toBe('Montevideo');
   });
 
   it('names the park a position lies in before any farther address', async () => {
-    const { body } = await getJson(`/maps/geocode?lat=${INSIDE_PARK.lat}&lng=${INSIDE_PARK.lng}`);
-    expect(body.status).toBe('OK');
-    expect(body.results[0].types).toEqual(['park', 'point_of_interest']);
-    expect(body.results[0].formatted_address).toBe('Parque José Enrique Rodo, Parque Rodo, Montevideo');
-    expect(localityOf(body.results[0])).toBe('Montevideo');
+    const { body } = await getJson(`/geocoding/reverse?lat=${INSIDE_PARK.lat}&lon=${INSIDE_PARK.lng}`);
+    expect(body.features[0].properties).toMatchObject({ name: 'Parque José Enrique Rodo', osm_key: 'leisure', osm_value: 'park', city: 'Montevideo' });
   });
 
-  it('takes the locality from the nearest world city outside the bundled city', async () => {
-    const { body } = await getJson(`/maps/geocode?lat=${BUENOS_AIRES.lat}&lng=${BUENOS_AIRES.lng}`);
-    expect(body.status).toBe('OK');
-    expect(body.results[0].formatted_address).toBe('Buenos Aires, Argentina');
-    expect(localityOf(body.results[0])).toBe('Buenos Aires');
-    expect(body.results[0].address_components.at(-1)).toEqual({ short_name: 'AR', long_name: 'Argentina', types: ['country', 'political'] });
-  });
-
-  it('answers ZERO_RESULTS far from any data, and refuses positions that are not numbers', async () => {
-    expect((await getJson(`/maps/geocode?lat=${OPEN_SEA.lat}&lng=${OPEN_SEA.lng}`)).body).toEqual({ status: 'ZERO_RESULTS', results: [] });
-    for (const query of ['lat=abc&lng=1', 'lat=91&lng=0', 'lat=&lng=', 'lng=-56']) {
-      const answer = await getJson(`/maps/geocode?${query}`);
-      expect(answer.status, query).toBe(400);
-      expect(answer.body.status).toBe('INVALID_REQUEST');
+  it('knows nothing outside the prepared city, says so in the log once, and refuses what is not a position', async () => {
+    for (const at of [BUENOS_AIRES, OPEN_SEA]) expect((await getJson(`/geocoding/reverse?lat=${at.lat}&lon=${at.lng}`)).body).toEqual({ type: 'FeatureCollection', features: [] });
+    expect(logged.filter((line) => line.includes('outside the prepared city'))).toHaveLength(1);
+    for (const query of ['lat=abc&lon=1', 'lat=91&lon=0', 'lat=&lon=', 'lon=-56', 'lat=-34.9&lon=-56.1&limit=0']) {
+      expect((await getJson(`/geocoding/reverse?${query}`)).status, query).toBe(400);
     }
   });
 });
 
 describe('suggestions', () => {
   it('finds a street by a prefix typed without accents, nearest first', async () => {
-    const { body } = await getJson(`/maps/suggest?q=charr&lat=${CHARRUA_2326.lat}&lng=${CHARRUA_2326.lng}`);
-    expect(body.status).toBe('OK');
-    expect(body.suggestions[0].text).toBe('Charrúa, Montevideo');
-    for (const s of body.suggestions) expect(s.text.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '')).toMatch(/^charr/);
+    const { body } = await getJson(`/geocoding/api?q=charr&lat=${CHARRUA_2326.lat}&lon=${CHARRUA_2326.lng}&limit=5&lang=en`);
+    expect(featureCollectionProblems(body)).toEqual([]);
+    expect(body.features[0].properties).toMatchObject({ name: 'Charrúa', osm_key: 'highway', city: 'Montevideo' });
+    for (const f of body.features) {
+      const text = f.properties.name ?? f.properties.street;
+      expect(text.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '')).toMatch(/^charr/);
+    }
   });
 
-  it('offers house addresses once a number is typed, the nearest first', async () => {
-    const { body } = await getJson(`/maps/suggest?q=${encodeURIComponent('Charrúa 232')}&lat=${CHARRUA_2326.lat}&lng=${CHARRUA_2326.lng}`);
-    const texts = body.suggestions.map((s: { text: string }) => s.text);
-    expect(texts).toContain('Charrúa 2326, Montevideo');
-    const position = body.suggestions.find((s: { text: string }) => s.text === 'Charrúa 2326, Montevideo').position;
-    expect(position.lat).toBeCloseTo(CHARRUA_2326.lat, 4);
-    expect(position.lng).toBeCloseTo(CHARRUA_2326.lng, 4);
+  it('offers house addresses once a number is typed, with their position', async () => {
+    const { body } = await getJson(`/geocoding/api?q=${encodeURIComponent('Charrúa 232')}&lat=${CHARRUA_2326.lat}&lon=${CHARRUA_2326.lng}`);
+    const house = body.features.find((f: { properties: { housenumber?: string } }) => f.properties.housenumber === '2326');
+    expect(house.properties).toMatchObject({ street: 'Charrúa', type: 'house' });
+    expect(house.geometry.coordinates[1]).toBeCloseTo(CHARRUA_2326.lat, 4);
+    expect(house.geometry.coordinates[0]).toBeCloseTo(CHARRUA_2326.lng, 4);
   });
 
-  it('includes world cities, and nothing for an empty text', async () => {
-    const { body } = await getJson(`/maps/suggest?q=buenos%20aires&lat=-34.9&lng=-56.19`);
-    expect(body.suggestions.map((s: { text: string }) => s.text)).toContain('Buenos Aires, AR');
-    expect((await getJson('/maps/suggest?q=%20&lat=-34.9&lng=-56.19')).body.suggestions).toEqual([]);
+  it('keeps to the limit and refuses an empty text', async () => {
+    expect((await getJson('/geocoding/api?q=a&limit=3')).body.features).toHaveLength(3);
+    expect((await getJson('/geocoding/api?q=%20')).status).toBe(400);
   });
 });
 
-describe('directions', () => {
-  it('drives between two addresses at town speed, with the path from start to end', async () => {
-    const { body } = await getJson(
-      `/maps/directions?from=${CHARRUA_2326.lat},${CHARRUA_2326.lng}&to=${PLAZA_INDEPENDENCIA.lat},${PLAZA_INDEPENDENCIA.lng}`,
-    );
-    expect(body.status).toBe('OK');
-    const [route] = body.routes;
-    const [leg] = route.legs;
+describe('route service', () => {
+  it('drives between two addresses at town speed, with the geometry from start to end', async () => {
+    const { status, body } = await getJson(route(CHARRUA_2326, PLAZA_INDEPENDENCIA));
+    expect(status).toBe(200);
+    expect(routeAnswerProblems(body)).toEqual([]);
+    expect(body.code).toBe('Ok');
+    const [found] = body.routes;
     // About 3.3 km as the crow flies; streets make it longer but not wildly so.
-    expect(leg.distance.value).toBeGreaterThan(3300);
-    expect(leg.distance.value).toBeLessThan(5500);
-    expect(leg.distance.text).toBe(`${(leg.distance.value / 1000).toFixed(1)} km`);
-    const kmh = (leg.distance.value / leg.duration.value) * 3.6;
+    expect(found.distance).toBeGreaterThan(3300);
+    expect(found.distance).toBeLessThan(5500);
+    const kmh = (found.distance / found.duration) * 3.6;
     expect(kmh).toBeGreaterThanOrEqual(20);
     expect(kmh).toBeLessThanOrEqual(30);
-    expect(leg.duration.text).toMatch(/^\d+ mins$/);
-    expect(route.path.length).toBeGreaterThan(10);
-    const [start, end] = [route.path[0], route.path.at(-1)];
-    expect(Math.abs(start.lat - CHARRUA_2326.lat) + Math.abs(start.lng - CHARRUA_2326.lng)).toBeLessThan(0.001);
-    expect(Math.abs(end.lat - PLAZA_INDEPENDENCIA.lat) + Math.abs(end.lng - PLAZA_INDEPENDENCIA.lng)).toBeLessThan(0.002);
+    const [start, end] = [found.geometry.coordinates[0], found.geometry.coordinates.at(-1)];
+    expect(Math.abs(start[1] - CHARRUA_2326.lat) + Math.abs(start[0] - CHARRUA_2326.lng)).toBeLessThan(0.001);
+    expect(Math.abs(end[1] - PLAZA_INDEPENDENCIA.lat) + Math.abs(end[0] - PLAZA_INDEPENDENCIA.lng)).toBeLessThan(0.002);
   });
 
-  it('answers ZERO_RESULTS for a target no road reaches', async () => {
+  it('answers a code other than Ok where no road reaches, and InvalidQuery for what is not two positions', async () => {
     for (const to of [OPEN_SEA, BUENOS_AIRES]) {
-      const { body } = await getJson(`/maps/directions?from=${CHARRUA_2326.lat},${CHARRUA_2326.lng}&to=${to.lat},${to.lng}`);
-      expect(body).toEqual({ status: 'ZERO_RESULTS', routes: [] });
+      const { status, body } = await getJson(route(CHARRUA_2326, to));
+      expect([status, body.code]).toEqual([400, 'NoSegment']);
     }
-    expect((await getJson('/maps/directions?from=1,2&to=nowhere')).status).toBe(400);
+    for (const path of ['1,2;nowhere', '1,2', '1,2;3,4;5,6', '200,0;1,1']) {
+      expect((await getJson(`/routing/route/v1/driving/${path}`)).body.code, path).toBe('InvalidQuery');
+    }
   });
 
   it('respects one-way streets: the two directions of a trip differ', async () => {
-    const there = (await getJson(`/maps/directions?from=${CHARRUA_2326.lat},${CHARRUA_2326.lng}&to=${PLAZA_INDEPENDENCIA.lat},${PLAZA_INDEPENDENCIA.lng}`)).body;
-    const back = (await getJson(`/maps/directions?from=${PLAZA_INDEPENDENCIA.lat},${PLAZA_INDEPENDENCIA.lng}&to=${CHARRUA_2326.lat},${CHARRUA_2326.lng}`)).body;
-    expect(back.status).toBe('OK');
-    const reversed = [...back.routes[0].path].reverse();
-    expect(reversed).not.toEqual(there.routes[0].path);
+    const there = (await getJson(route(CHARRUA_2326, PLAZA_INDEPENDENCIA))).body;
+    const back = (await getJson(route(PLAZA_INDEPENDENCIA, CHARRUA_2326))).body;
+    expect(back.code).toBe('Ok');
+    expect([...back.routes[0].geometry.coordinates].reverse()).not.toEqual(there.routes[0].geometry.coordinates);
+  });
+
+  it('encodes the default geometry as a polyline', async () => {
+    const { body } = await getJson(`/routing/route/v1/driving/${CHARRUA_2326.lng},${CHARRUA_2326.lat};${PLAZA_INDEPENDENCIA.lng},${PLAZA_INDEPENDENCIA.lat}`);
+    expect(typeof body.routes[0].geometry).toBe('string');
   });
 });
 
-describe('road points for the fleet', () => {
-  it('gives a point on a street within the radius, the same one for the same seed', async () => {
-    const query = `/maps/road-point?lat=${PLAZA_INDEPENDENCIA.lat}&lng=${PLAZA_INDEPENDENCIA.lng}&radius=500&seed=7`;
-    const first = (await getJson(query)).body;
-    expect(first.status).toBe('OK');
-    expect((await getJson(query)).body).toEqual(first);
-    // A point on a street snaps to itself: the geocoder finds a street within a few metres.
-    const near = (await getJson(`/maps/geocode?lat=${first.position.lat}&lng=${first.position.lng}`)).body;
-    expect(near.results.some((r: { types: string[] }) => r.types[0] === 'route')).toBe(true);
-    expect((await getJson(`/maps/road-point?lat=${OPEN_SEA.lat}&lng=${OPEN_SEA.lng}&radius=500`)).body.status).toBe('ZERO_RESULTS');
-    for (const bad of ['radius=-1', 'radius=1e9', 'radius=100&seed=x']) {
-      expect((await getJson(`/maps/road-point?lat=-34.9&lng=-56.19&${bad}`)).status, bad).toBe(400);
-    }
+describe('nearest service', () => {
+  it('puts a position on the nearest street and names it', async () => {
+    const { body } = await getJson(`/routing/nearest/v1/driving/${PLAZA_INDEPENDENCIA.lng},${PLAZA_INDEPENDENCIA.lat}`);
+    expect(nearestAnswerProblems(body)).toEqual([]);
+    const [waypoint] = body.waypoints;
+    expect(waypoint.distance).toBeLessThan(150);
+    // The point is on the street: asking again from it finds itself.
+    const again = (await getJson(`/routing/nearest/v1/driving/${waypoint.location[0]},${waypoint.location[1]}`)).body;
+    expect(again.waypoints[0].distance).toBeLessThan(0.5);
+    expect((await getJson(`/routing/nearest/v1/driving/${OPEN_SEA.lng},${OPEN_SEA.lat}`)).body.code).toBe('NoSegment');
   });
 });
 

@@ -1,8 +1,13 @@
 // Which named park (or square) a position lies in.
 import type { Area } from './city-data';
-import { SpatialGrid } from './spatial-grid';
+import { SpatialGrid, SpatialGridBuilder } from './spatial-grid';
 
-function insideRings(rings: number[][], lng: number, lat: number): boolean {
+export interface Park {
+  name: string;
+  rings: ArrayLike<number>[];
+}
+
+function insideRings(rings: ArrayLike<number>[], lng: number, lat: number): boolean {
   // Even-odd over all rings, so holes count as outside.
   let inside = false;
   for (const ring of rings) {
@@ -17,13 +22,16 @@ function insideRings(rings: number[][], lng: number, lat: number): boolean {
   return inside;
 }
 
-export class ParkIndex {
-  private readonly grid = new SpatialGrid(0.005);
-  private readonly parks: Area[];
+export function namedParks(areas: Area[]): Park[] {
+  return areas.filter((a) => a.kind === 'park' && a.name).map((a) => ({ name: a.name!, rings: a.rings }));
+}
 
-  constructor(areas: Area[]) {
-    this.parks = areas.filter((a) => a.kind === 'park' && a.name);
-    this.parks.forEach((park, i) => {
+export class ParkIndex {
+  private readonly grid: SpatialGrid;
+
+  constructor(private readonly parks: Park[]) {
+    const grid = new SpatialGridBuilder(0.005);
+    parks.forEach((park, i) => {
       let west = Infinity;
       let south = Infinity;
       let east = -Infinity;
@@ -35,13 +43,14 @@ export class ParkIndex {
         south = Math.min(south, ring[k + 1]);
         north = Math.max(north, ring[k + 1]);
       }
-      this.grid.add(i, west, south, east, north);
+      grid.add(i, west, south, east, north);
     });
+    this.grid = grid.build();
   }
 
   /** A named park holding the position (of nested ones, the one with the shorter outline); its centre is the mean of its outline. */
   containing(lat: number, lng: number): { name: string; centre: { lat: number; lng: number } } | null {
-    let found: Area | null = null;
+    let found: Park | null = null;
     let foundSize = Infinity;
     this.grid.near(lng, lat, 0, (i) => {
       const park = this.parks[i];
@@ -51,7 +60,7 @@ export class ParkIndex {
       }
     });
     if (!found) return null;
-    const park: Area = found;
+    const park: Park = found;
     const ring = park.rings[0];
     let sumLng = 0;
     let sumLat = 0;
@@ -60,6 +69,6 @@ export class ParkIndex {
       sumLat += ring[k + 1];
     }
     const n = ring.length / 2;
-    return { name: park.name!, centre: { lng: sumLng / n, lat: sumLat / n } };
+    return { name: park.name, centre: { lng: sumLng / n, lat: sumLat / n } };
   }
 }

@@ -2,7 +2,8 @@
 // and A* over travel time.
 import type { Road, RoadKind } from './city-data';
 import { metresPerDegree, type LngLat } from './geo';
-import { SpatialGrid } from './spatial-grid';
+import { StringTable, TextNumbering, type PackedArrays } from './packed-file';
+import { SpatialGrid, SpatialGridBuilder } from './spatial-grid';
 
 /** km/h on an empty street of each class; town traffic is the urban factor. */
 const ROAD_SPEEDS_KMH: Record<RoadKind, number> = {
@@ -92,6 +93,206 @@ class NodeHeap {
   }
 }
 
+/** Marks the nodes of the largest strongly connected part (Tarjan, without recursion). */
+function mainComponent(n: number, edgeStart: Int32Array, edgeTarget: Int32Array): Uint8Array {
+  const index = new Int32Array(n).fill(-1);
+  const low = new Int32Array(n);
+  const onStack = new Uint8Array(n);
+  const stack: number[] = [];
+  const component = new Int32Array(n).fill(-1);
+  const sizes: number[] = [];
+  const callNode: number[] = [];
+  const callEdge: number[] = [];
+  let counter = 0;
+  for (let root = 0; root < n; root++) {
+    if (index[root] !== -1) continue;
+    callNode.push(root);
+    callEdge.push(edgeStart[root]);
+    index[root] = low[root] = counter++;
+    stack.push(root);
+    onStack[root] = 1;
+    while (callNode.length > 0) {
+      const top = callNode.length - 1;
+      const v = callNode[top];
+      const e = callEdge[top];
+      if (e < edgeStart[v + 1]) {
+        callEdge[top] = e + 1;
+        const w = edgeTarget[e];
+        if (index[w] === -1) {
+          index[w] = low[w] = counter++;
+          stack.push(w);
+          onStack[w] = 1;
+          callNode.push(w);
+          callEdge.push(edgeStart[w]);
+        } else if (onStack[w]) {
+          low[v] = Math.min(low[v], index[w]);
+        }
+        continue;
+      }
+      callNode.pop();
+      callEdge.pop();
+      if (callNode.length > 0) {
+        const parent = callNode[callNode.length - 1];
+        low[parent] = Math.min(low[parent], low[v]);
+      }
+      if (low[v] === index[v]) {
+        const id = sizes.length;
+        let size = 0;
+        let w: number;
+        do {
+          w = stack.pop()!;
+          onStack[w] = 0;
+          component[w] = id;
+          size++;
+        } while (w !== v);
+        sizes.push(size);
+      }
+    }
+  }
+  let largest = 0;
+  for (let c = 1; c < sizes.length; c++) if (sizes[c] > sizes[largest]) largest = c;
+  const main = new Uint8Array(n);
+  for (let i = 0; i < n; i++) main[i] = component[i] === largest ? 1 : 0;
+  return main;
+}
+
+
+/** The graph as flat arrays: what a prepared city stores and a start reads back. */
+export interface RoadGraphParts {
+  referenceLat: number;
+  /** m/s: the fastest edge, for the search's estimate. */
+  maxSpeed: number;
+  lng: Float64Array;
+  lat: Float64Array;
+  edgeStart: Int32Array;
+  edgeTarget: Int32Array;
+  edgeSeconds: Float64Array;
+  edgeMetres: Float64Array;
+  /** Undirected segments of the main network: a, b, and which ways they may be driven. */
+  segA: Int32Array;
+  segB: Int32Array;
+  segForward: Uint8Array;
+  segBackward: Uint8Array;
+  segSpeed: Float64Array;
+  segName: Int32Array;
+  /** Street names; segments point into this table, 0 is the unnamed street. */
+  names: StringTable;
+  segments: SpatialGrid;
+}
+
+const ARRAY_NAMES = ['lng', 'lat', 'edgeStart', 'edgeTarget', 'edgeSeconds', 'edgeMetres', 'segA', 'segB', 'segForward', 'segBackward', 'segSpeed', 'segName'] as const;
+
+export function buildRoadGraph(roads: Road[], referenceLat: number): RoadGraph {
+  const scale = metresPerDegree(referenceLat);
+  const ids = new Map<string, number>();
+  const lngs: number[] = [];
+  const lats: number[] = [];
+  const from: number[] = [];
+  const to: number[] = [];
+  const speeds: number[] = [];
+  const ways: number[] = [];
+  const nameOfSegment: number[] = [];
+  const names = new TextNumbering();
+  names.number('');
+  const nodeOf = (lng: number, lat: number): number => {
+    const key = `${lng},${lat}`;
+    let id = ids.get(key);
+    if (id === undefined) {
+      id = lngs.length;
+      ids.set(key, id);
+      lngs.push(lng);
+      lats.push(lat);
+    }
+    return id;
+  };
+  for (const road of roads) {
+    const speed = ROAD_SPEEDS_KMH[road.kind];
+    if (!speed) continue;
+    const nameId = names.number(road.name ?? '');
+    let previousNode = nodeOf(road.coords[0], road.coords[1]);
+    for (let i = 2; i < road.coords.length; i += 2) {
+      const node = nodeOf(road.coords[i], road.coords[i + 1]);
+      if (node !== previousNode) {
+        from.push(previousNode);
+        to.push(node);
+        speeds.push(speed);
+        ways.push(road.oneway);
+        nameOfSegment.push(nameId);
+      }
+      previousNode = node;
+    }
+  }
+  const n = lngs.length;
+  const lng = Float64Array.from(lngs);
+  const lat = Float64Array.from(lats);
+  // Directed edges in compressed rows.
+  const edgeStart = new Int32Array(n + 1);
+  for (let s = 0; s < from.length; s++) {
+    if (ways[s] >= 0) edgeStart[from[s] + 1]++;
+    if (ways[s] <= 0) edgeStart[to[s] + 1]++;
+  }
+  for (let i = 0; i < n; i++) edgeStart[i + 1] += edgeStart[i];
+  const fill = edgeStart.slice(0, n);
+  const edgeCount = edgeStart[n];
+  const edgeTarget = new Int32Array(edgeCount);
+  const edgeSeconds = new Float64Array(edgeCount);
+  const edgeMetres = new Float64Array(edgeCount);
+  let maxSpeed = 1;
+  const addEdge = (a: number, b: number, speedKmh: number) => {
+    const metres = Math.hypot((lng[a] - lng[b]) * scale.x, (lat[a] - lat[b]) * scale.y);
+    const metresPerSecond = (speedKmh * URBAN_FACTOR) / 3.6;
+    maxSpeed = Math.max(maxSpeed, metresPerSecond);
+    const e = fill[a]++;
+    edgeTarget[e] = b;
+    edgeMetres[e] = metres;
+    edgeSeconds[e] = metres / metresPerSecond;
+  };
+  for (let s = 0; s < from.length; s++) {
+    if (ways[s] >= 0) addEdge(from[s], to[s], speeds[s]);
+    if (ways[s] <= 0) addEdge(to[s], from[s], speeds[s]);
+  }
+
+  const main = mainComponent(n, edgeStart, edgeTarget);
+  // Only segments of the main network take snapped positions, so every snap can reach every other.
+  const segA: number[] = [];
+  const segB: number[] = [];
+  const forward: number[] = [];
+  const backward: number[] = [];
+  const segSpeed: number[] = [];
+  const segName: number[] = [];
+  const grid = new SpatialGridBuilder(0.002);
+  for (let s = 0; s < from.length; s++) {
+    const a = from[s];
+    const b = to[s];
+    if (!main[a] || !main[b]) continue;
+    grid.add(segA.length, Math.min(lng[a], lng[b]), Math.min(lat[a], lat[b]), Math.max(lng[a], lng[b]), Math.max(lat[a], lat[b]));
+    segA.push(a);
+    segB.push(b);
+    forward.push(ways[s] >= 0 ? 1 : 0);
+    backward.push(ways[s] <= 0 ? 1 : 0);
+    segSpeed.push((speeds[s] * URBAN_FACTOR) / 3.6);
+    segName.push(nameOfSegment[s]);
+  }
+  return new RoadGraph({
+    referenceLat,
+    maxSpeed,
+    lng,
+    lat,
+    edgeStart,
+    edgeTarget,
+    edgeSeconds,
+    edgeMetres,
+    segA: Int32Array.from(segA),
+    segB: Int32Array.from(segB),
+    segForward: Uint8Array.from(forward),
+    segBackward: Uint8Array.from(backward),
+    segSpeed: Float64Array.from(segSpeed),
+    segName: Int32Array.from(segName),
+    names: names.table(),
+    segments: grid.build(),
+  });
+}
+
 export class RoadGraph {
   private readonly lng: Float64Array;
   private readonly lat: Float64Array;
@@ -102,17 +303,17 @@ export class RoadGraph {
   private readonly edgeTarget: Int32Array;
   private readonly edgeSeconds: Float64Array;
   private readonly edgeMetres: Float64Array;
-  /** Undirected segments of the main network: a, b, and which ways they may be driven. */
   private readonly segA: Int32Array;
   private readonly segB: Int32Array;
   private readonly segForward: Uint8Array;
   private readonly segBackward: Uint8Array;
   private readonly segSpeed: Float64Array;
+  private readonly segName: Int32Array;
+  private readonly names: StringTable;
   private readonly segments: SpatialGrid;
   private readonly scale: { x: number; y: number };
   private readonly maxSpeed: number;
   readonly nodeCount: number;
-  readonly mainNodeCount: number;
   // Search scratch, reused between queries (one query at a time on one thread).
   private readonly best: Float64Array;
   private readonly bestMetres: Float64Array;
@@ -121,117 +322,31 @@ export class RoadGraph {
   private readonly closed: Uint32Array;
   private query = 0;
 
-  constructor(roads: Road[], referenceLat: number) {
-    this.scale = metresPerDegree(referenceLat);
-    const ids = new Map<string, number>();
-    const lngs: number[] = [];
-    const lats: number[] = [];
-    const from: number[] = [];
-    const to: number[] = [];
-    const speeds: number[] = [];
-    const ways: number[] = [];
-    const nodeOf = (lng: number, lat: number): number => {
-      const key = `${lng},${lat}`;
-      let id = ids.get(key);
-      if (id === undefined) {
-        id = lngs.length;
-        ids.set(key, id);
-        lngs.push(lng);
-        lats.push(lat);
-      }
-      return id;
-    };
-    // Segment list: a, b, oneway of the way (as drawn).
-    for (const road of roads) {
-      const speed = ROAD_SPEEDS_KMH[road.kind];
-      if (!speed) continue;
-      let previousNode = nodeOf(road.coords[0], road.coords[1]);
-      for (let i = 2; i < road.coords.length; i += 2) {
-        const node = nodeOf(road.coords[i], road.coords[i + 1]);
-        if (node !== previousNode) {
-          from.push(previousNode);
-          to.push(node);
-          speeds.push(speed);
-          ways.push(road.oneway);
-        }
-        previousNode = node;
-      }
-    }
-    const n = lngs.length;
+  constructor(private readonly parts: RoadGraphParts) {
+    this.scale = metresPerDegree(parts.referenceLat);
+    this.maxSpeed = parts.maxSpeed;
+    this.lng = parts.lng;
+    this.lat = parts.lat;
+    this.edgeStart = parts.edgeStart;
+    this.edgeTarget = parts.edgeTarget;
+    this.edgeSeconds = parts.edgeSeconds;
+    this.edgeMetres = parts.edgeMetres;
+    this.segA = parts.segA;
+    this.segB = parts.segB;
+    this.segForward = parts.segForward;
+    this.segBackward = parts.segBackward;
+    this.segSpeed = parts.segSpeed;
+    this.segName = parts.segName;
+    this.names = parts.names;
+    this.segments = parts.segments;
+    const n = parts.lng.length;
     this.nodeCount = n;
-    this.lng = Float64Array.from(lngs);
-    this.lat = Float64Array.from(lats);
     this.x = new Float64Array(n);
     this.y = new Float64Array(n);
     for (let i = 0; i < n; i++) {
-      this.x[i] = lngs[i] * this.scale.x;
-      this.y[i] = lats[i] * this.scale.y;
+      this.x[i] = this.lng[i] * this.scale.x;
+      this.y[i] = this.lat[i] * this.scale.y;
     }
-    // Directed edges in compressed rows.
-    const out = new Int32Array(n + 1);
-    for (let s = 0; s < from.length; s++) {
-      if (ways[s] >= 0) out[from[s] + 1]++;
-      if (ways[s] <= 0) out[to[s] + 1]++;
-    }
-    for (let i = 0; i < n; i++) out[i + 1] += out[i];
-    const fill = out.slice(0, n);
-    const edgeCount = out[n];
-    this.edgeStart = out;
-    this.edgeTarget = new Int32Array(edgeCount);
-    this.edgeSeconds = new Float64Array(edgeCount);
-    this.edgeMetres = new Float64Array(edgeCount);
-    let maxSpeed = 1;
-    const addEdge = (a: number, b: number, speedKmh: number) => {
-      const metres = Math.hypot(this.x[a] - this.x[b], this.y[a] - this.y[b]);
-      const metresPerSecond = (speedKmh * URBAN_FACTOR) / 3.6;
-      maxSpeed = Math.max(maxSpeed, metresPerSecond);
-      const e = fill[a]++;
-      this.edgeTarget[e] = b;
-      this.edgeMetres[e] = metres;
-      this.edgeSeconds[e] = metres / metresPerSecond;
-    };
-    for (let s = 0; s < from.length; s++) {
-      if (ways[s] >= 0) addEdge(from[s], to[s], speeds[s]);
-      if (ways[s] <= 0) addEdge(to[s], from[s], speeds[s]);
-    }
-    this.maxSpeed = maxSpeed;
-
-    const main = this.mainComponent();
-    let mainCount = 0;
-    for (let i = 0; i < n; i++) mainCount += main[i];
-    this.mainNodeCount = mainCount;
-
-    // Only segments of the main network take snapped positions, so every snap can reach every other.
-    const segA: number[] = [];
-    const segB: number[] = [];
-    const forward: number[] = [];
-    const backward: number[] = [];
-    const segSpeed: number[] = [];
-    this.segments = new SpatialGrid(0.002);
-    for (let s = 0; s < from.length; s++) {
-      const a = from[s];
-      const b = to[s];
-      if (!main[a] || !main[b]) continue;
-      const index = segA.length;
-      segA.push(a);
-      segB.push(b);
-      forward.push(ways[s] >= 0 ? 1 : 0);
-      backward.push(ways[s] <= 0 ? 1 : 0);
-      segSpeed.push((speeds[s] * URBAN_FACTOR) / 3.6);
-      this.segments.add(
-        index,
-        Math.min(this.lng[a], this.lng[b]),
-        Math.min(this.lat[a], this.lat[b]),
-        Math.max(this.lng[a], this.lng[b]),
-        Math.max(this.lat[a], this.lat[b]),
-      );
-    }
-    this.segA = Int32Array.from(segA);
-    this.segB = Int32Array.from(segB);
-    this.segForward = Uint8Array.from(forward);
-    this.segBackward = Uint8Array.from(backward);
-    this.segSpeed = Float64Array.from(segSpeed);
-
     this.best = new Float64Array(n);
     this.bestMetres = new Float64Array(n);
     this.previous = new Int32Array(n);
@@ -239,68 +354,16 @@ export class RoadGraph {
     this.closed = new Uint32Array(n);
   }
 
-  /** Marks the nodes of the largest strongly connected part (Tarjan, without recursion). */
-  private mainComponent(): Uint8Array {
-    const n = this.nodeCount;
-    const index = new Int32Array(n).fill(-1);
-    const low = new Int32Array(n);
-    const onStack = new Uint8Array(n);
-    const stack: number[] = [];
-    const component = new Int32Array(n).fill(-1);
-    const sizes: number[] = [];
-    const callNode: number[] = [];
-    const callEdge: number[] = [];
-    let counter = 0;
-    for (let root = 0; root < n; root++) {
-      if (index[root] !== -1) continue;
-      callNode.push(root);
-      callEdge.push(this.edgeStart[root]);
-      index[root] = low[root] = counter++;
-      stack.push(root);
-      onStack[root] = 1;
-      while (callNode.length > 0) {
-        const top = callNode.length - 1;
-        const v = callNode[top];
-        const e = callEdge[top];
-        if (e < this.edgeStart[v + 1]) {
-          callEdge[top] = e + 1;
-          const w = this.edgeTarget[e];
-          if (index[w] === -1) {
-            index[w] = low[w] = counter++;
-            stack.push(w);
-            onStack[w] = 1;
-            callNode.push(w);
-            callEdge.push(this.edgeStart[w]);
-          } else if (onStack[w]) {
-            low[v] = Math.min(low[v], index[w]);
-          }
-          continue;
-        }
-        callNode.pop();
-        callEdge.pop();
-        if (callNode.length > 0) {
-          const parent = callNode[callNode.length - 1];
-          low[parent] = Math.min(low[parent], low[v]);
-        }
-        if (low[v] === index[v]) {
-          const id = sizes.length;
-          let size = 0;
-          let w: number;
-          do {
-            w = stack.pop()!;
-            onStack[w] = 0;
-            component[w] = id;
-            size++;
-          } while (w !== v);
-          sizes.push(size);
-        }
-      }
-    }
-    let largest = 0;
-    for (let c = 1; c < sizes.length; c++) if (sizes[c] > sizes[largest]) largest = c;
-    const main = new Uint8Array(n);
-    for (let i = 0; i < n; i++) main[i] = component[i] === largest ? 1 : 0;
-    return main;
+  static from(arrays: PackedArrays, meta: { referenceLat: number; maxSpeed: number }): RoadGraph {
+    const parts = { ...meta, names: StringTable.from(arrays, 'graph.names'), segments: SpatialGrid.from(arrays, 'graph.segments') } as Partial<RoadGraphParts>;
+    for (const name of ARRAY_NAMES) (parts as Record<string, unknown>)[name] = arrays[`graph.${name}`];
+    return new RoadGraph(parts as RoadGraphParts);
+  }
+
+  packed(): { meta: { referenceLat: number; maxSpeed: number }; arrays: PackedArrays } {
+    const arrays: PackedArrays = { ...this.parts.names.packed('graph.names'), ...this.parts.segments.packed('graph.segments') };
+    for (const name of ARRAY_NAMES) arrays[`graph.${name}`] = this.parts[name];
+    return { meta: { referenceLat: this.parts.referenceLat, maxSpeed: this.parts.maxSpeed }, arrays };
   }
 
   /** The nearest point of the main network within `limit` metres, or null. */
@@ -324,6 +387,12 @@ export class RoadGraph {
       }
     });
     return best;
+  }
+
+  /** The nearest point of the main network and its street's name, for the nearest service. */
+  nearest(position: LngLat, limit = SNAP_LIMIT_M): { point: LngLat; name: string; distance: number } | null {
+    const snap = this.snap(position, limit);
+    return snap && { point: snap.point, name: this.names.get(this.segName[snap.segment]), distance: snap.distance };
   }
 
   private segmentMetres(s: number): number {
@@ -414,26 +483,5 @@ export class RoadGraph {
     const dx = this.x[node] - target.lng * this.scale.x;
     const dy = this.y[node] - target.lat * this.scale.y;
     return Math.hypot(dx, dy) / this.maxSpeed;
-  }
-
-  /** A point on a street of the main network within `radius` metres; `random` picks which. */
-  roadPointNear(position: LngLat, radius: number, random: () => number): LngLat | null {
-    const candidates: number[] = [];
-    const px = position.lng * this.scale.x;
-    const py = position.lat * this.scale.y;
-    const seen = new Set<number>();
-    this.segments.near(position.lng, position.lat, this.segments.ringFor(radius, this.scale.x), (s) => {
-      if (seen.has(s)) return;
-      seen.add(s);
-      const a = this.segA[s];
-      if (Math.hypot(this.x[a] - px, this.y[a] - py) <= radius) candidates.push(s);
-    });
-    if (candidates.length === 0) return null;
-    candidates.sort((p, q) => p - q);
-    const s = candidates[Math.min(candidates.length - 1, Math.floor(random() * candidates.length))];
-    const t = random();
-    const a = this.segA[s];
-    const b = this.segB[s];
-    return { lng: this.lng[a] + t * (this.lng[b] - this.lng[a]), lat: this.lat[a] + t * (this.lat[b] - this.lat[a]) };
   }
 }

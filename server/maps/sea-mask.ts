@@ -49,7 +49,7 @@ export function buildSeaMask(city: CityData): SeaMask {
     const y = Math.floor(worldPixelY(lat, SEA_MASK_ZOOM) - top);
     if (x >= 0 && y >= 0 && x < width && y < height) land[y * width + x] = 1;
   };
-  const markLine = (coords: number[]) => {
+  const markLine = (coords: ArrayLike<number>) => {
     for (let i = 0; i + 3 < coords.length; i += 2) {
       const dx = worldPixelX(coords[i + 2], SEA_MASK_ZOOM) - worldPixelX(coords[i], SEA_MASK_ZOOM);
       const dy = worldPixelY(coords[i + 3], SEA_MASK_ZOOM) - worldPixelY(coords[i + 1], SEA_MASK_ZOOM);

@@ -1,14 +1,16 @@
 // Buckets item numbers by square cells of degrees, for "what is near this position" questions.
+// Built once, then kept as sorted cell keys with their item lists in flat arrays.
+import type { PackedArrays } from './packed-file';
 
-export class SpatialGrid {
+function cellKey(col: number, row: number): number {
+  // Rows and columns stay well inside ±2^20 for any position on earth at the cell sizes used.
+  return (col + 1048576) * 2097152 + (row + 1048576);
+}
+
+export class SpatialGridBuilder {
   private readonly cells = new Map<number, number[]>();
 
   constructor(private readonly cellDegrees: number) {}
-
-  private key(col: number, row: number): number {
-    // Rows and columns stay well inside ±2^20 for any position on earth at the cell sizes used.
-    return (col + 1048576) * 2097152 + (row + 1048576);
-  }
 
   /** Registers an item in every cell its bounding box touches. */
   add(item: number, west: number, south: number, east: number, north: number): void {
@@ -18,12 +20,56 @@ export class SpatialGrid {
     const r1 = Math.floor(north / this.cellDegrees);
     for (let c = c0; c <= c1; c++) {
       for (let r = r0; r <= r1; r++) {
-        const key = this.key(c, r);
+        const key = cellKey(c, r);
         const list = this.cells.get(key);
         if (list) list.push(item);
         else this.cells.set(key, [item]);
       }
     }
+  }
+
+  build(): SpatialGrid {
+    const keys = Float64Array.from(this.cells.keys()).sort();
+    const starts = new Int32Array(keys.length + 1);
+    let total = 0;
+    keys.forEach((key, i) => {
+      total += this.cells.get(key)!.length;
+      starts[i + 1] = total;
+    });
+    const items = new Int32Array(total);
+    keys.forEach((key, i) => items.set(this.cells.get(key)!, starts[i]));
+    return new SpatialGrid(this.cellDegrees, keys, starts, items);
+  }
+}
+
+export class SpatialGrid {
+  constructor(
+    private readonly cellDegrees: number,
+    private readonly keys: Float64Array,
+    private readonly starts: Int32Array,
+    private readonly items: Int32Array,
+  ) {}
+
+  static from(arrays: PackedArrays, name: string): SpatialGrid {
+    const cell = (arrays[`${name}.cell`] as Float64Array)[0];
+    return new SpatialGrid(cell, arrays[`${name}.keys`] as Float64Array, arrays[`${name}.starts`] as Int32Array, arrays[`${name}.items`] as Int32Array);
+  }
+
+  packed(name: string): PackedArrays {
+    return { [`${name}.cell`]: Float64Array.of(this.cellDegrees), [`${name}.keys`]: this.keys, [`${name}.starts`]: this.starts, [`${name}.items`]: this.items };
+  }
+
+  private find(key: number): number {
+    let lo = 0;
+    let hi = this.keys.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const k = this.keys[mid];
+      if (k === key) return mid;
+      if (k < key) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return -1;
   }
 
   /** Items of the cells that meet the box around a position, `ring` cells each side; may repeat items. */
@@ -32,8 +78,9 @@ export class SpatialGrid {
     const r = Math.floor(lat / this.cellDegrees);
     for (let dc = -ring; dc <= ring; dc++) {
       for (let dr = -ring; dr <= ring; dr++) {
-        const list = this.cells.get(this.key(c + dc, r + dr));
-        if (list) for (const item of list) visit(item);
+        const cell = this.find(cellKey(c + dc, r + dr));
+        if (cell < 0) continue;
+        for (let i = this.starts[cell]; i < this.starts[cell + 1]; i++) visit(this.items[i]);
       }
     }
   }

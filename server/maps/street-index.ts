@@ -1,52 +1,85 @@
 // Nearest named street to a position, with the nearest point on it.
-import type { Road } from './city-data';
+import { ROAD_KINDS, type Road, type RoadKind } from './city-data';
 import { metresPerDegree, type LngLat } from './geo';
-import { SpatialGrid } from './spatial-grid';
+import { TextNumbering, StringTable, type PackedArrays } from './packed-file';
+import { SpatialGrid, SpatialGridBuilder } from './spatial-grid';
 
 export class StreetIndex {
-  private readonly grid = new SpatialGrid(0.002);
   private readonly scale: { x: number; y: number };
-  /** Segment i runs from point (road, 2k) to (road, 2k + 2). */
-  private readonly segmentRoad: number[] = [];
-  private readonly segmentOffset: number[] = [];
 
   constructor(
-    private readonly roads: Road[],
+    /** Per segment: lng, lat of its first point, lng, lat of its second. */
+    private readonly ends: Float64Array,
+    private readonly name: Int32Array,
+    private readonly kind: Uint8Array,
+    private readonly names: StringTable,
+    private readonly grid: SpatialGrid,
     referenceLat: number,
   ) {
     this.scale = metresPerDegree(referenceLat);
-    roads.forEach((road, r) => {
-      if (!road.name) return;
-      const c = road.coords;
-      for (let k = 0; k + 3 < c.length; k += 2) {
-        const s = this.segmentRoad.length;
-        this.segmentRoad.push(r);
-        this.segmentOffset.push(k);
-        this.grid.add(s, Math.min(c[k], c[k + 2]), Math.min(c[k + 1], c[k + 3]), Math.max(c[k], c[k + 2]), Math.max(c[k + 1], c[k + 3]));
-      }
-    });
   }
 
-  nearest(lat: number, lng: number, limit: number): { name: string; point: LngLat; metres: number } | null {
+  static build(roads: Road[], referenceLat: number): StreetIndex {
+    const grid = new SpatialGridBuilder(0.002);
+    const names = new TextNumbering();
+    const ends: number[] = [];
+    const name: number[] = [];
+    const kind: number[] = [];
+    for (const road of roads) {
+      if (!road.name) continue;
+      const c = road.coords;
+      const id = names.number(road.name);
+      for (let k = 0; k + 3 < c.length; k += 2) {
+        grid.add(name.length, Math.min(c[k], c[k + 2]), Math.min(c[k + 1], c[k + 3]), Math.max(c[k], c[k + 2]), Math.max(c[k + 1], c[k + 3]));
+        ends.push(c[k], c[k + 1], c[k + 2], c[k + 3]);
+        name.push(id);
+        kind.push(ROAD_KINDS.indexOf(road.kind));
+      }
+    }
+    return new StreetIndex(Float64Array.from(ends), Int32Array.from(name), Uint8Array.from(kind), names.table(), grid.build(), referenceLat);
+  }
+
+  static from(arrays: PackedArrays, referenceLat: number): StreetIndex {
+    return new StreetIndex(
+      arrays['street.ends'] as Float64Array,
+      arrays['street.name'] as Int32Array,
+      arrays['street.kind'] as Uint8Array,
+      StringTable.from(arrays, 'street.names'),
+      SpatialGrid.from(arrays, 'street.grid'),
+      referenceLat,
+    );
+  }
+
+  packed(): PackedArrays {
+    return { 'street.ends': this.ends, 'street.name': this.name, 'street.kind': this.kind, ...this.names.packed('street.names'), ...this.grid.packed('street.grid') };
+  }
+
+  nearest(lat: number, lng: number, limit: number): { name: string; kind: RoadKind; point: LngLat; metres: number } | null {
     const px = lng * this.scale.x;
     const py = lat * this.scale.y;
-    let best: { name: string; point: LngLat; metres: number } | null = null;
+    let best = -1;
+    let bestMetres = limit;
+    let bestX = 0;
+    let bestY = 0;
+    const e = this.ends;
     this.grid.near(lng, lat, this.grid.ringFor(limit, this.scale.x), (s) => {
-      const road = this.roads[this.segmentRoad[s]];
-      const k = this.segmentOffset[s];
-      const ax = road.coords[k] * this.scale.x;
-      const ay = road.coords[k + 1] * this.scale.y;
-      const dx = road.coords[k + 2] * this.scale.x - ax;
-      const dy = road.coords[k + 3] * this.scale.y - ay;
+      const ax = e[4 * s] * this.scale.x;
+      const ay = e[4 * s + 1] * this.scale.y;
+      const dx = e[4 * s + 2] * this.scale.x - ax;
+      const dy = e[4 * s + 3] * this.scale.y - ay;
       const lengthSquared = dx * dx + dy * dy;
       const t = lengthSquared === 0 ? 0 : Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / lengthSquared));
       const qx = ax + t * dx;
       const qy = ay + t * dy;
       const metres = Math.hypot(px - qx, py - qy);
-      if (metres <= limit && (!best || metres < best.metres)) {
-        best = { name: road.name!, metres, point: { lng: qx / this.scale.x, lat: qy / this.scale.y } };
+      if (metres <= bestMetres && (best < 0 || metres < bestMetres)) {
+        best = s;
+        bestMetres = metres;
+        bestX = qx;
+        bestY = qy;
       }
     });
-    return best;
+    if (best < 0) return null;
+    return { name: this.names.get(this.name[best]), kind: ROAD_KINDS[this.kind[best]], metres: bestMetres, point: { lng: bestX / this.scale.x, lat: bestY / this.scale.y } };
   }
 }

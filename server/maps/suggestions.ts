@@ -1,8 +1,9 @@
-// Place suggestions: prefix search over streets, addresses, places and world cities, nearest first.
-import type { Suggestion } from '../../platform/maps/maps';
+// Place suggestions: prefix search over streets, addresses and places, nearest first.
+import type { GeocoderFeature } from '../../platform/maps/wire';
 import type { CityData } from './city-data';
 import { metresPerDegree } from './geo';
-import type { WorldCity } from './world-cities';
+import { cityProperties, feature, type GeocoderParts } from './geocoder';
+import { StringTable, TextNumbering, type PackedArrays } from './packed-file';
 
 /** Matching entries looked at per query at most, so a one-letter query stays cheap. */
 const SCAN_LIMIT = 60000;
@@ -10,20 +11,12 @@ const SCAN_LIMIT = 60000;
 const LEADING_BONUS_M = 300;
 /** Numbered addresses rank behind streets and places by this many metres unless a number is typed. */
 const ADDRESS_PENALTY_M = 1500;
-/** Without a number typed, this many addresses at most, so streets, places and cities show too. */
+/** Without a number typed, this many addresses at most, so streets and places show too. */
 const ADDRESSES_WITHOUT_NUMBER = 2;
-/** World cities are far by nature: their distance counts this much. */
-const CITY_DISTANCE_WEIGHT = 0.02;
 
-type EntryKind = 'street' | 'address' | 'place' | 'city';
-const KIND_CODES: Record<EntryKind, number> = { street: 0, address: 1, place: 2, city: 3 };
-
-interface Entry {
-  text: string;
-  lat: number;
-  lng: number;
-  kind: EntryKind;
-}
+const STREET = 0;
+const ADDRESS = 1;
+const PLACE = 2;
 
 function searchKey(text: string): string {
   return text
@@ -34,96 +27,156 @@ function searchKey(text: string): string {
     .trim();
 }
 
-export class SuggestionIndex {
-  private readonly entries: Entry[] = [];
-  /** Sorted search keys, each a word start of an entry's text. */
-  private readonly keys: string[];
-  private readonly keyEntry: Int32Array;
-  private readonly keyLeading: Uint8Array;
-  // Per key, copied from its entry, so the scan touches only flat arrays.
-  private readonly keyLat: Float64Array;
-  private readonly keyLng: Float64Array;
-  private readonly keyKind: Uint8Array;
+/** -1, 0 or 1 as `key` sorts before, starts with, or sorts after `prefix`. */
+function comparePrefix(key: Uint8Array, prefix: Uint8Array): number {
+  const n = Math.min(key.length, prefix.length);
+  for (let i = 0; i < n; i++) if (key[i] !== prefix[i]) return key[i] < prefix[i] ? -1 : 1;
+  return key.length >= prefix.length ? 0 : -1;
+}
 
-  constructor(city: CityData, worldCities: WorldCity[]) {
+interface BuildEntry {
+  text: string;
+  lat: number;
+  lng: number;
+  kind: number;
+  /** street: the road class; place: what it is. */
+  what: string;
+  /** Addresses: where the number starts in `text`. */
+  numberAt: number;
+}
+
+interface Parts {
+  city: GeocoderParts['city'];
+  /** Per entry. */
+  kind: Uint8Array;
+  lat: Float64Array;
+  lng: Float64Array;
+  text: Int32Array;
+  what: Int32Array;
+  numberAt: Int32Array;
+  texts: StringTable;
+  whats: StringTable;
+  /** Sorted search keys, each a word start of an entry's text, with the entry's data copied so the scan reads flat arrays. */
+  keys: StringTable;
+  keyEntry: Int32Array;
+  keyLeading: Uint8Array;
+  keyLat: Float64Array;
+  keyLng: Float64Array;
+  keyKind: Uint8Array;
+}
+
+const ARRAYS = ['kind', 'lat', 'lng', 'text', 'what', 'numberAt', 'keyEntry', 'keyLeading', 'keyLat', 'keyLng', 'keyKind'] as const;
+
+export class SuggestionIndex {
+  constructor(private readonly parts: Parts) {}
+
+  static build(city: CityData): SuggestionIndex {
+    const entries: BuildEntry[] = [];
     // One entry per piece of a street: the answer is the piece nearest the rider.
     for (const road of city.roads) {
       if (!road.name || road.kind === 'path') continue;
       const middle = Math.floor(road.coords.length / 4) * 2;
-      this.entries.push({ text: `${road.name}, ${city.city}`, lng: road.coords[middle], lat: road.coords[middle + 1], kind: 'street' });
+      entries.push({ text: road.name, lng: road.coords[middle], lat: road.coords[middle + 1], kind: STREET, what: road.kind, numberAt: 0 });
     }
-    const seenAddresses = new Set<string>();
+    const seen = new Set<string>();
     for (const a of city.addresses) {
-      const text = `${a.street} ${a.number}, ${city.city}`;
-      if (seenAddresses.has(text)) continue;
-      seenAddresses.add(text);
-      this.entries.push({ text, lat: a.lat, lng: a.lng, kind: 'address' });
+      const text = `${a.street} ${a.number}`;
+      if (seen.has(text)) continue;
+      seen.add(text);
+      entries.push({ text, lat: a.lat, lng: a.lng, kind: ADDRESS, what: 'house', numberAt: a.street.length + 1 });
     }
-    const seenPlaces = new Set<string>();
+    seen.clear();
     for (const p of [...city.districts, ...city.places]) {
-      const text = `${p.name}, ${city.city}`;
-      if (seenPlaces.has(text)) continue;
-      seenPlaces.add(text);
-      this.entries.push({ text, lat: p.lat, lng: p.lng, kind: 'place' });
+      if (seen.has(p.name)) continue;
+      seen.add(p.name);
+      entries.push({ text: p.name, lat: p.lat, lng: p.lng, kind: PLACE, what: p.kind, numberAt: 0 });
     }
-    for (const c of worldCities) this.entries.push({ text: `${c.name}, ${c.countryCode}`, lat: c.lat, lng: c.lng, kind: 'city' });
-
     const pairs: { key: string; entry: number; leading: number }[] = [];
-    this.entries.forEach((entry, i) => {
-      // Index the part before the first comma: "Charrúa 2326", not the city after it.
-      const words = searchKey(entry.text.split(',')[0]).split(' ');
+    entries.forEach((entry, i) => {
+      const words = searchKey(entry.text).split(' ');
       for (let w = 0; w < words.length; w++) {
         // Addresses are found by their street, not by the house number alone.
-        if (entry.kind === 'address' && w === words.length - 1 && w > 0) break;
+        if (entry.kind === ADDRESS && w === words.length - 1 && w > 0) break;
         if (words[w].length < 2 && w > 0) continue;
         pairs.push({ key: words.slice(w).join(' '), entry: i, leading: w === 0 ? 1 : 0 });
       }
     });
     pairs.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.entry - b.entry));
-    this.keys = pairs.map((p) => p.key);
-    this.keyEntry = Int32Array.from(pairs.map((p) => p.entry));
-    this.keyLeading = Uint8Array.from(pairs.map((p) => p.leading));
-    this.keyLat = Float64Array.from(pairs.map((p) => this.entries[p.entry].lat));
-    this.keyLng = Float64Array.from(pairs.map((p) => this.entries[p.entry].lng));
-    this.keyKind = Uint8Array.from(pairs.map((p) => KIND_CODES[this.entries[p.entry].kind]));
+    const texts = new TextNumbering();
+    const whats = new TextNumbering();
+    return new SuggestionIndex({
+      city,
+      kind: Uint8Array.from(entries, (e) => e.kind),
+      lat: Float64Array.from(entries, (e) => e.lat),
+      lng: Float64Array.from(entries, (e) => e.lng),
+      text: Int32Array.from(entries, (e) => texts.number(e.text)),
+      what: Int32Array.from(entries, (e) => whats.number(e.what)),
+      numberAt: Int32Array.from(entries, (e) => e.numberAt),
+      texts: texts.table(),
+      whats: whats.table(),
+      keys: StringTable.build(pairs.map((p) => p.key)),
+      keyEntry: Int32Array.from(pairs, (p) => p.entry),
+      keyLeading: Uint8Array.from(pairs, (p) => p.leading),
+      keyLat: Float64Array.from(pairs, (p) => entries[p.entry].lat),
+      keyLng: Float64Array.from(pairs, (p) => entries[p.entry].lng),
+      keyKind: Uint8Array.from(pairs, (p) => entries[p.entry].kind),
+    });
+  }
+
+  static from(arrays: PackedArrays, city: GeocoderParts['city']): SuggestionIndex {
+    const parts: Record<string, unknown> = {
+      city,
+      texts: StringTable.from(arrays, 'suggest.texts'),
+      whats: StringTable.from(arrays, 'suggest.whats'),
+      keys: StringTable.from(arrays, 'suggest.keys'),
+    };
+    for (const name of ARRAYS) parts[name] = arrays[`suggest.${name}`];
+    return new SuggestionIndex(parts as unknown as Parts);
+  }
+
+  packed(): PackedArrays {
+    const arrays: PackedArrays = { ...this.parts.texts.packed('suggest.texts'), ...this.parts.whats.packed('suggest.whats'), ...this.parts.keys.packed('suggest.keys') };
+    for (const name of ARRAYS) arrays[`suggest.${name}`] = this.parts[name];
+    return arrays;
   }
 
   get size(): number {
-    return this.entries.length;
+    return this.parts.kind.length;
   }
 
-  private lowerBound(prefix: string): number {
+  /** First key that does not sort before the prefix; with `past`, first key after every key that starts with it. */
+  private bound(prefix: Uint8Array, past: boolean): number {
+    const keys = this.parts.keys;
     let lo = 0;
-    let hi = this.keys.length;
+    let hi = keys.size;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (this.keys[mid] < prefix) lo = mid + 1;
+      const order = comparePrefix(keys.raw(mid), prefix);
+      if (order < 0 || (past && order === 0)) lo = mid + 1;
       else hi = mid;
     }
     return lo;
   }
 
-  suggest(query: string, near: { lat: number; lng: number }, limit = 5): Suggestion[] {
-    const prefix = searchKey(query);
-    if (prefix === '') return [];
-    const wantsNumber = /\d/.test(prefix);
+  suggest(query: string, near: { lat: number; lng: number }, limit = 5): GeocoderFeature[] {
+    const prefixText = searchKey(query);
+    if (prefixText === '') return [];
+    const prefix = Buffer.from(prefixText, 'latin1');
+    const p = this.parts;
+    const wantsNumber = /\d/.test(prefixText);
     const scale = metresPerDegree(near.lat);
     const best: { entry: number; score: number }[] = [];
-    const start = this.lowerBound(prefix);
-    // Every key from here up to the first one past the prefix matches it.
-    const end = Math.min(this.lowerBound(`${prefix}\uffff`), start + SCAN_LIMIT);
+    const start = this.bound(prefix, false);
+    const end = Math.min(this.bound(prefix, true), start + SCAN_LIMIT);
     for (let k = start; k < end; k++) {
-      const dx = (this.keyLng[k] - near.lng) * scale.x;
-      const dy = (this.keyLat[k] - near.lat) * scale.y;
+      const dx = (p.keyLng[k] - near.lng) * scale.x;
+      const dy = (p.keyLat[k] - near.lat) * scale.y;
       let score = Math.sqrt(dx * dx + dy * dy);
-      if (!this.keyLeading[k]) score += LEADING_BONUS_M;
-      const kind = this.keyKind[k];
-      if (kind === KIND_CODES.address && !wantsNumber) score += ADDRESS_PENALTY_M;
-      if (kind === KIND_CODES.city) score *= CITY_DISTANCE_WEIGHT;
+      if (!p.keyLeading[k]) score += LEADING_BONUS_M;
+      if (p.keyKind[k] === ADDRESS && !wantsNumber) score += ADDRESS_PENALTY_M;
       if (best.length === limit && score >= best[best.length - 1].score) continue;
-      const i = this.keyEntry[k];
-      const entry = this.entries[i];
-      const known = best.findIndex((b) => this.entries[b.entry].text === entry.text);
+      const i = p.keyEntry[k];
+      const known = best.findIndex((b) => p.text[b.entry] === p.text[i]);
       if (known >= 0) {
         if (best[known].score <= score) continue;
         best.splice(known, 1);
@@ -135,15 +188,25 @@ export class SuggestionIndex {
         // Drop the farthest address beyond the cap.
         let addresses = 0;
         for (let b = 0; b < best.length; b++) {
-          if (this.entries[best[b].entry].kind !== 'address') continue;
+          if (p.kind[best[b].entry] !== ADDRESS) continue;
           if (++addresses > ADDRESSES_WITHOUT_NUMBER) best.splice(b--, 1);
         }
       }
       if (best.length > limit) best.pop();
     }
-    return best.map(({ entry }) => {
-      const e = this.entries[entry];
-      return { text: e.text, position: { lat: e.lat, lng: e.lng } };
-    });
+    return best.map(({ entry }) => this.featureOf(entry));
+  }
+
+  private featureOf(i: number): GeocoderFeature {
+    const p = this.parts;
+    const around = cityProperties(p.city);
+    const text = p.texts.get(p.text[i]);
+    const what = p.whats.get(p.what[i]);
+    if (p.kind[i] === ADDRESS) {
+      const at = p.numberAt[i];
+      return feature(p.lng[i], p.lat[i], { housenumber: text.slice(at), street: text.slice(0, at - 1), ...around, osm_key: 'place', osm_value: 'house', type: 'house' });
+    }
+    if (p.kind[i] === STREET) return feature(p.lng[i], p.lat[i], { name: text, ...around, osm_key: 'highway', osm_value: what, type: 'street' });
+    return feature(p.lng[i], p.lat[i], { name: text, ...around, osm_key: 'place', osm_value: what, type: 'other' });
   }
 }

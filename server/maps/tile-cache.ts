@@ -1,17 +1,20 @@
 // Rendered tiles kept on disk; one render at a time per tile however many ask for it.
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { TileRenderer } from './tile-renderer';
 
 /** Bump when the look changes, so old pictures are not served. */
 const TILE_STYLE_VERSION = 3;
+
+export interface TileSource {
+  render(z: number, x: number, y: number): Promise<Buffer>;
+}
 
 export class TileCache {
   private readonly pending = new Map<string, Promise<Buffer>>();
 
   constructor(
     private readonly folder: string,
-    private readonly renderer: TileRenderer,
+    private readonly renderer: TileSource,
   ) {}
 
   private pathOf(z: number, x: number, y: number): string {

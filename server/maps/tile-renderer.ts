@@ -1,8 +1,11 @@
 // Draws 256-pixel raster tiles of the bundled city with @napi-rs/canvas.
 import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
 import type { Area, CityData, Line, NamedPoint, Road } from './city-data';
+
+/** What the tiles draw: the city's geometry, and its sea where the data has no coastline. */
+export type TileGeometry = Pick<CityData, 'roads' | 'areas' | 'lines' | 'districts'> & { seaMask: SeaMask | null };
 import { worldPixelX, worldPixelY } from './geo';
-import { buildSeaMask, SEA_MASK_ZOOM, type SeaMask } from './sea-mask';
+import { SEA_MASK_ZOOM, type SeaMask } from './sea-mask';
 import {
   AREA_FILL,
   AREA_ORDER,
@@ -33,7 +36,7 @@ interface Box {
   north: number;
 }
 
-function boxOf(coordsList: number[][]): Box {
+function boxOf(coordsList: ArrayLike<number>[]): Box {
   const box = { west: Infinity, south: Infinity, east: -Infinity, north: -Infinity };
   for (const coords of coordsList) {
     for (let i = 0; i < coords.length; i += 2) {
@@ -54,15 +57,24 @@ interface PlacedLabel {
   text: string;
 }
 
+/** The one place a drawn tile becomes bytes; its format is the tile path's content type. */
+export function encodeTile(canvas: Canvas): Promise<Buffer> {
+  return canvas.encode('png');
+}
+
+export function validTile(z: number, x: number, y: number): boolean {
+  return Number.isInteger(z) && Number.isInteger(x) && Number.isInteger(y) && z >= MIN_ZOOM && z <= MAX_ZOOM && x >= 0 && y >= 0 && x < 2 ** z && y < 2 ** z;
+}
+
 export class TileRenderer {
   private readonly roads: { road: Road; box: Box }[];
   private readonly areas: { area: Area; box: Box; order: number }[];
   private readonly lines: { line: Line; box: Box }[];
   private readonly districts: NamedPoint[];
-  private readonly seaMask: SeaMask;
-  private readonly seaPicture: Canvas;
+  private readonly seaMask: SeaMask | null;
+  private readonly seaPicture: Canvas | null = null;
 
-  constructor(city: CityData) {
+  constructor(city: TileGeometry) {
     this.roads = city.roads
       .map((road) => ({ road, box: boxOf([road.coords]) }))
       .sort((a, b) => ROAD_LOOK[a.road.kind].rank - ROAD_LOOK[b.road.kind].rank);
@@ -71,7 +83,8 @@ export class TileRenderer {
       .sort((a, b) => a.order - b.order);
     this.lines = city.lines.map((line) => ({ line, box: boxOf([line.coords]) }));
     this.districts = city.districts;
-    this.seaMask = buildSeaMask(city);
+    this.seaMask = city.seaMask;
+    if (!this.seaMask) return;
     const { width, height, sea } = this.seaMask;
     this.seaPicture = createCanvas(width, height);
     const seaCtx = this.seaPicture.getContext('2d');
@@ -85,10 +98,6 @@ export class TileRenderer {
   }
 
   /** Tiles outside 12–18 or outside the world have no picture. */
-  static valid(z: number, x: number, y: number): boolean {
-    return Number.isInteger(z) && Number.isInteger(x) && Number.isInteger(y) && z >= MIN_ZOOM && z <= MAX_ZOOM && x >= 0 && y >= 0 && x < 2 ** z && y < 2 ** z;
-  }
-
   async render(z: number, x: number, y: number): Promise<Buffer> {
     const canvas = createCanvas(SIZE, SIZE);
     const ctx = canvas.getContext('2d');
@@ -98,7 +107,7 @@ export class TileRenderer {
     const py = (lat: number) => worldPixelY(lat, z) - originY;
     const meets = (box: Box, buffer: number) =>
       px(box.east) >= -buffer && px(box.west) <= SIZE + buffer && py(box.south) >= -buffer && py(box.north) <= SIZE + buffer;
-    const trace = (coords: number[]) => {
+    const trace = (coords: ArrayLike<number>) => {
       ctx.moveTo(px(coords[0]), py(coords[1]));
       for (let i = 2; i < coords.length; i += 2) ctx.lineTo(px(coords[i]), py(coords[i + 1]));
     };
@@ -106,10 +115,12 @@ export class TileRenderer {
     ctx.fillStyle = LAND;
     ctx.fillRect(0, 0, SIZE, SIZE);
     // The sea picture is coarse; smoothing it gives a soft coast under the beaches and the rambla.
-    const cell = 2 ** (z - SEA_MASK_ZOOM);
-    ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(this.seaPicture, originX / cell - this.seaMask.left, originY / cell - this.seaMask.top, SIZE / cell, SIZE / cell, 0, 0, SIZE, SIZE);
+    if (this.seaMask && this.seaPicture) {
+      const cell = 2 ** (z - SEA_MASK_ZOOM);
+      ctx.imageSmoothingEnabled = true;
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(this.seaPicture, originX / cell - this.seaMask.left, originY / cell - this.seaMask.top, SIZE / cell, SIZE / cell, 0, 0, SIZE, SIZE);
+    }
 
     for (const { area, box } of this.areas) {
       if (area.kind === 'building' && z < 15) continue;
@@ -176,7 +187,7 @@ export class TileRenderer {
     this.drawDistrictNames(ctx, z, px, py, placed);
     this.drawStreetNames(ctx, z, originX, originY, placed);
     this.drawAreaNames(ctx, z, px, py, meets, placed);
-    return canvas.encode('png');
+    return encodeTile(canvas);
   }
 
   private static insideTile(x: number, y: number, halfWidth: number, halfHeight: number): boolean {

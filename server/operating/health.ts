@@ -1,11 +1,12 @@
-// GET /health: 503 with Retry-After while the platform starts or prepares a city, then 200
-// with what a process manager or a load balancer wants to know.
+// GET /health: 200 with what a process manager or a load balancer wants to know. It stands
+// behind the readiness gate, which answers 503 with Retry-After while the platform starts
+// or prepares a city, as it does for every path.
 import type { HttpModule } from '../http-module';
 import { sendJson } from '../http-io';
 import type { Readiness } from '../readiness';
 
 export interface HealthOptions {
-  readiness: Readiness;
+  readiness: Pick<Readiness, 'ready'>;
   version: string;
   now?: () => number;
 }
@@ -20,17 +21,14 @@ export function createHealthRoute(options: HealthOptions): HttpModule {
         res.writeHead(405, { Allow: 'GET, HEAD' }).end();
         return true;
       }
-      const { readiness } = options;
-      if (!readiness.isReady()) {
-        readiness.answerNotReady(res);
-        return true;
-      }
-      sendJson(res, 200, {
-        status: 'ok',
+      // The database opens before the city is prepared, and the platform is ready once both are.
+      const state = options.readiness.ready ? 'ready' : 'starting';
+      sendJson(res, options.readiness.ready ? 200 : 503, {
+        status: options.readiness.ready ? 'ok' : 'starting',
         version: options.version,
         uptimeSeconds: Math.round((now() - startedAt) / 1000),
-        database: readiness.isReady('database') ? 'ready' : 'starting',
-        maps: readiness.isReady('maps') ? 'ready' : 'starting',
+        database: state,
+        maps: state,
       });
       return true;
     },

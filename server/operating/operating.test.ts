@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
@@ -12,13 +13,33 @@ import { startSystem, type RunningSystem } from '../system';
 let root: string;
 let system: RunningSystem;
 const lines: string[] = [];
+/** What /health answered while the platform was still preparing its city. */
+let whileStarting: { status: number; retryAfter: string | null } | undefined;
 
 const PASSWORD = 'correct-horse-battery-9';
 const EMAIL = 'operating@example.com';
 
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'rider-operating-'));
-  system = await startSystem({ port: 0, dataDir: join(root, 'data'), peers: false, appDir: join(root, 'no-app'), mapsData: { dataDir: join(root, 'maps') }, log: (line) => lines.push(line) });
+  // A fresh maps folder: this start prepares the city, so there is a while to ask /health in.
+  const port = await freePort();
+  const starting = startSystem({ port, dataDir: join(root, 'data'), peers: false, appDir: join(root, 'no-app'), mapsData: { dataDir: join(root, 'maps') }, log: (line) => lines.push(line) });
+  let started = false;
+  void starting.then(() => (started = true), () => {});
+  for (let i = 0; i < 400 && !started && !whileStarting; i++) {
+    const answer = await fetch(`http://127.0.0.1:${port}/health`).catch(() => null);
+    if (answer) whileStarting = { status: answer.status, retryAfter: answer.headers.get('retry-after') };
+    else await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  system = await starting;
 }, 120_000);
 
 afterAll(async () => {
@@ -77,6 +98,10 @@ describe('the request log', () => {
 });
 
 describe('/health', () => {
+  it('answered 503 with Retry-After while the city was being prepared', () => {
+    expect(whileStarting).toEqual({ status: 503, retryAfter: expect.stringMatching(/^\d+$/) });
+  });
+
   it('answers 200 with the version, the uptime and what is ready', async () => {
     const response = await fetch(new URL('health', system.url));
     expect(response.status).toBe(200);
@@ -111,7 +136,7 @@ describe('/metrics', () => {
     for (let i = 0; i < 3; i++) await db.ref(`passengers/${user.uid}`).update({ name: `Rider ${i}` });
     const tile = new URL('tiles/15/11269/19780.png', system.url);
     for (let i = 0; i < 2; i++) expect((await fetch(tile)).status).toBe(200);
-    await fetch(new URL('maps/geocode?lat=-34.9058&lng=-56.1913', system.url));
+    expect((await fetch(new URL('geocoding/reverse?lat=-34.9058&lon=-56.1913', system.url))).status).toBe(200);
 
     const after = await scrape();
     const grew = (series: string) => (valueOf(after, series) ?? 0) - (valueOf(before, series) ?? 0);
@@ -125,7 +150,7 @@ describe('/metrics', () => {
     expect(grew('rider_tiles_total{cache="miss"}')).toBe(1);
     expect(grew('rider_tiles_total{cache="hit"}')).toBe(1);
     expect(grew('rider_maps_answer_seconds_count{endpoint="/tiles"}')).toBe(2);
-    expect(grew('rider_maps_answer_seconds_count{endpoint="/maps/geocode"}')).toBe(1);
+    expect(grew('rider_maps_answer_seconds_count{endpoint="/geocoding/reverse"}')).toBe(1);
     expect(after).toContain('rider_process_resident_memory_bytes');
     stopWatch();
     db.close();

@@ -5,22 +5,31 @@ import type { AppContext } from './app.module';
 export const routes: RouteDefinition<AppContext>[] = [
   // Only a wholly empty route redirects; there is no catch-all.
   { path: '', redirectTo: 'login' },
-  { path: 'home', load: () => import('./home/home.page').then((m) => m.HomePage) },
-  { path: 'login', load: () => import('./login/login.page').then((m) => m.LoginPage) },
-  { path: 'register', load: () => import('./register/register.page').then((m) => m.RegisterPage) },
+  { path: 'home', title: 'Home', load: () => import('./home/home.page').then((m) => m.HomePage) },
+  { path: 'login', title: 'Sign in', load: () => import('./login/login.page').then((m) => m.LoginPage) },
+  { path: 'register', title: 'Registration', load: () => import('./register/register.page').then((m) => m.RegisterPage) },
   /** Query parameter `type`: "origin" or "destination". */
-  { path: 'map', load: () => import('./map/map.page').then((m) => m.MapPage) },
+  { path: 'map', title: 'Choose a place', load: () => import('./map/map.page').then((m) => m.MapPage) },
   /** Shows the trip service's current trip id. */
-  { path: 'tracking', load: () => import('./tracking/tracking.page').then((m) => m.TrackingPage) },
-  { path: 'profile', load: () => import('./profile/profile.page').then((m) => m.ProfilePage) },
-  { path: 'history', load: () => import('./history/history.page').then((m) => m.HistoryPage) },
-  { path: 'payments', load: () => import('./payments/payments.page').then((m) => m.PaymentsPage) },
+  { path: 'tracking', title: 'Your trip', load: () => import('./tracking/tracking.page').then((m) => m.TrackingPage) },
+  { path: 'profile', title: 'Profile', load: () => import('./profile/profile.page').then((m) => m.ProfilePage) },
+  { path: 'history', title: 'Ride history', load: () => import('./history/history.page').then((m) => m.HistoryPage) },
+  { path: 'payments', title: 'Payments', load: () => import('./payments/payments.page').then((m) => m.PaymentsPage) },
   /** Query parameters `trip` and `driver`: the records as JSON text. */
-  { path: 'rating', load: () => import('./rating/rating.page').then((m) => m.RatingPage) },
+  { path: 'rating', title: 'Rate your trip', load: () => import('./rating/rating.page').then((m) => m.RatingPage) },
 ];
+
+/** The title of a screen that is not in the table. */
+export const NOT_FOUND_TITLE = 'Page not found';
 
 export class AppRoutingModule {
   static readonly routes = routes;
+
+  /** The fixed text that names the route's screen. */
+  static titleOf(path: string): string {
+    const route = routes.find((entry) => entry.path === path);
+    return route && 'title' in route && route.title ? route.title : NOT_FOUND_TITLE;
+  }
 
   /**
    * Fetches every screen's chunk, so a later move doesn't wait for loading; one at a time, so

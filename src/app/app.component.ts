@@ -52,9 +52,9 @@ export class AppComponent {
       await device.ready();
       device.statusBarDefault();
       device.hideSplash();
-      catalogue.setDefaultLang('en');
-      // Screens draw keys until the file is in; then they are drawn again with the texts.
-      catalogue.use('en').then(
+      // The build's one language; the file comes with the main script, so no screen waits.
+      catalogue.setDefaultLang(this.ctx.env.LANGUAGE);
+      catalogue.use(this.ctx.env.LANGUAGE).then(
         () => navigator.refresh(),
         (error) => debugLog('language file', error),
       );

@@ -15,6 +15,12 @@ function number(name: string, fallback: number): number {
   return vars[name] === undefined || vars[name] === '' || !Number.isFinite(value) ? fallback : value;
 }
 
+function simulatedPosition(): { lat: number; lng: number } | null {
+  const lat = number('VITE_SIMULATED_LAT', NaN);
+  const lng = number('VITE_SIMULATED_LNG', NaN);
+  return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null;
+}
+
 /** Base address of the local platform server; empty means the app's own origin. */
 const PLATFORM_URL = text('VITE_PLATFORM_URL', '');
 
@@ -35,6 +41,8 @@ export const environment = {
   ENABLE_SIGNUP: true as boolean,
 
   // Deployment
+  /** The app's one language (a file in assets/lang), for every text; chosen at build time. */
+  LANGUAGE: text('VITE_LANGUAGE', 'en'),
   /** Emergency number the tracking screen dials, international form. */
   SOS: text('VITE_SOS', '+15555550100'),
   /** Photo address given to a passenger who has none. */
@@ -52,21 +60,25 @@ export const environment = {
     appId: text('VITE_APP_ID', 'rider-local'),
   },
 
-  /** Maps client key; the local maps service needs none. */
+  /** Maps provider key; the local maps service needs none. Sent as the query parameter below. */
   MAPS_KEY: text('VITE_MAPS_KEY', ''),
+  MAPS_KEY_PARAM: text('VITE_MAPS_KEY_PARAM', 'key'),
+  /** Base of a route service v1 (".../route/v1/driving/..."). */
+  ROUTING_URL: text('VITE_ROUTING_URL', `${PLATFORM_URL}/routing`),
+  /** Base of a GeoJSON geocoder (".../api", ".../reverse"). */
+  GEOCODER_URL: text('VITE_GEOCODER_URL', `${PLATFORM_URL}/geocoding`),
   /** Publishable key of the card tokenizer (publishable keys are meant to ship in clients). */
   CARDS_PUBLISHABLE_KEY: text('VITE_CARDS_PUBLISHABLE_KEY', 'pk_test_local'),
   /** XYZ raster tile address for the map view; {z} {x} {y} are filled in by the map library. */
   TILE_URL: text('VITE_TILE_URL', `${PLATFORM_URL}/tiles/{z}/{x}/{y}.png`),
+  /** Credit line the tiles' data and style ask for. */
+  MAP_ATTRIBUTION: text('VITE_MAP_ATTRIBUTION', '© OpenStreetMap contributors'),
   PLATFORM_URL,
 
   /** "simulated" (a fixed position, below) or "browser" (the browser's own geolocation). */
   POSITION_SOURCE: text('VITE_POSITION_SOURCE', 'simulated') as 'simulated' | 'browser',
-  /** Simulated device position: central Montevideo unless set. */
-  SIMULATED_POSITION: {
-    lat: number('VITE_SIMULATED_LAT', -34.9058),
-    lng: number('VITE_SIMULATED_LNG', -56.1913),
-  },
+  /** Simulated device position when set; else the platform's, the prepared city's centre. */
+  SIMULATED_POSITION: simulatedPosition(),
 };
 
 export type Environment = typeof environment;

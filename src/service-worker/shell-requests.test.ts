@@ -20,7 +20,7 @@ describe('which requests the shell cache answers', () => {
     ['account state', `${SCOPE}auth/user`],
     ['a stored photo', `${SCOPE}storage/files/users/ana.png`],
     ['a card token', `${SCOPE}cards/tokens`],
-    ['directions', `${SCOPE}maps/directions?from=1,2&to=3,4`],
+    ['a route', `${SCOPE}routing/route/v1/driving/2,1;4,3?overview=full&geometries=geojson`],
     ['a map tile', `${SCOPE}tiles/15/11269/19778.png`],
     ['the mailbox', `${SCOPE}mailbox`],
     ['the database socket address', `${SCOPE}db`],

@@ -1,10 +1,10 @@
 // The rider's trips, newest key first, read once per creation of the screen.
+import type { Formats } from '../../../platform/i18n/formats';
 import type { Page } from '../../../platform/screen/screen';
 import type { AppContext } from '../app.module';
 import { debugLog } from '../services/debug-log';
 import { fields, items, num, text } from '../../../model/peer-values';
 import { fareAfterDiscount } from './fare-after-discount';
-import { formatRideTime } from './ride-time';
 import { historyView } from './history.view';
 
 export const FETCHING = 'Fetching..';
@@ -39,7 +39,7 @@ export class HistoryPage implements Page {
   }
 
   get entries(): RideEntry[] {
-    return this.trips.map(rideEntry);
+    return this.trips.map((trip) => rideEntry(trip, this.ctx.formats));
   }
 
   async getTrips(): Promise<void> {
@@ -74,6 +74,10 @@ export class HistoryPage implements Page {
     return this.ctx.catalogue.t(key);
   }
 
+  get formats() {
+    return this.ctx.formats;
+  }
+
   get navigator() {
     return this.ctx.navigator;
   }
@@ -83,14 +87,14 @@ export class HistoryPage implements Page {
   }
 }
 
-function rideEntry(trip: TripRecord): RideEntry {
+function rideEntry(trip: TripRecord, formats: Formats): RideEntry {
   const discount = num(trip.discount);
   return {
     createdAt: text(trip.createdAt),
     pickup: text(fields(trip.origin)?.vicinity),
-    pickedUpAt: formatRideTime(num(trip.pickedUpAt)),
+    pickedUpAt: formats.dateTime(num(trip.pickedUpAt)),
     drop: text(fields(trip.destination)?.vicinity),
-    droppedOffAt: formatRideTime(num(trip.droppedOffAt)),
+    droppedOffAt: formats.dateTime(num(trip.droppedOffAt)),
     currency: text(trip.currency),
     fee: text(trip.fee),
     discount: discount !== undefined && discount !== 0 ? text(trip.discount) : '',

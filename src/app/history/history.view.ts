@@ -5,11 +5,13 @@ import './history.css';
 
 export function historyView(page: HistoryPage) {
   const entries = page.entries;
+  const t = (key: string) => page.text(key);
   return html`<div class="history-screen">
-    <header class="history-header">${tabBar(page.navigator, () => void page.logout())}</header>
+    <header class="history-header">${tabBar(page.navigator, () => void page.logout(), t)}</header>
     <main class="history-content">
+      <h1 class="visually-hidden">${t('Ride history')}</h1>
       ${entries.length === 0
-        ? html`<p class="history-empty">No Trips Found</p>`
+        ? html`<p class="history-empty">${t('No Trips Found')}</p>`
         : html`<ul class="history-list">
             ${entries.map((entry) => rideItem(page, entry))}
           </ul>`}
@@ -18,19 +20,21 @@ export function historyView(page: HistoryPage) {
 }
 
 function rideItem(page: HistoryPage, entry: RideEntry) {
+  const t = (key: string) => page.text(key);
+  const { formats } = page;
   return html`<li class="history-item">
     <div class="history-details">
-      <p class="history-id">ID: ${entry.createdAt}</p>
+      <p class="history-id">${t('ID:')} ${entry.createdAt}</p>
       <h3 class="history-place"><span class="history-dot history-dot-pickup" aria-hidden="true"></span>${entry.pickup}</h3>
       <p class="history-time">${entry.pickedUpAt}</p>
       <h3 class="history-place"><span class="history-dot history-dot-drop" aria-hidden="true"></span>${entry.drop}</h3>
       <p class="history-time">${entry.droppedOffAt}</p>
       <div class="history-columns">
-        <span>${page.text('FEE')}: ${entry.currency} ${entry.fee}</span>
-        ${entry.discount ? html`<span>Discount: ${entry.discount} (${entry.promocode})</span>` : nothing}
-        <span>Payment Mode: ${entry.paymentMethod}</span>
+        <span>${t('FEE')}: ${formats.money(entry.currency, entry.fee)}</span>
+        ${entry.discount ? html`<span>${t('Discount:')} ${formats.decimal(entry.discount)} (${entry.promocode})</span>` : nothing}
+        <span>${t('Payment Mode:')} ${t(entry.paymentMethod)}</span>
       </div>
     </div>
-    <span class="history-badge">${entry.currency} ${entry.badge}</span>
+    <span class="history-badge">${formats.money(entry.currency, entry.badge)}</span>
   </li>`;
 }

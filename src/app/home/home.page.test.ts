@@ -286,7 +286,7 @@ describe('nearby vehicles', () => {
     expect(page.activeDrivers[0].distance).toBeCloseTo(4.9, 9);
     const markers = mapOf(maps, page).markers.filter((marker) => marker.options.icon);
     expect(markers.map((marker) => marker.options)).toEqual([
-      { position: { lat: north(4.9), lng: PICKUP.lng }, icon: { url: 'Taxi-map.png', size: [32, 32], anchor: [16, 16] } },
+      { position: { lat: north(4.9), lng: PICKUP.lng }, icon: { url: 'Taxi-map.png', size: [32, 32], anchor: [16, 16] }, label: 'Nearby vehicle' },
     ]);
     expect(page.driverMarkers).toHaveLength(1);
   });

@@ -105,6 +105,10 @@ export class HomePage implements Page {
     return this.ctx.catalogue.t(key);
   }
 
+  get formats() {
+    return this.ctx.formats;
+  }
+
   // ---- map and route
 
   async loadMap(): Promise<void> {
@@ -207,8 +211,8 @@ export class HomePage implements Page {
     const leg = answer?.status === 'OK' ? answer.routes?.[0]?.legs?.[0] : undefined;
     if (!leg || !Number.isFinite(leg.distance?.value)) return;
     this.distance = leg.distance.value;
-    this.distanceText = leg.distance.text ?? '';
-    this.durationText = leg.duration?.text ?? '';
+    this.distanceText = this.ctx.formats.distance(leg.distance);
+    this.durationText = this.ctx.formats.duration(leg.duration);
     for (const vehicle of this.vehicles) vehicle.fee = fareText(this.distance, vehicle.price);
     this.vehicles = this.vehicles;
   }
@@ -256,7 +260,7 @@ export class HomePage implements Page {
       if (lat === undefined || lng === undefined || lastActive === undefined) continue;
       const distance = this.ctx.places.calcCrow(lat, lng, pickup.lat, pickup.lng);
       if (!(distance < SHOW_VEHICLES_WITHIN && now - lastActive < VEHICLE_LAST_ACTIVE_LIMIT)) continue;
-      markers.push(map.addMarker({ position: { lat, lng }, icon }));
+      markers.push(map.addMarker({ position: { lat, lng }, icon, label: this.text('Nearby vehicle') }));
       position.distance = distance;
       nearby.push(position);
     }

@@ -19,14 +19,16 @@ function addressBox(label: string, value: string | undefined, hint: string, kind
 }
 
 function infoRow(page: HomePage): TemplateResult {
+  const t = (key: string) => page.text(key);
+  const method = t(page.getPaymentMethod());
   return html`<div class="info-row">
-    <div class="info-cell">${car()}<span>${page.distanceText ? `KM: ${page.distanceText}` : ''}</span></div>
-    <div class="info-cell">${icon('time')}<span>${page.durationText ? `Time: ${page.durationText}` : ''}</span></div>
-    <button type="button" class="info-cell info-action" aria-label="Payment method" @click=${() => void page.choosePaymentMethod1()}>
-      ${icon('card')}<span>${page.getPaymentMethod()}</span>
+    <div class="info-cell">${car()}<span>${page.distanceText ? `${t('KM: ')}${page.distanceText}` : ''}</span></div>
+    <div class="info-cell">${icon('time')}<span>${page.durationText ? `${t('Time: ')}${page.durationText}` : ''}</span></div>
+    <button type="button" class="info-cell info-action" aria-label=${`${t('Payment method')}: ${method}`} @click=${() => void page.choosePaymentMethod1()}>
+      ${icon('card')}<span>${method}</span>
     </button>
     <button type="button" class="info-cell info-action" @click=${() => void page.showPromoPopup()}>
-      ${edit()}<span>${page.text('PROMO')}</span>
+      ${edit()}<span>${t('PROMO')}</span>
     </button>
   </div>`;
 }
@@ -40,7 +42,7 @@ function vehicleCell(page: HomePage, vehicle: VehicleType, index: number): Templ
   >
     <span class="vehicle-image">${vehicle.icon ? html`<img src=${vehicle.icon} alt="" width="70" height="70" />` : nothing}</span>
     <span class="vehicle-name">${vehicle.name}</span>
-    <span class="vehicle-fee">${page.currency ?? ''}${vehicle.fee ?? ''}</span>
+    <span class="vehicle-fee">${page.formats.fare(page.currency ?? '', vehicle.fee)}</span>
   </button>`;
 }
 
@@ -50,24 +52,28 @@ function mainButton(page: HomePage): TemplateResult {
   }
   return html`<button type="button" class="ride-button" aria-live="polite" @click=${() => page.book()}>
     ${page.locateDriver
-      ? html`Locating Drivers<span class="locating-dots" role="progressbar" aria-label="Locating drivers"><i></i><i></i><i></i></span>`
-      : 'RIDE NOW'}
+      ? html`${page.text('Locating Drivers')}<span class="locating-dots" aria-hidden="true"><i></i><i></i><i></i></span>`
+      : page.text('RIDE NOW')}
   </button>`;
 }
 
 export function homeView(page: HomePage): TemplateResult {
+  const t = (key: string) => page.text(key);
   return html`<div class="home-screen">
-    ${tabBar(page.navigator, () => page.logout())}
+    ${tabBar(page.navigator, () => page.logout(), t)}
     <main class="home-content">
-      <div id=${page.mapId} class="home-map"></div>
+      <h1 class="visually-hidden">${t('Home')}</h1>
+      <div id=${page.mapId} class="home-map" role="region" aria-label=${t('Map')}></div>
       <div class="home-addresses">
-        ${addressBox('Pickup', page.origin?.vicinity, 'Where do you want to pickup?', 'pickup', () => page.chooseOrigin())}
-        ${addressBox('Destination', page.destination?.vicinity, 'Where do you want to drop?', 'drop', () => page.chooseDestination())}
+        ${addressBox(t('Pickup'), page.origin?.vicinity, t('Where do you want to pickup?'), 'pickup', () => page.chooseOrigin())}
+        ${addressBox(t('Destination'), page.destination?.vicinity, t('Where do you want to drop?'), 'drop', () => page.chooseDestination())}
       </div>
-      <section class="booking-panel" aria-label="Booking">
+      <section class="booking-panel" aria-label=${t('Booking')}>
         ${page.destination ? infoRow(page) : nothing}
         ${page.destination
-          ? html`<div class="vehicle-row">${page.vehicles.map((vehicle, index) => vehicleCell(page, vehicle, index))}</div>`
+          ? html`<div class="vehicle-row" role="group" aria-label=${t('Vehicle types')}>
+              ${page.vehicles.map((vehicle, index) => vehicleCell(page, vehicle, index))}
+            </div>`
           : nothing}
         ${mainButton(page)}
       </section>

@@ -20,7 +20,7 @@ export function accountScreen(heading: string, submit: () => void, content: Temp
         submit();
       }}
     >
-      <h2 class="account-heading">${heading}</h2>
+      <h1 class="account-heading">${heading}</h1>
       ${content}
     </form>
   </main>`;

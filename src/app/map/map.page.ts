@@ -112,6 +112,10 @@ export class MapPage implements Page {
     this.findPlace(position);
   }
 
+  text(key: string): string {
+    return this.ctx.catalogue.t(key);
+  }
+
   render() {
     return mapView(this);
   }

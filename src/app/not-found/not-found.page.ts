@@ -14,6 +14,10 @@ export class NotFoundPage implements Page {
     void this.ctx.navigator.navigate('home');
   }
 
+  text(key: string): string {
+    return this.ctx.catalogue.t(key);
+  }
+
   render() {
     return notFoundView(this);
   }

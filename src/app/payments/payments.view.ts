@@ -11,7 +11,8 @@ export function paymentsView(page: PaymentsPage) {
   return html`${header({
       title: t('PAYMENTS'),
       back: () => page.back(),
-      start: html`<button type="button" class="icon-button menu-button" aria-label="Menu" @click=${() => page.openMenu()}>${icon('menu')}</button>`,
+      backLabel: t('Back'),
+      start: html`<button type="button" class="icon-button menu-button" aria-label=${t('Menu')} @click=${() => page.openMenu()}>${icon('menu')}</button>`,
     })}
     <main class="payments-screen">
       <form
@@ -35,7 +36,7 @@ export function paymentsView(page: PaymentsPage) {
         })}
         ${formField({
           id: 'card-exp',
-          label: `${t('EXPIRE_DATE')} (MM/YY)`,
+          label: `${t('EXPIRE_DATE')}${t(' (MM/YY)')}`,
           value: page.exp,
           autocomplete: 'cc-exp',
           size: 5,

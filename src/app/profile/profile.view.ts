@@ -9,9 +9,10 @@ import './profile.css';
 export function profileView(page: ProfilePage) {
   const t = (key: string) => page.text(key);
   const user = page.user;
-  return html`${tabBar(page.navigator, () => page.logout())}
+  return html`${tabBar(page.navigator, () => page.logout(), t)}
     <main class="profile-screen">
-      <button type="button" class="profile-photo-button" aria-label="Change photo" @click=${() => page.chooseFile()}>
+      <h1 class="visually-hidden">${t('Profile')}</h1>
+      <button type="button" class="profile-photo-button" aria-label=${t('Change photo')} @click=${() => page.chooseFile()}>
         <img class="profile-photo" src=${user.photoURL || TEMPORARY_PHOTO} width="50" height="50" alt="" />
       </button>
       <h2 class="profile-name">${user.name ?? ''}</h2>
@@ -54,7 +55,7 @@ export function profileView(page: ProfilePage) {
         <button type="submit" class="account-button solid">${t('SAVE')}</button>
       </form>
       <button type="button" class="profile-entry" @click=${() => page.openPayments()}>
-        ${icon('card')}<span>Payments</span><span class="profile-entry-arrow" aria-hidden="true">›</span>
+        ${icon('card')}<span>${t('Payments')}</span><span class="profile-entry-arrow" aria-hidden="true">›</span>
       </button>
     </main>`;
 }

@@ -74,6 +74,14 @@ export class RatingPage implements Page {
     void this.ctx.navigator.back();
   }
 
+  text(key: string): string {
+    return this.ctx.catalogue.t(key);
+  }
+
+  get formats() {
+    return this.ctx.formats;
+  }
+
   render() {
     return ratingView(this);
   }

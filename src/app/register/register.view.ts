@@ -26,7 +26,7 @@ export function registerView(page: RegisterPage) {
       })}
       ${formField({
         id: 'register-password',
-        label: `${t('PASSWORD')} (MIN 6 CHAR)`,
+        label: `${t('PASSWORD')}${t(' (MIN 6 CHAR)')}`,
         type: 'password',
         value: page.password,
         autocomplete: 'new-password',

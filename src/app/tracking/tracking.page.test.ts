@@ -106,7 +106,7 @@ describe('TrackingPage loading', () => {
     expect(t.built).toHaveLength(1);
     expect(t.last().elementId).toBe('tracking-map');
     expect(t.last().options).toMatchObject({ center: PICKUP, zoom: 15 });
-    expect(t.last().shown).toEqual([{ position: PICKUP, drop: true, icon: { url: VEHICLE_IMAGE, size: [48, 48], anchor: [24, 24] } }]);
+    expect(t.last().shown).toEqual([{ position: PICKUP, drop: true, icon: { url: VEHICLE_IMAGE, size: [48, 48], anchor: [24, 24] }, label: "Your driver's vehicle" }]);
     expect(t.page.tripStatus).toBe(TripStatus.Waiting);
     expect(t.shownText()).toContain('Ana 4.8');
     expect(t.shownText()).toContain('SBA 1234 · Toyota');
@@ -120,7 +120,7 @@ describe('TrackingPage loading', () => {
     await advance(t, 9999);
     expect(t.last().shown.map((m) => m.position)).toEqual([PICKUP]);
     await advance(t, 1);
-    expect(t.last().shown).toEqual([{ position: VEHICLE, icon: REFRESH_ICON }]);
+    expect(t.last().shown).toEqual([{ position: VEHICLE, icon: REFRESH_ICON, label: "Your driver's vehicle" }]);
     expect(t.last().centred).toEqual([]);
     await advance(t, 10000);
     expect(t.last().shown).toHaveLength(1);

@@ -109,7 +109,7 @@ export class TrackingPage implements Page {
     // A newer build has replaced this map in the element already.
     if (build !== this.mapBuilds) return;
     this.map = map;
-    this.marker = map.addMarker({ position: origin.location, drop: true, icon: VEHICLE_ICON_AT_PICKUP });
+    this.marker = map.addMarker({ position: origin.location, drop: true, icon: VEHICLE_ICON_AT_PICKUP, label: this.text("Your driver's vehicle") });
     this.trackDriver();
   }
 
@@ -142,7 +142,7 @@ export class TrackingPage implements Page {
     if (position?.lat === undefined || position.lng === undefined) return;
     const at = { lat: position.lat, lng: position.lng };
     if (this.isGoing) map.setCenter(at);
-    this.marker = map.addMarker({ position: at, icon: VEHICLE_ICON });
+    this.marker = map.addMarker({ position: at, icon: VEHICLE_ICON, label: this.text("Your driver's vehicle") });
   }
 
   async cancelTrip(): Promise<void> {
@@ -180,6 +180,10 @@ export class TrackingPage implements Page {
 
   text(key: string): string {
     return this.ctx.catalogue.t(key);
+  }
+
+  get formats() {
+    return this.ctx.formats;
   }
 
   left(): void {

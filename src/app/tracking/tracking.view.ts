@@ -13,9 +13,11 @@ export function trackingView(page: TrackingPage) {
   const driver = page.driverDetails;
   const waiting = page.isWaiting;
   const going = page.isGoing;
+  const title = waiting ? t('ON_THE_WAY') : going ? t('Enjoy Riding With Us') : undefined;
   return html`<div class="tracking-screen">
     ${header({
-      title: waiting ? t('ON_THE_WAY') : going ? t('Enjoy Riding With Us') : undefined,
+      // Without a title the heading still names the screen, for screen readers only.
+      title: title ?? html`<span class="visually-hidden">${t('Your trip')}</span>`,
       end: waiting
         ? html`<button type="button" class="tracking-cancel" @click=${() => void page.cancelTrip()}>
             ${t('CANCEL_TRIP')}
@@ -24,7 +26,7 @@ export function trackingView(page: TrackingPage) {
           ? html`<button type="button" class="tracking-sos" @click=${() => page.callSos()}>${t('SOS')}</button>`
           : undefined,
     })}
-    <main class="tracking-content"><div id=${TRACKING_MAP_ID} class="tracking-map"></div></main>
+    <main class="tracking-content"><div id=${TRACKING_MAP_ID} class="tracking-map" role="region" aria-label=${t('Map')}></div></main>
     <footer class="tracking-footer">
       <div class="tracking-driver">
         ${driver?.photoURL
@@ -33,7 +35,10 @@ export function trackingView(page: TrackingPage) {
         <div class="tracking-driver-text">
           <h2 class="tracking-driver-name">
             ${driver?.name ?? ''}
-            <span class="tracking-driver-rating">${driver?.rating ?? ''}<span class="tracking-star" aria-label="stars">★</span></span>
+            <span class="tracking-driver-rating"
+              >${page.formats.decimal(String(driver?.rating ?? ''))}<span class="tracking-star" aria-hidden="true">★</span
+              ><span class="visually-hidden">${t('stars')}</span></span
+            >
           </h2>
           <p class="tracking-vehicle">${driver?.plate ?? ''} · ${driver?.brand ?? ''}</p>
           <p class="tracking-otp">${t('OTP')}: ${trip?.otp ?? ''}</p>

@@ -1,0 +1,71 @@
+// The prepared city in memory: road graph, geocoder, suggestions and tiles. A start reads the
+// prepared files; only a data folder without them prepares the bundled city first, in a
+// worker thread.
+import { join } from 'node:path';
+import { Geocoder } from './geocoder';
+import type { LngLat } from './geo';
+import { hasPreparedCity, preparedFolder, readPreparedCity, TILE_GEOMETRY_FILE } from './prepared-city';
+import type { RoadGraph } from './road-graph';
+import type { SuggestionIndex } from './suggestions';
+import { TileCache } from './tile-cache';
+import { TileWorkers } from './tile-workers';
+import { startWorker } from './worker-thread';
+
+export interface MapsEngine {
+  city: string;
+  graph: RoadGraph;
+  geocoder: Geocoder;
+  suggestions: SuggestionIndex;
+  tiles: TileCache;
+  centre: LngLat;
+  /** Milliseconds the start took, and whether it had to prepare the city first. */
+  startMs: number;
+  built: boolean;
+  close(): Promise<void>;
+}
+
+export function prepareBundledCity(dataDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const worker = startWorker(new URL('./prepare-worker.ts', import.meta.url), { dataDir });
+    let answered = false;
+    worker.once('message', (answer: { done?: boolean; error?: string }) => {
+      answered = true;
+      if (answer.done) resolve();
+      else reject(new Error(`preparing the bundled city failed: ${answer.error}`));
+    });
+    worker.once('error', (error) => reject(error));
+    worker.once('exit', (code) => {
+      if (!answered) reject(new Error(`preparing the bundled city stopped (${code})`));
+    });
+  });
+}
+
+/** Reads the prepared city; only a data folder without one prepares the bundled city first. */
+export async function startMapsEngine(dataDir: string, options: { tileWorkers?: number; onPreparing?: () => void } = {}): Promise<MapsEngine> {
+  const started = Date.now();
+  let built = false;
+  if (!hasPreparedCity(dataDir)) {
+    options.onPreparing?.();
+    await prepareBundledCity(dataDir);
+    built = true;
+  }
+  return openPreparedCity(dataDir, { ...options, started, built });
+}
+
+export function openPreparedCity(dataDir: string, options: { tileWorkers?: number; started?: number; built?: boolean } = {}): MapsEngine {
+  const started = options.started ?? Date.now();
+  const prepared = readPreparedCity(dataDir);
+  const folder = preparedFolder(dataDir);
+  const workers = new TileWorkers(join(folder, TILE_GEOMETRY_FILE), options.tileWorkers);
+  return {
+    city: prepared.meta.city,
+    graph: prepared.graph,
+    geocoder: new Geocoder(prepared.geocoderParts),
+    suggestions: prepared.suggestions,
+    tiles: new TileCache(join(folder, 'tiles'), workers),
+    centre: prepared.meta.centre,
+    startMs: Date.now() - started,
+    built: options.built ?? false,
+    close: () => workers.close(),
+  };
+}

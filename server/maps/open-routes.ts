@@ -1,0 +1,103 @@
+// The open map protocols over HTTP: the route service under /routing, the GeoJSON geocoder
+// under /geocoding and XYZ tiles under /tiles.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { GeocoderFeatureCollection } from '../../platform/maps/wire';
+import type { MapsEngine } from './engine';
+import { checkedPosition, type LngLat } from './geo';
+import { nearestAnswer, parseCoordinateList, routeAnswer, type RouteOptions } from './route-service';
+import { validTile } from './tile-renderer';
+
+const MAX_QUERY_LENGTH = 200;
+const MAX_LIMIT = 50;
+const ROUTE_PATH = /^\/routing\/route\/v1\/driving\/([^/]+?)(?:\.json)?$/;
+const NEAREST_PATH = /^\/routing\/nearest\/v1\/driving\/([^/]+?)(?:\.json)?$/;
+const TILE_PATH = /^\/tiles\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.png$/;
+
+export function isOpenMapsPath(path: string): boolean {
+  return path.startsWith('/routing/') || path === '/geocoding/api' || path === '/geocoding/reverse' || TILE_PATH.test(path);
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(JSON.stringify(body));
+}
+
+function collection(features: GeocoderFeatureCollection['features']): GeocoderFeatureCollection {
+  return { type: 'FeatureCollection', features };
+}
+
+function limitOf(text: string | null, fallback: number): number | null {
+  if (text === null || text === '') return fallback;
+  const n = Number(text);
+  return Number.isInteger(n) && n >= 1 ? Math.min(n, MAX_LIMIT) : null;
+}
+
+export interface OpenRoutesHooks {
+  /** A reverse look-up found nothing: the position lies outside the prepared city. */
+  outside(at: LngLat): void;
+  tileServed(fromCache: boolean): void;
+}
+
+/** Answers one request of the open protocols; the path must pass `isOpenMapsPath`. */
+export async function answerOpenMaps(maps: MapsEngine, req: IncomingMessage, res: ServerResponse, url: URL, hooks: OpenRoutesHooks): Promise<void> {
+  const path = url.pathname;
+  const q = url.searchParams;
+
+  const tile = TILE_PATH.exec(path);
+  if (tile) {
+    const [z, x, y] = [Number(tile[1]), Number(tile[2]), Number(tile[3])];
+    if (!validTile(z, x, y)) {
+      res.writeHead(404, { 'content-type': 'text/plain' });
+      res.end('no such tile');
+      return;
+    }
+    const fromCache = maps.tiles.isCached(z, x, y);
+    const png = await maps.tiles.tile(z, x, y);
+    hooks.tileServed(fromCache);
+    res.writeHead(200, { 'content-type': 'image/png', 'content-length': png.length, 'cache-control': 'public, max-age=86400' });
+    res.end(req.method === 'HEAD' ? undefined : png);
+    return;
+  }
+
+  const route = ROUTE_PATH.exec(path);
+  if (route) {
+    const ends = parseCoordinateList(decodeURIComponent(route[1]));
+    const overview = q.get('overview') ?? 'simplified';
+    const geometries = q.get('geometries') ?? 'polyline';
+    if (!ends || ends.length !== 2) return sendJson(res, 400, { code: 'InvalidQuery', message: 'Two coordinates lng,lat;lng,lat are needed' });
+    if (!['full', 'simplified', 'false'].includes(overview) || !['geojson', 'polyline'].includes(geometries)) {
+      return sendJson(res, 400, { code: 'InvalidOptions', message: 'overview is full, simplified or false; geometries is geojson or polyline' });
+    }
+    const answer = routeAnswer(maps.graph, ends[0], ends[1], { overview, geometries } as RouteOptions);
+    return sendJson(res, answer.status, answer.body);
+  }
+
+  const nearest = NEAREST_PATH.exec(path);
+  if (nearest) {
+    const at = parseCoordinateList(decodeURIComponent(nearest[1]));
+    if (!at || at.length !== 1) return sendJson(res, 400, { code: 'InvalidQuery', message: 'One coordinate lng,lat is needed' });
+    const answer = nearestAnswer(maps.graph, at[0]);
+    return sendJson(res, answer.status, answer.body);
+  }
+
+  if (path === '/geocoding/reverse') {
+    const at = checkedPosition(q.get('lat'), q.get('lon'));
+    const limit = limitOf(q.get('limit'), 5);
+    if (!at || limit === null) return sendJson(res, 400, { message: 'lat and lon must be a position, limit a whole number' });
+    const features = maps.geocoder.reverse(at.lat, at.lng, limit);
+    if (features.length === 0) hooks.outside(at);
+    return sendJson(res, 200, collection(features));
+  }
+
+  if (path === '/geocoding/api') {
+    const text = (q.get('q') ?? '').slice(0, MAX_QUERY_LENGTH);
+    const hasNear = q.get('lat') !== null || q.get('lon') !== null;
+    const near = hasNear ? checkedPosition(q.get('lat'), q.get('lon')) : maps.centre;
+    const limit = limitOf(q.get('limit'), 5);
+    if (text.trim() === '') return sendJson(res, 400, { message: "missing search term 'q'" });
+    if (!near || limit === null) return sendJson(res, 400, { message: 'lat and lon must be a position, limit a whole number' });
+    return sendJson(res, 200, collection(maps.suggestions.suggest(text, near, limit)));
+  }
+
+  sendJson(res, 404, { code: 'InvalidUrl', message: 'No such service' });
+}

@@ -1,0 +1,125 @@
+// One file of typed arrays and a small JSON header: written once when a city is prepared,
+// read back at start as views over one buffer, so nothing is parsed or rebuilt.
+import { closeSync, openSync, readFileSync, writeSync } from 'node:fs';
+
+export type PackedArray = Float64Array | Float32Array | Int32Array | Uint32Array | Uint8Array;
+export type PackedArrays = Record<string, PackedArray>;
+
+const KINDS = { Float64Array, Float32Array, Int32Array, Uint32Array, Uint8Array } as const;
+type KindName = keyof typeof KINDS;
+const MAGIC = 'RIDERMAP';
+
+interface Header {
+  meta: unknown;
+  arrays: Record<string, { kind: KindName; offset: number; length: number }>;
+}
+
+function kindOf(array: PackedArray): KindName {
+  const name = array.constructor.name as KindName;
+  if (!(name in KINDS)) throw new Error(`cannot pack a ${name}`);
+  return name;
+}
+
+const align8 = (n: number) => Math.ceil(n / 8) * 8;
+
+export function writePacked(path: string, meta: unknown, arrays: PackedArrays): void {
+  const header: Header = { meta, arrays: {} };
+  let offset = 0;
+  for (const [name, array] of Object.entries(arrays)) {
+    header.arrays[name] = { kind: kindOf(array), offset, length: array.length };
+    offset = align8(offset + array.byteLength);
+  }
+  const headerBytes = Buffer.from(JSON.stringify(header));
+  const lead = Buffer.alloc(16);
+  lead.write(MAGIC, 0, 'latin1');
+  lead.writeUInt32LE(headerBytes.length, 8);
+  const fd = openSync(path, 'w');
+  try {
+    writeSync(fd, lead);
+    writeSync(fd, headerBytes);
+    writeSync(fd, Buffer.alloc(align8(16 + headerBytes.length) - 16 - headerBytes.length));
+    let written = 0;
+    for (const array of Object.values(arrays)) {
+      writeSync(fd, new Uint8Array(array.buffer, array.byteOffset, array.byteLength));
+      written += array.byteLength;
+      const pad = align8(written) - written;
+      if (pad) writeSync(fd, Buffer.alloc(pad));
+      written += pad;
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
+export function readPacked(path: string): { meta: unknown; arrays: PackedArrays } {
+  const file = readFileSync(path);
+  if (file.length < 16 || file.toString('latin1', 0, 8) !== MAGIC) throw new Error(`${path} is not prepared map data`);
+  const headerLength = file.readUInt32LE(8);
+  const header = JSON.parse(file.toString('utf8', 16, 16 + headerLength)) as Header;
+  const body = align8(16 + headerLength);
+  // Typed arrays need their own alignment: copy once into a fresh buffer if the file's is off.
+  const bytes = file.byteOffset % 8 === 0 ? file : Buffer.from(file);
+  const arrays: PackedArrays = {};
+  for (const [name, { kind, offset, length }] of Object.entries(header.arrays)) {
+    arrays[name] = new KINDS[kind](bytes.buffer, bytes.byteOffset + body + offset, length);
+  }
+  return { meta: header.meta, arrays };
+}
+
+/** Texts as one block of UTF-8 and their offsets; a text is decoded only when asked for. */
+export class StringTable {
+  private static readonly decoder = new TextDecoder();
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly offsets: Uint32Array,
+  ) {}
+
+  static build(texts: string[]): StringTable {
+    const encoded = texts.map((t) => Buffer.from(t, 'utf8'));
+    const offsets = new Uint32Array(texts.length + 1);
+    for (let i = 0; i < encoded.length; i++) offsets[i + 1] = offsets[i] + encoded[i].length;
+    return new StringTable(new Uint8Array(Buffer.concat(encoded)), offsets);
+  }
+
+  static from(arrays: PackedArrays, name: string): StringTable {
+    return new StringTable(arrays[`${name}.bytes`] as Uint8Array, arrays[`${name}.offsets`] as Uint32Array);
+  }
+
+  packed(name: string): PackedArrays {
+    return { [`${name}.bytes`]: this.bytes, [`${name}.offsets`]: this.offsets };
+  }
+
+  get size(): number {
+    return this.offsets.length - 1;
+  }
+
+  get(i: number): string {
+    return StringTable.decoder.decode(this.bytes.subarray(this.offsets[i], this.offsets[i + 1]));
+  }
+
+  /** The raw bytes of text i, for comparing without decoding. */
+  raw(i: number): Uint8Array {
+    return this.bytes.subarray(this.offsets[i], this.offsets[i + 1]);
+  }
+}
+
+/** Gives each distinct text one number, for building a table. */
+export class TextNumbering {
+  readonly texts: string[] = [];
+  private readonly numbers = new Map<string, number>();
+
+  number(text: string): number {
+    let n = this.numbers.get(text);
+    if (n === undefined) {
+      n = this.texts.length;
+      this.numbers.set(text, n);
+      this.texts.push(text);
+    }
+    return n;
+  }
+
+  table(): StringTable {
+    return StringTable.build(this.texts);
+  }
+}

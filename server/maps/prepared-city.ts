@@ -1,0 +1,116 @@
+// A prepared city in DATA_DIR/maps/city: everything the maps service answers from, built once
+// (from the bundled city or an imported extract) and read back at start without rebuilding.
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { AddressIndex } from './address-index';
+import type { CityData } from './city-data';
+import type { GeocoderParts } from './geocoder';
+import { readPacked, writePacked } from './packed-file';
+import { namedParks, ParkIndex, type Park } from './park-index';
+import { buildRoadGraph, RoadGraph } from './road-graph';
+import { StreetIndex } from './street-index';
+import { SuggestionIndex } from './suggestions';
+import { packTileGeometry } from './tile-geometry';
+
+/** Bump when the prepared files change shape: older ones are prepared again. */
+export const PREPARED_VERSION = 1;
+
+export interface PreparedMeta {
+  version: number;
+  city: string;
+  country: string;
+  countryCode: string;
+  state?: string;
+  centre: { lng: number; lat: number };
+  bounds: [number, number, number, number];
+  districts: CityData['districts'];
+  parks: Park[];
+  /** Where the data came from: "bundled" or the extract's file name. */
+  source: string;
+  counts: { roads: number; addresses: number; places: number; areas: number };
+}
+
+export interface PreparedCity {
+  meta: PreparedMeta;
+  graph: RoadGraph;
+  geocoderParts: GeocoderParts;
+  suggestions: SuggestionIndex;
+}
+
+export function mapsFolder(dataDir: string): string {
+  return join(dataDir, 'maps');
+}
+
+export function preparedFolder(dataDir: string): string {
+  return join(mapsFolder(dataDir), 'city');
+}
+
+export const TILE_GEOMETRY_FILE = 'tiles.pack';
+
+export function hasPreparedCity(dataDir: string): boolean {
+  const file = join(preparedFolder(dataDir), 'city.json');
+  if (!existsSync(file)) return false;
+  try {
+    return (JSON.parse(readFileSync(file, 'utf8')) as PreparedMeta).version === PREPARED_VERSION;
+  } catch {
+    return false;
+  }
+}
+
+/** Writes the prepared city beside the old one, then swaps it in: a crash never leaves half a city. */
+export function writePreparedCity(city: CityData, dataDir: string, source: string): void {
+  const folder = preparedFolder(dataDir);
+  const fresh = `${folder}.${process.pid}.new`;
+  const old = `${folder}.${process.pid}.old`;
+  rmSync(fresh, { recursive: true, force: true });
+  mkdirSync(fresh, { recursive: true });
+  const referenceLat = city.centre.lat;
+  const graph = buildRoadGraph(city.roads, referenceLat);
+  const { meta: graphMeta, arrays: graphArrays } = graph.packed();
+  writePacked(join(fresh, 'search.pack'), graphMeta, {
+    ...graphArrays,
+    ...AddressIndex.build(city.addresses, referenceLat).packed(),
+    ...StreetIndex.build(city.roads, referenceLat).packed(),
+    ...SuggestionIndex.build(city).packed(),
+  });
+  const tiles = packTileGeometry(city);
+  writePacked(join(fresh, TILE_GEOMETRY_FILE), tiles.meta, tiles.arrays);
+  const meta: PreparedMeta = {
+    version: PREPARED_VERSION,
+    city: city.city,
+    country: city.country,
+    countryCode: city.countryCode,
+    ...(city.state ? { state: city.state } : {}),
+    centre: city.centre,
+    bounds: city.bounds,
+    districts: city.districts,
+    parks: namedParks(city.areas).map((p) => ({ name: p.name, rings: p.rings.map((r) => Array.from(r)) })),
+    source,
+    counts: { roads: city.roads.length, addresses: city.addresses.length, places: city.places.length + city.districts.length, areas: city.areas.length },
+  };
+  // city.json last: its presence says the folder is whole.
+  writeFileSync(join(fresh, 'city.json'), JSON.stringify(meta));
+  mkdirSync(mapsFolder(dataDir), { recursive: true });
+  if (existsSync(folder)) renameSync(folder, old);
+  renameSync(fresh, folder);
+  rmSync(old, { recursive: true, force: true });
+}
+
+export function readPreparedCity(dataDir: string): PreparedCity {
+  const folder = preparedFolder(dataDir);
+  const meta = JSON.parse(readFileSync(join(folder, 'city.json'), 'utf8')) as PreparedMeta;
+  const { meta: graphMeta, arrays } = readPacked(join(folder, 'search.pack'));
+  const referenceLat = meta.centre.lat;
+  const city = { city: meta.city, country: meta.country, countryCode: meta.countryCode, state: meta.state, centre: meta.centre, districts: meta.districts };
+  return {
+    meta,
+    graph: RoadGraph.from(arrays, graphMeta as { referenceLat: number; maxSpeed: number }),
+    geocoderParts: {
+      city,
+      addresses: AddressIndex.from(arrays, referenceLat),
+      streets: StreetIndex.from(arrays, referenceLat),
+      parks: new ParkIndex(meta.parks),
+    },
+    suggestions: SuggestionIndex.from(arrays, city),
+  };
+}
