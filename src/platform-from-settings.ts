@@ -1,9 +1,14 @@
-// Builds the platform the app runs on from the deployment settings. The embedded default is
-// the local platform server on the app's own origin (PLATFORM_URL empty). Storage, cards and
-// maps clients load on first use: most screens need none of them.
+// Builds the platform the app runs on from the deployment settings. BACKEND picks who serves
+// the database, accounts and file storage: "local", the embedded default, is the local
+// platform server on the app's own origin (PLATFORM_URL empty); "hosted" is the hosted
+// service that the seven connection settings name, whose SDK loads as chunks of its own (the
+// accounts at start, the database and storage on first use), so a local build never carries it.
+// Storage, cards and maps clients load on first use: most screens need none of them.
+import { lazyAuth } from '../platform/auth/lazy';
 import { LocalAuth } from '../platform/auth/local';
 import { lazyCards } from '../platform/cards/lazy';
 import type { Clock } from '../platform/clock/clock';
+import { lazyDatabase } from '../platform/database/lazy';
 import { LocalDatabase, databaseSocketUrl } from '../platform/database/local';
 import { BrowserDevice } from '../platform/device/browser';
 import { browserCatalogue } from '../platform/i18n/browser';
@@ -16,24 +21,50 @@ import { lazyStorage } from '../platform/storage/lazy';
 import { debugLog } from './app/services/debug-log';
 import type { Environment } from './environments/environment.prod';
 
-export function platformFromSettings(env: Environment, clock: Clock): Platform & { maps: LazyMaps } {
-  const baseUrl = env.PLATFORM_URL || location.origin;
+type Backend = Pick<Platform, 'database' | 'auth' | 'storage'>;
+
+function localBackend(env: Environment): Backend {
   const auth = new LocalAuth({ baseUrl: env.PLATFORM_URL });
   const database = new LocalDatabase({
-    url: env.backend.databaseURL || databaseSocketUrl(baseUrl),
+    url: env.backend.databaseURL || databaseSocketUrl(env.PLATFORM_URL || location.origin),
     tokens: auth,
     log: debugLog,
   });
+  const storage = lazyStorage(() =>
+    import('../platform/storage/local').then((m) => new m.LocalFileStorage({ baseUrl: env.PLATFORM_URL, getToken: () => auth.getToken() })),
+  );
+  return { auth, database, storage };
+}
+
+function hostedBackend(env: Environment): Backend {
+  const app = () => import('../platform/hosted-app').then((m) => m.hostedApp(env.backend));
+  return {
+    auth: lazyAuth(async () => {
+      const [made, m] = await Promise.all([app(), import('../platform/auth/hosted')]);
+      return m.connectHostedAuth(made, { persistence: 'device', emulatorUrl: env.AUTH_EMULATOR_URL || undefined });
+    }),
+    database: lazyDatabase(async () => {
+      const [made, m] = await Promise.all([app(), import('../platform/database/hosted')]);
+      return m.connectHostedDatabase(made);
+    }, debugLog),
+    storage: lazyStorage(async () => {
+      const [made, m] = await Promise.all([app(), import('../platform/storage/hosted')]);
+      return m.connectHostedStorage(made, env.STORAGE_EMULATOR_HOST || undefined);
+    }),
+  };
+}
+
+function cards(env: Environment): Platform['cards'] {
+  const address = env.CARDS_URL || (env.BACKEND === 'local' ? env.PLATFORM_URL : null);
+  if (address === null) return lazyCards(() => import('../platform/cards/not-set-up').then((m) => m.cardsNotSetUp));
+  return lazyCards(() => import('../platform/cards/local').then((m) => new m.LocalCards({ baseUrl: address, publishableKey: env.CARDS_PUBLISHABLE_KEY })));
+}
+
+export function platformFromSettings(env: Environment, clock: Clock): Platform & { maps: LazyMaps } {
   return {
     clock,
-    database,
-    auth,
-    storage: lazyStorage(() =>
-      import('../platform/storage/local').then((m) => new m.LocalFileStorage({ baseUrl: env.PLATFORM_URL, getToken: () => auth.getToken() })),
-    ),
-    cards: lazyCards(() =>
-      import('../platform/cards/local').then((m) => new m.LocalCards({ baseUrl: env.PLATFORM_URL, publishableKey: env.CARDS_PUBLISHABLE_KEY })),
-    ),
+    ...(env.BACKEND === 'hosted' ? hostedBackend(env) : localBackend(env)),
+    cards: cards(env),
     maps: new LazyMaps(
       () => import('../platform/maps/local').then((m) => new m.LocalMaps({
             platformUrl: env.PLATFORM_URL,

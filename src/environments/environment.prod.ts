@@ -48,6 +48,15 @@ export const environment = {
   /** Photo address given to a passenger who has none. */
   DEFAULT_AVATAR: text('VITE_DEFAULT_AVATAR', './assets/img/avatar.png'),
 
+  /**
+   * Which backend serves the database, accounts and file storage: "local" (the local platform
+   * server, the default) or "hosted" (the hosted service named by the settings below).
+   */
+  BACKEND: (text('VITE_BACKEND', 'local') === 'hosted' ? 'hosted' : 'local') as 'local' | 'hosted',
+  /** Hosted builds against the account emulator and a storage stand-in (tests only): their addresses. */
+  AUTH_EMULATOR_URL: text('VITE_AUTH_EMULATOR_URL', ''),
+  STORAGE_EMULATOR_HOST: text('VITE_STORAGE_EMULATOR_HOST', ''),
+
   /** Connection settings of the backend client (database, accounts, file storage). */
   backend: {
     apiKey: text('VITE_API_KEY', 'local'),
@@ -67,6 +76,11 @@ export const environment = {
   ROUTING_URL: text('VITE_ROUTING_URL', `${PLATFORM_URL}/routing`),
   /** Base of a GeoJSON geocoder (".../api", ".../reverse"). */
   GEOCODER_URL: text('VITE_GEOCODER_URL', `${PLATFORM_URL}/geocoding`),
+  /**
+   * Address of the card tokenizer; empty means the local platform's (PLATFORM_URL) in a local
+   * build, and no tokenizer at all (cards refused, cash works) in a hosted build.
+   */
+  CARDS_URL: text('VITE_CARDS_URL', ''),
   /** Publishable key of the card tokenizer (publishable keys are meant to ship in clients). */
   CARDS_PUBLISHABLE_KEY: text('VITE_CARDS_PUBLISHABLE_KEY', 'pk_test_local'),
   /** XYZ raster tile address for the map view; {z} {x} {y} are filled in by the map library. */

@@ -1,0 +1,55 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describeDatabaseContract } from './database-contract';
+import { connectHostedDatabase } from './hosted';
+import { lazyDatabase } from './lazy';
+import { startFirebaseServer, type HostedDatabaseStandIn } from '../hosted-test-support/firebase-server';
+
+// The same contract as the local engine, against the hosted database's wire protocol
+// (firebase-server, open rules), through the first-use loader the app builds it with.
+// One server for the file; each case has its own client app.
+
+let server: HostedDatabaseStandIn;
+let made = 0;
+const apps: FirebaseApp[] = [];
+beforeAll(async () => {
+  server = await startFirebaseServer();
+});
+afterAll(async () => {
+  await server?.stop();
+});
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((app) => deleteApp(app)));
+});
+
+function client() {
+  const app = initializeApp({ databaseURL: server.databaseURL, projectId: 'rider-test', apiKey: 'test' }, `database-${made++}`);
+  return { app, database: lazyDatabase(async () => connectHostedDatabase(app)) };
+}
+
+describeDatabaseContract('hosted adapter over firebase-server', async () => {
+  const { app, database } = client();
+  return {
+    database,
+    // The SDK raises its own writes at once; a short pause lets the server's echoes land too.
+    settle: () => new Promise((resolve) => setTimeout(resolve, 30)),
+    close: () => deleteApp(app),
+  };
+});
+
+describe('hosted adapter, two clients', () => {
+  it("one client's writes reach the other's watch and reads through the server", async () => {
+    const [writer, reader, late] = [client(), client(), client()];
+    apps.push(writer.app, reader.app, late.app);
+    const seen: unknown[] = [];
+    const stop = reader.database.ref('trips/shared').watch((value) => seen.push(value));
+    await writer.database.ref('trips/shared').set({ status: 'waiting', list: ['a', 'b'] });
+    await writer.database.ref('trips/shared').update({ status: 'going' });
+    const until = Date.now() + 3000;
+    while (seen.length < 3 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 10));
+    stop();
+    // The first delivery may already hold the first write; a list stays an object keyed "0", "1".
+    expect(seen.at(-1)).toEqual({ status: 'going', list: { 0: 'a', 1: 'b' } });
+    expect(await late.database.ref('trips/shared/status').once()).toBe('going');
+  });
+});

@@ -1,0 +1,100 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// The hosted account service's emulator (firebase-tools, auth only: it needs no Java and no
+// network) in a child process of its own, on free loopback ports, with its files in a
+// temporary folder. Update checks and notices are off, so it starts offline.
+
+const CLI = join(import.meta.dirname, '../../node_modules/firebase-tools/lib/bin/firebase.js');
+export const EMULATOR_PROJECT = 'demo-rider';
+
+export interface AuthEmulator {
+  pid: number;
+  /** e.g. http://127.0.0.1:PORT, for connectAuthEmulator and the REST calls below. */
+  url: string;
+  /** One-time codes of the e-mails sent so far (verification and reset), oldest first. */
+  sentCodes(): Promise<{ email: string; requestType: string; oobCode: string }[]>;
+  /** Custom claims on an account, as the operator sets them with the service's admin tools. */
+  setClaims(uid: string, claims: Record<string, unknown>): Promise<void>;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForReady(url: string, exited: () => boolean, withinMs: number): Promise<void> {
+  const until = Date.now() + withinMs;
+  for (let round = 0; round < 600; round++) {
+    if (exited()) throw new Error('the auth emulator ended before it was ready');
+    try {
+      const answer = await fetch(url, { signal: AbortSignal.timeout(1000) });
+      if (answer.ok && ((await answer.json()) as { authEmulator?: { ready?: boolean } }).authEmulator?.ready) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > until) throw new Error(`the auth emulator did not start within ${withinMs / 1000} s`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+export async function startAuthEmulator(withinMs = 60_000): Promise<AuthEmulator> {
+  const folder = mkdtempSync(join(tmpdir(), 'rider-auth-emulator-'));
+  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  const host = '127.0.0.1';
+  writeFileSync(
+    join(folder, 'firebase.json'),
+    JSON.stringify({ emulators: { auth: { host, port: auth }, hub: { host, port: hub }, logging: { host, port: logging }, ui: { enabled: false } } }),
+  );
+  const env = { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1', XDG_CONFIG_HOME: folder, HOME: folder };
+  const child = spawn(process.execPath, [CLI, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT], {
+    cwd: folder,
+    env,
+    stdio: ['ignore', 'ignore', 'ignore'],
+  });
+  const pid = child.pid!;
+  let ended = false;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => ((ended = true), resolve())));
+  const url = `http://${host}:${auth}`;
+  const stop = async () => {
+    if (!ended) process.kill(pid, 'SIGTERM');
+    const killer = setTimeout(() => !ended && process.kill(pid, 'SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(killer);
+    rmSync(folder, { recursive: true, force: true });
+  };
+  try {
+    await waitForReady(url, () => ended, withinMs);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const admin = { 'Content-Type': 'application/json', Authorization: 'Bearer owner' };
+  return {
+    pid,
+    url,
+    async sentCodes() {
+      const answer = await fetch(`${url}/emulator/v1/projects/${EMULATOR_PROJECT}/oobCodes`);
+      return ((await answer.json()) as { oobCodes: { email: string; requestType: string; oobCode: string }[] }).oobCodes;
+    },
+    async setClaims(uid, claims) {
+      const answer = await fetch(`${url}/identitytoolkit.googleapis.com/v1/projects/${EMULATOR_PROJECT}/accounts:update`, {
+        method: 'POST',
+        headers: admin,
+        body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify(claims) }),
+      });
+      if (!answer.ok) throw new Error(`setting claims failed: ${answer.status} ${await answer.text()}`);
+    },
+    stop,
+  };
+}
