@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { startSystem } from '../server/system';
+import { startPlatform } from '../server/start';
 import { MAP_ROUTES, measureBundles } from './bundle';
 import { loadTimes as measureLoadTimes } from './load-report';
 import { formatTable, median, missed, type BenchRow } from './table';
@@ -133,7 +133,7 @@ async function loadTimes(browser: Browser, appDir: string): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'rider-bench-data-'));
   const serverLog: string[] = [];
   progress('starting the platform with its peers');
-  const system = await startSystem({ port: 0, host: '127.0.0.1', dataDir, appDir, log: (line) => serverLog.push(line) });
+  const system = await startPlatform({ port: 0, host: '127.0.0.1', dataDir, appDir, log: (line) => serverLog.push(line) });
   try {
     const report = await measureLoadTimes(browser, system.url, LOAD_RUNS, progress);
     rows.push(...report.rows);

@@ -7,7 +7,7 @@ import type { Database } from '../platform/database/database';
 import { connectAsPeer, type PeerConnection } from '../peers/connect';
 import { RoadClient } from '../peers/roads';
 import { CITY_CENTRE } from '../peers/index';
-import { localityKey } from '../src/app/services/place.service';
+import { localityKey } from '../model/locality-key';
 import { launchPhone, screenshot, type PhoneBrowser } from './browser';
 import { signUpInNode } from './support/node-rider';
 import { onRoute, startSignedIn } from './support/riders';

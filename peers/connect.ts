@@ -2,7 +2,7 @@
 import WebSocket from 'ws';
 import type { Database } from '../platform/database/database';
 import { LocalDatabase, databaseSocketUrl, type SocketConstructor } from '../platform/database/local';
-import type { PeerName } from '../server/auth/principal';
+import { PEER_SIGN_IN_PATH, type PeerName } from '../platform/database/protocol';
 
 export interface PeerConnection {
   database: Database;
@@ -10,7 +10,7 @@ export interface PeerConnection {
 }
 
 export async function connectAsPeer(baseUrl: string, peer: PeerName, secret: string): Promise<PeerConnection> {
-  const response = await fetch(new URL('/auth/peer-sign-in', baseUrl), {
+  const response = await fetch(new URL(PEER_SIGN_IN_PATH, baseUrl), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ peer, secret }),

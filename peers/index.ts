@@ -1,6 +1,6 @@
 // The two simulated peers of the shared database, each signed in with its own credentials.
 import type { Clock } from '../platform/clock/clock';
-import { localityKey } from '../src/app/services/place.service';
+import { localityKey } from '../model/locality-key';
 import { connectAsPeer, type PeerConnection } from './connect';
 import { DEFAULT_FLEET, DriverFleet, type FleetOptions } from './fleet';
 import { DEFAULT_VEHICLE_TYPES, runOperator, type OperatorOptions } from './operator';

@@ -19,7 +19,6 @@ import { DRIVER_LAYOUT, DRIVER_POSITION_LAYOUT, readDriverPositions, type Driver
 import { PlaceService } from '../src/app/services/place.service';
 import { TripService } from '../src/app/services/trip.service';
 import { environment } from '../src/environments/environment.prod';
-import { readPeerSecrets } from '../server/auth/index';
 import { startSystem, type RunningSystem } from '../server/system';
 import { riderDatabase, signUpInNode } from '../e2e/support/node-rider';
 import { until } from '../e2e/support/poll';
@@ -124,11 +123,11 @@ describe('simulated peers with a rider client of the app\'s own services', () =>
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'rider-peers-'));
-    system = await startSystem({ port: 0, host: '127.0.0.1', dataDir, peers: false, mapsData: { dataDir: SHARED_MAPS_DATA }, log: () => {} });
+    system = await startSystem({ port: 0, host: '127.0.0.1', dataDir, mapsData: { dataDir: SHARED_MAPS_DATA }, log: () => {} });
     const baseUrl = system.url.replace(/\/$/, '');
     peers = await startPeers({
       baseUrl,
-      secrets: readPeerSecrets(dataDir, { ...process.env, HOST: '127.0.0.1', PORT: String(system.port) }),
+      secrets: system.peerSecrets(),
       fleet: { seed: 5, driversPerType: 3, radiusMetres: 1200, acceptRate: 1, answerDelayMs: [500, 1000], speedFactor: 40, publishIntervalMs: 500, offlineChance: 0, waitAtPickupMs: 2000 },
     });
 

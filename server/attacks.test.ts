@@ -136,7 +136,7 @@ beforeAll(async () => {
   const appDir = join(root, 'app');
   mkdirSync(appDir, { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Rider</title>');
-  system = await startSystem({ port: 0, dataDir, appDir, peers: false, mapsData: { dataDir: join(root, 'maps') }, log: () => {} });
+  system = await startSystem({ port: 0, dataDir, appDir, mapsData: { dataDir: join(root, 'maps') }, log: () => {} });
   for (const who of ['a', 'b'] as const) {
     const email = `rider.${who}@example.com`;
     const answer = await postJson('/auth/accounts', { email, password: `password-${who}` });

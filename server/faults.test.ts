@@ -154,7 +154,7 @@ describe('the platform under a rider who is booking and riding', () => {
     const appDir = join(root, 'app');
     mkdirSync(appDir);
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Rider</title>');
-    const start = (port = 0) => startSystem({ port, dataDir, appDir, peers: false, mapsData: { dataDir: join(root, 'maps') }, log: () => {} });
+    const start = (port = 0) => startSystem({ port, dataDir, appDir, mapsData: { dataDir: join(root, 'maps') }, log: () => {} });
     system = await start();
     const port = system.port;
     const baseUrl = system.url;

@@ -1,5 +1,6 @@
 import { dataDirProblem, nodeProblem, portSetting } from '../scripts/start-checks.mjs';
-import { startSystem, StartFailure } from './system';
+import { startPlatform } from './start';
+import { StartFailure } from './system';
 
 // `npm start`: the local platform with the built app, on HOST:PORT, data in DATA_DIR.
 
@@ -18,7 +19,7 @@ if (problems.length) fail(problems.join('\n'));
 
 let system;
 try {
-  system = await startSystem({
+  system = await startPlatform({
     port,
     host: process.env.HOST || '127.0.0.1',
     dataDir,

@@ -29,7 +29,7 @@ describe('a platform that is preparing its city', () => {
     const dataDir = join(root, 'data');
     const port = await freePort();
     const log: string[] = [];
-    const starting = startSystem({ port, dataDir, peers: false, appDir: join(root, 'no-app'), log: (line) => log.push(line) });
+    const starting = startSystem({ port, dataDir, appDir: join(root, 'no-app'), log: (line) => log.push(line) });
     const base = `http://127.0.0.1:${port}`;
     const paths = ['/geocoding/reverse?lat=-34.9&lon=-56.16', '/auth/user', '/tiles/15/11269/19778.png', '/index.html'];
     let refused: Response[] = [];
@@ -53,7 +53,7 @@ describe('a platform that is preparing its city', () => {
     started.pop();
 
     const restartLog: string[] = [];
-    const restarted = await startSystem({ port: 0, dataDir, peers: false, appDir: join(root, 'no-app'), log: (line) => restartLog.push(line) });
+    const restarted = await startSystem({ port: 0, dataDir, appDir: join(root, 'no-app'), log: (line) => restartLog.push(line) });
     started.push(restarted);
     expect(restartLog.some((line) => line.includes('preparing'))).toBe(false);
     expect(statSync(join(dataDir, 'maps', 'city', 'search.pack')).mtimeMs).toBe(prepared);

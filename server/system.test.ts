@@ -12,7 +12,7 @@ let appDir: string;
 let system: RunningSystem;
 
 function systemOn(dataDir: string) {
-  return startSystem({ port: 0, dataDir, peers: false, appDir, mapsData: { dataDir: join(root, 'maps') }, log: () => {} });
+  return startSystem({ port: 0, dataDir, appDir, mapsData: { dataDir: join(root, 'maps') }, log: () => {} });
 }
 
 beforeAll(async () => {

@@ -2,15 +2,14 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Peers, PeersOptions } from '../peers/index';
-import { createAuthService } from './auth/index';
+import type { PeerName } from '../platform/database/protocol';
+import { createAuthService, readPeerSecrets } from './auth/index';
 import { createCardService } from './cards/index';
 import { createDatabaseService } from './db/index';
 import { createMapsService, type MapsEngine, type MapsServiceOptions } from './maps/index';
 import { createReadiness } from './readiness';
 import { createStaticFiles } from './static';
 import { createStorageService } from './storage/index';
-import { readPeerSecrets } from './auth/index';
 import { HttpFront, type NamedModule } from './http-front';
 import { createHealthRoute } from './operating/health';
 import { PlatformMetrics } from './operating/metrics';
@@ -20,16 +19,15 @@ import { listenProblem } from '../scripts/start-checks.mjs';
 import { clientAddressOf, trustedProxiesOf } from './client-address';
 import { LimitSettingError, readLimits } from './limits';
 
-// The whole local platform in one process: accounts, storage, cards, maps, the built app,
-// the database socket at /db, and (unless turned off) the simulated peers.
+// The whole local platform in one process: accounts, storage, cards, maps, the built app and
+// the database socket at /db. It knows its clients, the simulated peers among them, only
+// through what they send; server/start.ts starts the peers beside it.
 
 export interface SystemOptions {
   /** 0 takes a free port. */
   port?: number;
   host?: string;
   dataDir: string;
-  /** Options for the simulated peers, or false to run without them. */
-  peers?: Partial<Omit<PeersOptions, 'baseUrl' | 'secrets'>> | false;
   /** Where the maps service keeps its derived data, and its simulated device position. */
   mapsData?: Partial<MapsServiceOptions>;
   /** The built app; dist/ of the project by default. */
@@ -45,8 +43,10 @@ export interface RunningSystem {
   /** e.g. "http://127.0.0.1:8100/" */
   url: string;
   port: number;
-  /** The simulated peers, for tests and demos to steer; null when they are off or failed. */
-  readonly peers: Peers | null;
+  /** Centre of the city the maps service prepared, where the simulated fleet drives by default. */
+  cityCentre: MapsEngine['centre'];
+  /** The secrets the peers sign in with, as this system keeps them. */
+  peerSecrets(): Record<PeerName, string>;
   stop(): Promise<void>;
 }
 
@@ -124,7 +124,6 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     else socket.destroy();
   });
 
-  let peers: Peers | null = null;
   let stopping: Promise<void> | null = null;
   // Stops taking connections, lets the requests in progress finish, commits what the database
   // has received and tells its clients the server is going away, so they reconnect elsewhere.
@@ -132,8 +131,6 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     (stopping ??= (async () => {
       const closed = new Promise<void>((done) => server.close(() => done()));
       server.closeIdleConnections();
-      await peers?.stop();
-      peers = null;
       await database.close();
       const cut = setTimeout(() => server.closeAllConnections(), options.stopGraceMs ?? 5000);
       await closed;
@@ -150,44 +147,5 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     throw error;
   }
   readiness.markReady();
-  if (options.peers !== false) {
-    // The platform is useful without its simulated peers, so their failure is logged, not fatal.
-    try {
-      // The fleet drives around the city the maps service prepared, unless told otherwise.
-      peers = await startPeersIfPresent({ baseUrl: url, dataDir, env, options: { center: city.centre, ...options.peers }, log });
-    } catch (error) {
-      log(`peers: failed to start (${(error as Error).message}); running without simulated peers`);
-    }
-  }
-  return {
-    url,
-    port,
-    get peers() {
-      return peers;
-    },
-    stop,
-  };
-}
-
-// The peers are loaded only when asked for, so the platform runs while they are being written.
-async function startPeersIfPresent(args: {
-  baseUrl: string;
-  dataDir: string;
-  env: Record<string, string | undefined>;
-  options: Partial<Omit<PeersOptions, 'baseUrl' | 'secrets'>>;
-  log: (line: string) => void;
-}): Promise<Peers | null> {
-  if (!existsSync(resolve(PROJECT, 'peers/index.ts'))) {
-    args.log('peers: peers/index.ts is missing; running without simulated peers');
-    return null;
-  }
-  let startPeers: typeof import('../peers/index').startPeers;
-  try {
-    ({ startPeers } = await import('../peers/index'));
-  } catch (error) {
-    args.log(`peers: could not be loaded (${(error as Error).message}); running without simulated peers`);
-    return null;
-  }
-  const secrets = readPeerSecrets(args.dataDir, args.env);
-  return startPeers({ ...args.options, baseUrl: args.baseUrl, secrets });
+  return { url, port, cityCentre: city.centre, peerSecrets: () => readPeerSecrets(dataDir, env), stop };
 }

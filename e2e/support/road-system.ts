@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startPeers, type Peers } from '../../peers/index';
 import type { FleetOptions } from '../../peers/fleet';
-import { readPeerSecrets } from '../../server/auth/index';
 import { startSystem, type RunningSystem } from '../../server/system';
 import { builtApp, copyOfBuiltApp } from './built-app';
 
@@ -51,7 +50,7 @@ export interface RoadSystem {
   /** Folder of the served build: the shared one, or the system's own copy. */
   appDir: string;
   /** The secrets the peers sign in with, as the system keeps them. */
-  peerSecrets(): ReturnType<typeof readPeerSecrets>;
+  peerSecrets: RunningSystem['peerSecrets'];
   stop(): Promise<void>;
 }
 
@@ -73,7 +72,6 @@ export async function startRoadSystem(options: RoadSystemOptions = {}): Promise<
       host: '127.0.0.1',
       dataDir,
       appDir,
-      peers: false,
       mapsData: { dataDir: SHARED_MAPS_DATA },
       // Every rider of a browser test signs up from this one address.
       env: { ...process.env, LIMITS_FACTOR: process.env.LIMITS_FACTOR ?? '20' },
@@ -81,9 +79,8 @@ export async function startRoadSystem(options: RoadSystemOptions = {}): Promise<
     });
     system = running;
     const baseUrl = running.url.replace(/\/$/, '');
-    const peerSecrets = () => readPeerSecrets(dataDir, { ...process.env, HOST: '127.0.0.1', PORT: String(running.port) });
     // Started here rather than inside the system, so that the test holds the fleet's controls.
-    if (fleet) peers = await startPeers({ baseUrl, secrets: peerSecrets(), fleet });
+    if (fleet) peers = await startPeers({ baseUrl, secrets: running.peerSecrets(), fleet });
     return {
       system: running,
       get peers() {
@@ -93,7 +90,7 @@ export async function startRoadSystem(options: RoadSystemOptions = {}): Promise<
       baseUrl,
       dataDir,
       appDir,
-      peerSecrets,
+      peerSecrets: running.peerSecrets,
       stop,
     };
   } catch (error) {

@@ -2,6 +2,7 @@ import type { Database, DatabaseError, Ref, Stop } from './database';
 import { DatabaseFailure, makeRef, type DatabaseBackend } from './ref';
 import { DATABASE_SOCKET_PATH, MAX_MESSAGE_BYTES, type ClientMessage, type ServerMessage, type TargetPart } from './protocol';
 import { joinPath, type FieldWrite, type Target } from './tree';
+import { errorText } from '../debug-log';
 
 // Client of the local platform's database: one WebSocket, opened when first needed.
 // After a lost connection it reconnects with a growing, capped delay, signs in again,
@@ -156,7 +157,7 @@ export class LocalDatabase implements Database {
     try {
       socket = new this.Socket(this.options.url);
     } catch (error) {
-      this.log(`database: cannot open ${this.options.url}: ${(error as Error).message}`);
+      this.log(`database: cannot open ${this.options.url}: ${errorText(error)}`);
       this.retryLater();
       return;
     }

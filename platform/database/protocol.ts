@@ -28,3 +28,9 @@ export const DATABASE_SOCKET_PATH = '/db';
 
 /** The largest message the server takes; it closes the socket of a client that sends more. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
+
+/** The two peers of the shared tree; each signs in with its own secret for a database token. */
+export type PeerName = 'fleet' | 'operator';
+
+/** Where a peer trades its secret for a bearer token: `{ peer, secret }` → `{ token }`. */
+export const PEER_SIGN_IN_PATH = '/auth/peer-sign-in';

@@ -1,5 +1,8 @@
 // Real browser facilities: geolocation, the tel: dialer, a hidden file input.
 import type { Device, Position } from './device';
+import { debugLogFor } from '../debug-log';
+
+const log = debugLogFor('device');
 
 export class BrowserDevice implements Device {
   getCurrentPosition(): Promise<Position> {
@@ -42,11 +45,11 @@ export class BrowserDevice implements Device {
   }
 
   statusBarDefault(): void {
-    console.debug('[device] status bar: default style');
+    log('status bar: default style');
   }
 
   hideSplash(): void {
-    console.debug('[device] splash hidden');
+    log('splash hidden');
   }
 
   ready(): Promise<void> {

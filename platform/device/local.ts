@@ -5,6 +5,9 @@
 // /device/position (its DEVICE_POSITION setting, or the centre of the city it serves).
 import type { Device, Position } from './device';
 import { trimBaseUrl } from '../base-url';
+import { debugLogFor } from '../debug-log';
+
+const log = debugLogFor('device');
 
 export const POSITION_STORAGE_KEY = 'rider.position';
 
@@ -56,7 +59,7 @@ export class LocalDevice implements Device {
         if (typeof body.lat === 'number' && typeof body.lng === 'number') return { lat: body.lat, lng: body.lng };
       }
     } catch (error) {
-      console.debug(`[device] simulated position from the platform failed: ${(error as Error)?.message ?? error}`);
+      log('simulated position from the platform failed', error);
     }
     throw { message: 'The simulated position is not known' };
   }

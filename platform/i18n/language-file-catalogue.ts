@@ -1,5 +1,8 @@
 // A catalogue that reads one language file per language through a loader.
 import type { Catalogue, LanguageFileLoader } from './i18n';
+import { debugLogFor } from '../debug-log';
+
+const log = debugLogFor('catalogue');
 
 export const LANGUAGE_FILE_PREFIX = './assets/lang/';
 export const LANGUAGE_FILE_SUFFIX = '.json';
@@ -23,7 +26,7 @@ export class LanguageFileCatalogue implements Catalogue {
     try {
       this.texts = textsOf(await this.load(this.path(lang)));
     } catch (error) {
-      console.debug(`[catalogue] language "${lang}" failed to load:`, error instanceof Error ? error.message : error);
+      log(`language "${lang}" failed to load`, error);
       if (lang !== this.defaultLang) await this.use(this.defaultLang);
     }
   }

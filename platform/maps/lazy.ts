@@ -4,14 +4,17 @@
 // that client; suggestions attach when the client is in, and detaching first cancels them.
 import type { DirectionsAnswer, GeocoderAnswer, LatLng, MapOptions, MapView, Maps, RouteRenderer, RouteRequest, Suggestion } from './maps';
 import { loadOnce } from '../load-once';
+import { debugLogFor } from '../debug-log';
 
 export interface LazyMapsOptions {
   /** Fetches the map library itself, so it need not wait for the client to load first. */
   loadLibrary?: () => Promise<unknown>;
 }
 
+const debugLog = debugLogFor('maps');
+
 function log(what: string, error: unknown): void {
-  console.debug(`[maps] ${what} failed: ${(error as { message?: string })?.message ?? error}`);
+  debugLog(`${what} failed`, error);
 }
 
 export class LazyMaps implements Maps {

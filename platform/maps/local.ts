@@ -17,6 +17,7 @@ import {
 import { attachSuggestionList } from './suggestion-list';
 import type { GeocoderFeatureCollection, RouteServiceAnswer } from './wire';
 import { trimBaseUrl } from '../base-url';
+import { debugLogFor } from '../debug-log';
 
 export interface LocalMapsSettings extends Partial<LeafletSettings> {
   /** Base address of the local platform; empty for the app's own origin. */
@@ -36,8 +37,10 @@ export interface LocalMapsSettings extends Partial<LeafletSettings> {
 export const DEFAULT_TILE_URL = '/tiles/{z}/{x}/{y}.png';
 const SUGGESTION_LIMIT = 5;
 
+const debugLog = debugLogFor('maps');
+
 function log(what: string, error: unknown): void {
-  console.debug(`[maps] ${what} failed: ${(error as { message?: string })?.message ?? error}`);
+  debugLog(`${what} failed`, error);
 }
 
 /** Client of the routing and geocoding protocols; answers are values with a status, never throws. */

@@ -3,6 +3,9 @@
 // list: the highlighted option is its active descendant, which screen readers announce. The
 // list is named by the field's `data-list-label`, so a screen names it in its own language.
 import type { LatLng, Suggestion } from './maps';
+import { debugLogFor } from '../debug-log';
+
+const log = debugLogFor('maps');
 
 export interface SuggestionSource {
   suggest(text: string, near: LatLng): Promise<Suggestion[]>;
@@ -107,7 +110,7 @@ export function attachSuggestionList(
         selected = -1;
         draw(input);
       },
-      (error: { message?: string }) => console.debug(`[maps] suggestions failed: ${error?.message ?? error}`),
+      (error: unknown) => log('suggestions failed', error),
     );
   };
 

@@ -5,6 +5,9 @@ import type { Clock } from '../clock/clock';
 import { loadOnce } from '../load-once';
 import type { OpenDialog, Translate } from './dom-dialog';
 import type { DialogOptions, DialogResult, LoaderOverlay, Overlays } from './screen';
+import { debugLogFor } from '../debug-log';
+
+const log = debugLogFor('rider');
 
 const dialogCode = loadOnce(() => import('./dom-dialog'));
 type DialogCode = typeof import('./dom-dialog');
@@ -60,7 +63,7 @@ export class DomOverlays implements Overlays {
     } catch (error) {
       // Its code could not be fetched (a bad line): the dialog counts as dismissed unseen,
       // and the next one tries the fetch again.
-      console.debug(`[rider] dialog code failed to load: ${String((error as { message?: unknown })?.message ?? error)}`);
+      log('dialog code failed to load', error);
       return { button: '', values: {} };
     }
     const opener = document.activeElement;

@@ -2,6 +2,7 @@
 import type { CurrentRoute, Navigator, Page, PageClass, RouteDefinition, RouteParams } from './screen';
 import { parseRoute } from './route-path';
 import { reactivePage } from './reactive-page';
+import { debugLogFor } from '../debug-log';
 
 /** Where screens are drawn: the DOM in the app, a recorder in unit tests. */
 export interface Stage {
@@ -174,6 +175,4 @@ export class StackNavigator<Ctx> implements Navigator {
   }
 }
 
-function defaultLog(message: string, error?: unknown): void {
-  console.debug(`[screens] ${message}`, error instanceof Error ? error.message : (error ?? ''));
-}
+const defaultLog = debugLogFor('screens');

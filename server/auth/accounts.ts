@@ -9,7 +9,8 @@ import { RateWindow } from '../rate-window';
 import { AccountStore, publicUser } from './account-store';
 import { isCommonPassword } from './common-passwords';
 import { hashPassword, passwordMatches } from './password-hash';
-import type { PeerName, Principal } from './principal';
+import type { PeerName } from '../../platform/database/protocol';
+import type { Principal } from './principal';
 import { SessionTokens } from './session-token';
 import type { ServerTexts } from '../server-language';
 

@@ -6,6 +6,7 @@ import { BadRequestBody, bearerToken, BodyTooLarge, readForm, readJsonObject, se
 import type { ClientAddressOf } from '../client-address';
 import type { AccountPages } from './account-pages';
 import { RefusedRequest, type Accounts } from './accounts';
+import { PEER_SIGN_IN_PATH } from '../../platform/database/protocol';
 
 type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void> | void;
 
@@ -19,7 +20,7 @@ export function createAuthRoutes(accounts: Accounts, clientAddress: ClientAddres
       const body = await readJsonObject(req);
       sendJson(res, 200, await accounts.signIn(body.email, body.password, clientAddress(req)));
     },
-    'POST /auth/peer-sign-in': async (req, res) => {
+    [`POST ${PEER_SIGN_IN_PATH}`]: async (req, res) => {
       const body = await readJsonObject(req);
       sendJson(res, 200, accounts.signInPeer(body.peer, body.secret, clientAddress(req)));
     },

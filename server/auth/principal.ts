@@ -1,5 +1,5 @@
 // Who is behind a request: a signed-in rider, or one of the two peers with its own credentials.
-export type PeerName = 'fleet' | 'operator';
+import type { PeerName } from '../../platform/database/protocol';
 
 export type Principal =
   | { kind: 'rider'; uid: string }

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { PeerName } from './principal';
+import type { PeerName } from '../../platform/database/protocol';
 
 type Env = Record<string, string | undefined>;
 

@@ -31,7 +31,7 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'rider-operating-'));
   // A fresh maps folder: this start prepares the city, so there is a while to ask /health in.
   const port = await freePort();
-  const starting = startSystem({ port, dataDir: join(root, 'data'), peers: false, appDir: join(root, 'no-app'), mapsData: { dataDir: join(root, 'maps') }, log: (line) => lines.push(line) });
+  const starting = startSystem({ port, dataDir: join(root, 'data'), appDir: join(root, 'no-app'), mapsData: { dataDir: join(root, 'maps') }, log: (line) => lines.push(line) });
   let started = false;
   void starting.then(() => (started = true), () => {});
   for (let i = 0; i < 400 && !started && !whileStarting; i++) {

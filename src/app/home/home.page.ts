@@ -214,7 +214,8 @@ export class HomePage implements Page {
     this.distanceText = this.ctx.formats.distance(leg.distance);
     this.durationText = this.ctx.formats.duration(leg.duration);
     for (const vehicle of this.vehicles) vehicle.fee = fareText(this.distance, vehicle.price);
-    this.vehicles = this.vehicles;
+    // The fees changed in place, which the screen's proxy cannot see.
+    this.refresh?.();
   }
 
   chooseVehicle(index: number): void {

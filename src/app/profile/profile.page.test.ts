@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { safeFileName } from '../../../platform/storage/safe-file-name';
 import { makeTestApp, settle } from '../testing/make-test-app';
 import { templateText } from '../testing/template-text';
-import { ProfilePage, TEMPORARY_PHOTO } from './profile.page';
+import { ProfilePage } from './profile.page';
+import { TEMPORARY_PHOTO } from './temporary-photo';
 
 const ana = { uid: 'ana1', email: 'ana@example.com', password: 'secret12' };
 const record = {

@@ -2,7 +2,8 @@ import { html } from 'lit-html';
 import { icon } from '../../../platform/screen/icons';
 import { tabBar } from '../../../platform/screen/tab-bar';
 import { formField } from '../login/form-field';
-import { TEMPORARY_PHOTO, type ProfilePage } from './profile.page';
+import type { ProfilePage } from './profile.page';
+import { TEMPORARY_PHOTO } from './temporary-photo';
 import '../login/account-form.css';
 import './profile.css';
 

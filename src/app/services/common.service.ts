@@ -1,5 +1,6 @@
 import type { Clock } from '../../../platform/clock/clock';
 import type { Overlays } from '../../../platform/screen/screen';
+import { debugLogFor } from '../../../platform/debug-log';
 
 /** How long a toast stays on screen. */
 const TOAST_MS = 3000;
@@ -41,6 +42,8 @@ export class CommonService {
   }
 }
 
+const log = debugLogFor('notices');
+
 function logFailure(what: string, error: unknown): void {
-  console.debug(`[notices] ${what} failed:`, error instanceof Error ? error.message : error);
+  log(`${what} failed`, error);
 }

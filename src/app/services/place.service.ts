@@ -1,15 +1,9 @@
 // Geographic rules: straight-line distance, geocoder results as places, and the locality key.
 import type { GeocoderResult } from '../../../platform/maps/maps';
+import { localityKey } from '../../../model/locality-key';
 import type { PlaceForm } from '../../../model/place';
 
 const EARTH_RADIUS_KM = 6371;
-
-/** The first of these in a locality name becomes "_"; the peers key their records by the same rule. */
-const LOCALITY_ESCAPED = /[%.#$/[\]]/;
-
-export function localityKey(shortName: string): string {
-  return shortName.replace(LOCALITY_ESCAPED, '_');
-}
 
 export class PlaceService {
   private locality?: string;
