@@ -46,6 +46,8 @@ async function until<T>(what: string, check: () => Promise<T | undefined> | T | 
   }
 }
 
+const RIDER_TEXT_FIELDS = ['name', 'phoneNumber', 'photoURL'];
+
 describe('SIGKILL of the database process during writes', () => {
   it('loses no acknowledged write over 20 rounds of riders and the fleet writing', async () => {
     const dataDir = freshFolder('kill');
@@ -66,9 +68,10 @@ describe('SIGKILL of the database process during writes', () => {
         for (let i = 0; i < 10_000 && !killed; i++) {
           const n = ++sequence;
           const path = writer.path(n);
-          const field = `f${n % 7}`;
+          // Riders may write only their own text fields, so the number goes in as text.
+          const field = RIDER_TEXT_FIELDS[n % RIDER_TEXT_FIELDS.length];
           try {
-            if (writer.update) await writer.db.ref(path).update({ [field]: n });
+            if (writer.update) await writer.db.ref(path).update({ [field]: String(n) });
             else await writer.db.ref(path).set({ key: `w${n}`, n });
             if (!killed) acknowledged.set(writer.update ? `${path}/${field}` : `${path}/n`, n);
           } catch {
@@ -92,14 +95,15 @@ describe('SIGKILL of the database process during writes', () => {
     const riderA = connectClient(server.baseUrl, 'token-rider-a');
     const riderB = connectClient(server.baseUrl, 'token-rider-b');
     const positions = (await reader.ref('localities/kill/car').once()) as Record<string, { n: number }>;
-    const records: Record<string, Record<string, number> | null> = {
-      'passengers/rider-a': (await riderA.ref('passengers/rider-a').once()) as Record<string, number> | null,
-      'passengers/rider-b': (await riderB.ref('passengers/rider-b').once()) as Record<string, number> | null,
+    const records: Record<string, Record<string, string> | null> = {
+      'passengers/rider-a': (await riderA.ref('passengers/rider-a').once()) as Record<string, string> | null,
+      'passengers/rider-b': (await riderB.ref('passengers/rider-b').once()) as Record<string, string> | null,
     };
     const stored = (location: string): number | undefined => {
       const keys = location.split('/');
       if (keys[0] === 'localities') return positions?.[keys[3]]?.n;
-      return records[`${keys[0]}/${keys[1]}`]?.[keys[2]];
+      const text = records[`${keys[0]}/${keys[1]}`]?.[keys[2]];
+      return text === undefined ? undefined : Number(text);
     };
     // An update's field may hold a later acknowledged value, never an earlier one or nothing.
     const lost = [...acknowledged].filter(([location, n]) => (stored(location) ?? -1) < n);
@@ -175,6 +179,7 @@ describe('the platform under a rider who is booking and riding', () => {
     const stopSlot = fleetDb.ref('deals/driver-1').watch((value) => slotValues.push(value));
 
     // The offer is written, then the platform restarts before the driver answers.
+    await fleetDb.ref('drivers/driver-1').set({ uid: 'driver-1', type: 'car', name: 'Driver One', rating: 4.5 });
     const place = { location: { lat: -34.9, lng: -56.19 }, vicinity: 'Plaza' };
     await deals.makeDeal('driver-1', place, place, 1200, '40.00', 'UYU', '', 'cash', '', 0);
     const dealSeen: unknown[] = [];
@@ -219,29 +224,30 @@ describe('the platform under a rider who is booking and riding', () => {
 });
 
 describe('a cut connection with writes in flight', () => {
-  it('every write of a rider arrives once and in order after the socket is cut twice', async () => {
+  it('every write of a client arrives once and in order after the socket is cut twice', async () => {
     const dataDir = freshFolder('cut');
     const server = await startDatabaseProcess(dataDir, servers);
     const relay = await startRelay(Number(new URL(server.baseUrl).port));
-    const rider = connectClient(`http://127.0.0.1:${relay.port}/`, 'token-rider-a');
+    // The fleet, which may write any shape of trip: a rider's records hold only the app's fields.
+    const client = connectClient(`http://127.0.0.1:${relay.port}/`, 'token-fleet');
     const COUNT = 300;
     // The same field again and again: a write applied twice or late would leave an older number.
     const writes: Promise<void>[] = [];
     for (let n = 1; n <= COUNT; n++) {
-      writes.push(rider.ref('passengers/rider-a').update({ counter: n, [`seen/${n}`]: true }));
+      writes.push(client.ref('trips/cut').update({ counter: n, [`seen/${n}`]: true }));
       if (n === 100 || n === 200) relay.cut();
       if (n % 50 === 0) await new Promise((resolve) => setTimeout(resolve, 2));
     }
     const outcomes = await Promise.allSettled(writes);
     const failed = outcomes.filter((outcome) => outcome.status === 'rejected');
-    const record = (await rider.ref('passengers/rider-a').once()) as { counter: number; seen: Record<string, boolean> };
+    const record = (await client.ref('trips/cut').once()) as { counter: number; seen: Record<string, boolean> };
     tally.acknowledged += COUNT - failed.length;
     tally.lost += COUNT - Object.keys(record.seen).length;
     if (record.counter !== COUNT) tally.duplicated++;
     expect(failed).toEqual([]);
     expect(record.counter).toBe(COUNT);
     expect(Object.keys(record.seen)).toHaveLength(COUNT);
-    rider.close();
+    client.close();
     await relay.close();
   }, 30_000);
 });

@@ -38,7 +38,7 @@ describe('LocalAuth', () => {
     first.onTokenChange((token) => tokens.push(token));
     const created = await first.createAccount('ana@example.com', 'secret1');
     expect(first.getToken()).toBe(kept);
-    expect(service.verifyToken(kept!)).toEqual({ kind: 'rider', uid: created.uid });
+    expect(service.verifyToken(kept!)).toEqual({ kind: 'rider', uid: created.uid, email: 'ana@example.com' });
     await first.updateProfile({ displayName: 'Ana' });
 
     const second = client();

@@ -96,7 +96,7 @@ export class Accounts {
     // Asked again after the hashing: sign-ups sent together must not all pass the first check.
     if (!this.signUpsFrom.take(from, this.o.now())) throw refuse('too-many-sign-ups');
     if (!this.o.store.create(row, this.o.now())) throw refuse('email-in-use'); // lost a race for the address
-    return { token: this.startSession({ kind: 'rider', uid: row.uid }), user: publicUser(row) };
+    return { token: this.startSession({ kind: 'rider', uid: row.uid, email: row.email }), user: publicUser(row) };
   }
 
   async signIn(email: unknown, password: unknown, from: string): Promise<SignedIn> {
@@ -114,7 +114,7 @@ export class Accounts {
       throw refuse('wrong-credentials');
     }
     this.failedSignIns.clear(account);
-    return { token: this.startSession({ kind: 'rider', uid: row.uid }), user: publicUser(row) };
+    return { token: this.startSession({ kind: 'rider', uid: row.uid, email: row.email }), user: publicUser(row) };
   }
 
   /**
@@ -142,7 +142,11 @@ export class Accounts {
     const claims = this.o.tokens.read(token, now);
     if (!claims || !this.o.store.hasSession(claims.sid, now)) return null;
     const holder = claims.holder;
-    if (holder?.kind === 'rider' && typeof holder.uid === 'string') return { kind: 'rider', uid: holder.uid };
+    if (holder?.kind === 'rider' && typeof holder.uid === 'string') {
+      // Tokens signed before the address was part of them look it up.
+      const email = typeof holder.email === 'string' ? holder.email : this.o.store.byUid(holder.uid)?.email;
+      return email === undefined ? { kind: 'rider', uid: holder.uid } : { kind: 'rider', uid: holder.uid, email };
+    }
     if (holder?.kind === 'peer' && (holder.peer === 'fleet' || holder.peer === 'operator')) return { kind: 'peer', peer: holder.peer };
     return null;
   }

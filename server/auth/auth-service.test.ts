@@ -68,7 +68,7 @@ async function lastMailLink(): Promise<string> {
 describe('accounts', () => {
   it('creates a signed-in account, answers the current user, signs out for good', async () => {
     const { token, uid } = await register();
-    expect(auth.verifyToken(token)).toEqual({ kind: 'rider', uid });
+    expect(auth.verifyToken(token)).toEqual({ kind: 'rider', uid, email: ana.email });
     const me = await call('/auth/user', undefined, token);
     expect(me.json.user).toEqual({ uid, email: ana.email, emailVerified: false, displayName: null, photoURL: null });
 
@@ -77,7 +77,7 @@ describe('accounts', () => {
     await call('/auth/sign-out', {}, token);
     expect(auth.verifyToken(token)).toBeNull();
     expect((await call('/auth/user', undefined, token)).status).toBe(401);
-    expect(auth.verifyToken(again.json.token)).toEqual({ kind: 'rider', uid }); // other sessions live on
+    expect(auth.verifyToken(again.json.token)).toEqual({ kind: 'rider', uid, email: ana.email }); // other sessions live on
   });
 
   it.each([

@@ -2,7 +2,8 @@
 import type { PeerName } from '../../platform/database/protocol';
 
 export type Principal =
-  | { kind: 'rider'; uid: string }
+  /** `email` is the account's address, which the rider's passenger record must repeat. */
+  | { kind: 'rider'; uid: string; email?: string }
   | { kind: 'peer'; peer: PeerName };
 
 /** Checks a bearer token: the principal it stands for, or null when forged, expired or revoked. */

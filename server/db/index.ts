@@ -5,7 +5,7 @@ import type { TokenVerifier } from '../auth/principal';
 import { readLimits, type PlatformLimits } from '../limits';
 import { DATABASE_SOCKET_PATH, MAX_MESSAGE_BYTES } from '../../platform/database/protocol';
 import { ClientSession } from './client-session';
-import { DatabaseEngine, type CommitFigures } from './engine';
+import { DatabaseEngine, type DatabaseEngineOptions } from './engine';
 import { promoLookupGuard } from './lookup-limit';
 import { TreeStore } from './tree-store';
 
@@ -18,22 +18,24 @@ export interface DatabaseServiceOptions {
   limits?: Pick<PlatformLimits, 'promoLookupsPerRider'>;
   now?: () => number;
   log?: (line: string) => void;
-  /** Told after each group commit that stored writes. */
-  onCommit?: (figures: CommitFigures) => void;
+  /** Told after each group commit: writes in it, row operations, and the time the writer thread took. */
+  onCommit?: DatabaseEngineOptions['onCommit'];
 }
 
 export interface DatabaseService {
   /** Takes an HTTP upgrade for the database socket; false when the request is not for it. */
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  /** A consistent copy of the database file at `path`, taken while the server runs and writes. */
+  backup(path: string): Promise<void>;
   /** Watches and queries followed now. */
   readonly watchCount: number;
-  /** Commits and answers what was received, then closes every socket with "going away". */
+  /** Commits and answers what was received, then closes every socket with "going away", and the file. */
   close(): Promise<void>;
 }
 
 // A client that doesn't answer the closing handshake in this time is cut off.
 const CLOSE_HANDSHAKE_MS = 2000;
-export const GOING_AWAY = 1001;
+const GOING_AWAY = 1001;
 
 // A client that answers no ping for this long is gone (a phone that lost its network without closing).
 const HEARTBEAT_MS = 30_000;
@@ -41,7 +43,7 @@ const HEARTBEAT_MS = 30_000;
 export function createDatabaseService(options: DatabaseServiceOptions): DatabaseService {
   const log = options.log ?? ((line: string) => console.log(line));
   const store = new TreeStore(options.dataDir);
-  const engine = new DatabaseEngine(store, log, options.onCommit);
+  const engine = new DatabaseEngine(store, { log, onCommit: options.onCommit });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const lookupAllowed = promoLookupGuard((options.limits ?? readLimits({})).promoLookupsPerRider, options.now ?? Date.now);
 
@@ -80,25 +82,30 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
       sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));
       return true;
     },
+    backup: (path) => store.backup(path),
     get watchCount() {
       return engine.watchCount;
     },
     async close() {
       closing = true;
       clearInterval(heartbeat);
-      engine.flush();
-      const gone = [...sockets.clients].map((client) => new Promise<void>((resolve) => {
-        client.once('close', () => resolve());
-        client.close(GOING_AWAY, 'going away');
-      }));
+      await engine.settled();
+      const gone = [...sockets.clients].map(
+        (client) =>
+          new Promise<void>((resolve) => {
+            client.once('close', () => resolve());
+            client.close(GOING_AWAY, 'going away');
+          }),
+      );
       const cut = setTimeout(() => {
         for (const client of sockets.clients) client.terminate();
       }, CLOSE_HANDSHAKE_MS);
       await Promise.all(gone);
       clearTimeout(cut);
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
-      engine.flush();
-      store.close();
+      await engine.settled();
+      engine.close();
+      await store.close();
     },
   };
 }

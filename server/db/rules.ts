@@ -1,7 +1,8 @@
 import type { Principal } from '../auth/principal';
-import { getAt, matches, setAt, snapshot, type Json, type QueryShape, type Target } from '../../platform/database/tree';
+import { getAt, setAt, snapshot, type Json, type QueryShape, type Target } from '../../platform/database/tree';
 import { pathText, ROOT, treePath } from '../../model/paths';
-import { DealStatus, TripStatus } from '../../model/status';
+import { DealStatus } from '../../model/status';
+import { isRiderOffer, isRiderPassengerField, isRiderTripField, MAX_PENDING_OFFERS, pendingOffersOf } from './rider-writes';
 
 // Who may read and write each path of the shared tree. A read, list or query is decided
 // by the rule of the deepest pattern that covers its path; a write by the rule covering
@@ -46,7 +47,12 @@ const RULES: PathRule[] = [
     pattern: pathText(treePath.passenger('{uid}')),
     read: ({ principal, params }) => (isRider(principal, params.uid) ? 'allow' : 'deny'),
     // The rider updates fields of its record and sets its card; it never replaces or removes the record.
-    write: ({ principal, params, writes }) => isRider(principal, params.uid) && writes.every((write) => write.keys.length > 0),
+    write: ({ principal, params, writes, record, after }) => {
+      if (!isRider(principal, params.uid) || !writes.every((write) => write.keys.length > 0)) return false;
+      const [before, next] = [record(), after()];
+      const touched = new Set(writes.map((write) => write.keys[0]));
+      return [...touched].every((name) => isRiderPassengerField({ name, before: field(before, name), after: field(next, name) }, riderEmail(principal)));
+    },
   },
   {
     pattern: pathText(treePath.trips()),
@@ -62,7 +68,8 @@ const RULES: PathRule[] = [
     write: ({ principal, record, writes }) => {
       if (isPeer(principal, 'fleet')) return true;
       if (!isRider(principal) || field(record(), 'passengerId') !== riderUid(principal)) return false;
-      return writes.every(({ keys, value }) => keys.length === 1 && riderTripField(keys[0], value));
+      const status = field(record(), 'status');
+      return writes.every(({ keys, value }) => keys.length === 1 && isRiderTripField(keys[0], value, status));
     },
   },
   {
@@ -79,12 +86,13 @@ const RULES: PathRule[] = [
       if (deal === null || field(deal, 'passengerId') === riderUid(principal)) return 'allow';
       return { visible: { passengerId: ANOTHER_RIDERS_DEAL_PASSENGER, status: field(deal, 'status') ?? DealStatus.Pending } };
     },
-    // The fleet answers (accepts or removes); a rider only fills an empty slot with its own pending offer.
-    write: ({ principal, record, after }) => {
+    // The fleet answers (accepts or removes); a rider only fills an empty slot of a known driver
+    // with its own pending offer, while it has fewer than MAX_PENDING_OFFERS waiting.
+    write: ({ principal, params, tree, record, after }) => {
       if (isPeer(principal, 'fleet')) return true;
-      if (!isRider(principal) || record() !== null) return false;
-      const deal = after();
-      return field(deal, 'passengerId') === riderUid(principal) && field(deal, 'status') === DealStatus.Pending;
+      const uid = riderUid(principal);
+      if (uid === undefined || record() !== null || getAt(tree, [...treePath.driver(params.driverId)]) === null) return false;
+      return isRiderOffer(after(), uid) && pendingOffersOf(getAt(tree, [...treePath.deals()]), uid) < MAX_PENDING_OFFERS;
     },
   },
   {
@@ -128,10 +136,8 @@ function riderUid(principal: Principal): string | undefined {
   return principal.kind === 'rider' ? principal.uid : undefined;
 }
 
-function riderTripField(name: string, value: Json | null): boolean {
-  if (name === 'status') return value === TripStatus.Canceled;
-  if (name === 'rating') return typeof value === 'number' && Number.isInteger(value) && value >= 0;
-  return false;
+function riderEmail(principal: Principal): string | undefined {
+  return principal.kind === 'rider' ? principal.email : undefined;
 }
 
 function driverOnRidersTrip(tree: Json | null, uid: string | undefined, driverId: string): boolean {
@@ -160,10 +166,19 @@ function governing(keys: readonly string[]): { rule: PathRule; depth: number; pa
   return best;
 }
 
-export type ReadDecision = { allowed: true; answer: unknown } | { allowed: false };
+export type ReadDecision<Answer = unknown> = { allowed: true; answer: Answer } | { allowed: false };
 
-/** What the principal gets for a read, list, watch or query, given the current tree. */
-export function decideRead(principal: Principal | null, target: Target, tree: Json | null, read: (target: Target) => unknown): ReadDecision {
+/**
+ * What the principal gets for a read, list, watch or query, given the current tree. `read`
+ * answers the target from the tree, or from `visible` (what a rule lets this principal see of
+ * the record) with the target's keys relative to it.
+ */
+export function decideRead<Answer>(
+  principal: Principal | null,
+  target: Target,
+  tree: Json | null,
+  read: (target: Target, visible?: Json | null) => Answer,
+): ReadDecision<Answer> {
   if (!principal) return { allowed: false };
   const found = governing(target.keys);
   if (!found) return { allowed: false };
@@ -176,15 +191,7 @@ export function decideRead(principal: Principal | null, target: Target, tree: Js
   const verdict = rule.read?.(context) ?? 'deny';
   if (verdict === 'deny') return { allowed: false };
   if (verdict === 'allow') return { allowed: true, answer: read(target) };
-  const below = target.keys.slice(depth);
-  const visible = getAt(verdict.visible, below);
-  if (target.kind === 'value') return { allowed: true, answer: snapshot(visible) };
-  return { allowed: true, answer: childrenOf(visible, target.kind === 'query' ? target.query : null) };
-}
-
-function childrenOf(value: Json | null, query: QueryShape | null): Json[] {
-  if (typeof value !== 'object' || value === null) return [];
-  return Object.values(snapshot(value) as Record<string, Json>).filter((child) => !query || matches(child, query));
+  return { allowed: true, answer: read({ ...target, keys: target.keys.slice(depth) }, verdict.visible) };
 }
 
 /**

@@ -9,8 +9,9 @@ import { createDatabaseService, type DatabaseServiceOptions } from '../index';
 // (the accounts service is not needed to test the database).
 
 const testTokens: Record<string, Principal> = {
-  'token-rider-a': { kind: 'rider', uid: 'rider-a' },
-  'token-rider-b': { kind: 'rider', uid: 'rider-b' },
+  'token-rider-a': { kind: 'rider', uid: 'rider-a', email: 'a@example.com' },
+  'token-rider-b': { kind: 'rider', uid: 'rider-b', email: 'b@example.com' },
+  'token-rider-c': { kind: 'rider', uid: 'rider-c', email: 'c@example.com' },
   'token-fleet': { kind: 'peer', peer: 'fleet' },
   'token-operator': { kind: 'peer', peer: 'operator' },
 };
