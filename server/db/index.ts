@@ -79,6 +79,9 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
     upgrade(req, socket, head) {
       const path = new URL(req.url ?? '/', 'http://localhost').pathname;
       if (path !== DATABASE_SOCKET_PATH) return false;
+      // A client reconnecting while this server stops is turned away (the caller drops the
+      // socket), to find the next server.
+      if (closing) return false;
       sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));
       return true;
     },
@@ -103,6 +106,7 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
       await Promise.all(gone);
       clearTimeout(cut);
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
+      for (const client of sockets.clients) client.terminate();
       await engine.settled();
       engine.close();
       await store.close();
