@@ -61,7 +61,8 @@ let hosted = targaryen.database(RULES, ACCESS_FIXTURE);
 function runLocal(row: AccessCase): { allowed: boolean; answer?: unknown } {
   const principal = localPrincipal(row.who);
   if (row.op === 'read' || row.op === 'list' || row.op === 'query') {
-    const decision = decideRead(principal, targetOf(row), localTree, (target) => readTarget(localTree, target));
+    // A rule that shows only part of a record hands that part over, with the target's keys relative to it.
+    const decision = decideRead(principal, targetOf(row), localTree, (target, visible) => readTarget(visible === undefined ? localTree : visible, target));
     return decision.allowed ? { allowed: true, answer: decision.answer } : { allowed: false };
   }
   const writes = writesOf(row);
