@@ -19,7 +19,7 @@ import { loadLeaflet } from '../platform/maps/leaflet-library';
 import type { Platform } from '../platform/platform';
 import { lazyStorage } from '../platform/storage/lazy';
 import { debugLog } from './app/services/debug-log';
-import type { Environment } from './environments/environment.prod';
+import { BACKEND, type Environment } from './environments/environment.prod';
 
 type Backend = Pick<Platform, 'database' | 'auth' | 'storage'>;
 
@@ -63,7 +63,8 @@ function cards(env: Environment): Platform['cards'] {
 export function platformFromSettings(env: Environment, clock: Clock): Platform & { maps: LazyMaps } {
   return {
     clock,
-    ...(env.BACKEND === 'hosted' ? hostedBackend(env) : localBackend(env)),
+    // The build-time constant, not env.BACKEND: the build then leaves the other backend out.
+    ...(BACKEND === 'hosted' ? hostedBackend(env) : localBackend(env)),
     cards: cards(env),
     maps: new LazyMaps(
       () => import('../platform/maps/local').then((m) => new m.LocalMaps({
