@@ -47,10 +47,12 @@ describe('accessibility of the default build', () => {
     await road?.stop();
   });
 
+  const walker = newRider('Ana Keys', 'axe-en');
+
   it('axe finds nothing critical or serious on any main screen or dialog', async () => {
     const found: Record<string, string[]> = {};
     const seen: Stop[] = [];
-    await walkScreens(phone.page, road.baseUrl, newRider('Ana Keys', 'axe-en'), t, async (stop) => {
+    await walkScreens(phone.page, road.baseUrl, walker, t, async (stop) => {
       seen.push(stop);
       found[stop] = await seriousViolations(phone.page);
     });
@@ -111,6 +113,26 @@ describe('accessibility of the default build', () => {
     expect(await focused(page)).toMatchObject({ tag: 'h1', text: 'Profile' });
     // The tab bar is the navigation landmark, and says which screen is on show.
     expect(await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Profile' }).getAttribute('aria-current')).toBe('page');
+  });
+
+  it("axe finds nothing critical or serious on the not-found screen and the platform's password page", async () => {
+    const { page } = phone;
+    await page.goto(`${road.baseUrl}/#/nowhere`);
+    await page.getByRole('heading', { name: 'Page not found' }).waitFor();
+    expect(await page.title()).toBe('Page not found – Rider');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    const asked = await fetch(`${road.baseUrl}/auth/password-reset-email`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: walker.email }),
+    });
+    expect(asked.status).toBe(200);
+    const mailbox = (await (await fetch(`${road.baseUrl}/mailbox.json`)).json()) as { messages: { links: { url: string }[] }[] };
+    await page.goto(mailbox.messages[0].links[0].url);
+    await page.getByRole('heading', { name: 'Choose a new password' }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   it('books a ride with the keyboard only: Tab, Enter and the arrow keys', async () => {

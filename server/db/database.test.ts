@@ -304,15 +304,15 @@ describe('keyed list and query watches on the wire', () => {
   it('a query watch sees a record move into and out of the match as added and removed', async () => {
     const watch = await watchRaw({ path: 'trips', query: { child: 'passengerId', equalTo: 'u1' } });
     const trip = (id: string) => watch.writer.ref(`trips/${id}`);
-    await trip('t1').set({ key: 't1', passengerId: 'u1', status: 'waiting' });
-    await trip('t2').set({ key: 't2', passengerId: 'u2', status: 'waiting' });
-    expect(await watch.start()).toEqual({ op: 'children', id: 1, children: [['t1', { key: 't1', passengerId: 'u1', status: 'waiting' }]] });
+    await trip('t1').set({ key: 't1', passengerId: 'u1', status: TripStatus.Waiting });
+    await trip('t2').set({ key: 't2', passengerId: 'u2', status: TripStatus.Waiting });
+    expect(await watch.start()).toEqual({ op: 'children', id: 1, children: [['t1', { key: 't1', passengerId: 'u1', status: TripStatus.Waiting }]] });
     const steps: [string, () => Promise<void>, unknown][] = [
-      ['moves in', () => trip('t2').update({ passengerId: 'u1' }), [{ type: 'added', key: 't2', value: { key: 't2', passengerId: 'u1', status: 'waiting' } }]],
-      ['changes inside', () => trip('t1').update({ status: 'going' }), [{ type: 'changed', key: 't1', value: { key: 't1', passengerId: 'u1', status: 'going' } }]],
+      ['moves in', () => trip('t2').update({ passengerId: 'u1' }), [{ type: 'added', key: 't2', value: { key: 't2', passengerId: 'u1', status: TripStatus.Waiting } }]],
+      ['changes inside', () => trip('t1').update({ status: TripStatus.Going }), [{ type: 'changed', key: 't1', value: { key: 't1', passengerId: 'u1', status: TripStatus.Going } }]],
       ['moves out', () => trip('t1').update({ passengerId: 'u2' }), [{ type: 'removed', key: 't1' }]],
-      ['changes outside the match: nothing sent', () => trip('t1').update({ status: 'finished' }), null],
-      ['moves back in', () => trip('t1').update({ passengerId: 'u1' }), [{ type: 'added', key: 't1', value: { key: 't1', passengerId: 'u1', status: 'finished' } }]],
+      ['changes outside the match: nothing sent', () => trip('t1').update({ status: TripStatus.Finished }), null],
+      ['moves back in', () => trip('t1').update({ passengerId: 'u1' }), [{ type: 'added', key: 't1', value: { key: 't1', passengerId: 'u1', status: TripStatus.Finished } }]],
       ['loses the child (matches only null now)', () => trip('t2/passengerId').set(null), [{ type: 'removed', key: 't2' }]],
       ['removed whole', () => trip('t1').set(null), [{ type: 'removed', key: 't1' }]],
       ['a new record that matches', () => trip('t3').set({ key: 't3', passengerId: 'u1' }), [{ type: 'added', key: 't3', value: { key: 't3', passengerId: 'u1' } }]],
