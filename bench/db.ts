@@ -109,5 +109,5 @@ function round(ms: number): number {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const figures = await benchDatabase();
   console.log(JSON.stringify(figures, null, 2));
-  console.log(`budget: p99 <= 10 ms ${figures.latencyP99Ms <= 10 ? 'met' : 'MISSED'}, >= 3000 writes/s ${figures.peakAckedWritesPerSecond >= 3000 ? 'met' : 'MISSED'}`);
+  console.log(`budget: p99 <= 5 ms ${figures.latencyP99Ms <= 5 ? 'met' : 'MISSED'}, >= 10000 acknowledged writes/s ${figures.ackedWritesPerSecond >= 10000 ? 'met' : 'MISSED'}`);
 }

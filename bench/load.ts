@@ -1,9 +1,11 @@
 // `npm run load`: the database under riders and a driver fleet on loopback, in stages of
 // growing size. Riders watch their trip and read the positions of their locality every
 // POSITION_INTERVAL; drivers publish positions every 5 s; offers are made, accepted and the
-// trips advanced. Per stage: errors, write→watch delivery p50/p99, server CPU and memory.
+// trips advanced. Per stage: errors, write→watch delivery p50/p99, server CPU (all threads, and
+// the main thread alone; 100% = one core) and memory. At the end every trip must hold the last
+// write acknowledged for it.
 //
-//   npm run load -- --seconds 150 --riders 1000 --drivers 5000
+//   npm run load -- --seconds 150 --riders 2000 --drivers 10000 [--cpu-prof DIR]
 //
 // The server runs in a child process (this file with --server) so its CPU and memory are its
 // own; it checks tokens that simply name the rider or the fleet, the access rules still apply.
@@ -20,6 +22,11 @@ import { startServerProcess } from '../server/db/test-support/server-process';
 import { DealStatus, TripStatus } from '../model/status';
 
 const STAGES = [0.25, 0.5, 1, 2];
+/** p99 goals of write→watch delivery, by riders in the stage. */
+const GOALS_MS: [riders: number, p99: number][] = [
+  [2000, 100],
+  [4000, 500],
+];
 const LOCALITIES = 10;
 const TYPES = ['car', 'moto'];
 const DRIVERS_PER_CONNECTION = 100;
@@ -49,13 +56,17 @@ async function runServer(dataDir: string): Promise<void> {
   process.on('SIGTERM', () => void service.close().then(() => process.exit(0)));
 }
 
-/** CPU seconds and resident memory of a process, from /proc. */
-function usageOf(pid: number): { cpuSeconds: number; rssMb: number } {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+/** CPU seconds of a process (or one of its threads), from /proc. */
+function cpuSecondsOf(statFile: string): number {
+  const stat = readFileSync(statFile, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  const ticks = Number(fields[11]) + Number(fields[12]);
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** CPU seconds of the process and of its main thread, and its resident memory. */
+function usageOf(pid: number): { cpuSeconds: number; mainSeconds: number; rssMb: number } {
   const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return { cpuSeconds: ticks / 100, rssMb: rss ? Number(rss[1]) / 1024 : NaN };
+  return { cpuSeconds: cpuSecondsOf(`/proc/${pid}/stat`), mainSeconds: cpuSecondsOf(`/proc/${pid}/task/${pid}/stat`), rssMb: rss ? Number(rss[1]) / 1024 : NaN };
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -74,16 +85,19 @@ interface StageFigures {
   p50: number;
   p99: number;
   cpuPercent: number;
+  mainPercent: number;
   rssMb: number;
 }
 
 async function runLoad(): Promise<void> {
   const totalSeconds = option('seconds', 150);
-  const ridersAtFull = option('riders', 1000);
-  const driversAtFull = option('drivers', 5000);
+  const ridersAtFull = option('riders', 2000);
+  const driversAtFull = option('drivers', 10000);
+  const profileAt = process.argv.indexOf('--cpu-prof');
+  const nodeArgs = profileAt >= 0 ? ['--cpu-prof', '--cpu-prof-dir', process.argv[profileAt + 1]] : [];
   const stageMs = (totalSeconds * 1000) / STAGES.length;
   const dataDir = mkdtempSync(join(tmpdir(), 'rider-load-'));
-  const server = await startServerProcess({ script: import.meta.filename, args: ['--server', dataDir], name: 'the load server' });
+  const server = await startServerProcess({ script: import.meta.filename, args: ['--server', dataDir], name: 'the load server', nodeArgs });
   const url = databaseSocketUrl(server.baseUrl);
   const connect = (token: string) => new LocalDatabase({ url, tokens: { getToken: () => token, onTokenChange: () => () => {} }, WebSocket: WebSocket as unknown as SocketConstructor });
   const timers = new Set<ReturnType<typeof setInterval>>();
@@ -103,6 +117,14 @@ async function runLoad(): Promise<void> {
   const fleets: LocalDatabase[] = [];
   let driverCount = 0;
   let riderCount = 0;
+  /** The `sentAt` of the last acknowledged write of each trip, and the writes still unanswered. */
+  const lastAcked = new Map<string, number>();
+  const unanswered = new Set<Promise<void>>();
+  const track = (write: Promise<void>) => {
+    unanswered.add(write);
+    void write.finally(() => unanswered.delete(write)).catch(() => {});
+    return write;
+  };
 
   const addDrivers = (upTo: number) => {
     while (driverCount < upTo) {
@@ -144,7 +166,12 @@ async function runLoad(): Promise<void> {
             },
             fail,
           );
-          every(TRIP_UPDATE_EVERY_MS, () => void fleet.ref(`trips/${tripId}`).update({ status: TripStatus.Going, sentAt: Date.now() }).catch(fail));
+          every(TRIP_UPDATE_EVERY_MS, () => {
+            const sentAt = Date.now();
+            track(fleet.ref(`trips/${tripId}`).update({ status: TripStatus.Going, sentAt }))
+              .then(() => lastAcked.set(tripId, Math.max(sentAt, lastAcked.get(tripId) ?? 0)))
+              .catch(fail);
+          });
         })
         .catch(fail);
       const positions = `localities/L${n % LOCALITIES}/${TYPES[n % TYPES.length]}`;
@@ -156,6 +183,7 @@ async function runLoad(): Promise<void> {
   };
 
   const figures: StageFigures[] = [];
+  let lost = 0;
   try {
     for (const scale of STAGES) {
       addDrivers(Math.round(driversAtFull * scale));
@@ -177,26 +205,35 @@ async function runLoad(): Promise<void> {
         p50: percentile(sorted, 50),
         p99: percentile(sorted, 99),
         cpuPercent: (100 * (after.cpuSeconds - before.cpuSeconds)) / ((Date.now() - started) / 1000),
+        mainPercent: (100 * (after.mainSeconds - before.mainSeconds)) / ((Date.now() - started) / 1000),
         rssMb: after.rssMb,
       });
       const last = figures.at(-1)!;
       console.log(
         `[load] ${last.riders} riders, ${last.drivers} drivers: ${last.positionWrites} position writes, ${last.reads} position reads, ` +
-          `${last.deliveries} trip deliveries p50 ${last.p50} ms p99 ${last.p99} ms, ${last.errors} errors, server CPU ${last.cpuPercent.toFixed(0)}%, RSS ${last.rssMb.toFixed(0)} MB`,
+          `${last.deliveries} trip deliveries p50 ${last.p50} ms p99 ${last.p99} ms, ${last.errors} errors, ` +
+          `server CPU ${last.cpuPercent.toFixed(0)}% (main thread ${last.mainPercent.toFixed(0)}%), RSS ${last.rssMb.toFixed(0)} MB`,
       );
     }
+    for (const timer of timers) clearInterval(timer);
+    // Every trip holds the last write acknowledged for it.
+    await Promise.allSettled([...unanswered]);
+    const stored = (await fleets[0].ref('trips').once()) as Record<string, { sentAt?: number }> | null;
+    lost = [...lastAcked].filter(([tripId, sentAt]) => (stored?.[tripId]?.sentAt ?? 0) < sentAt).length;
+    console.log(`[load] ${lastAcked.size} trips checked after the run: ${lost} lost acknowledged writes`);
   } finally {
     for (const timer of timers) clearInterval(timer);
     for (const connection of connections) connection.close();
     await server.stop('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   }
-  const degraded = figures.find((stage) => stage.errors > 0 || stage.p99 > 100 || stage.cpuPercent > 90);
+  const missed = figures.filter((stage) => stage.errors > 0 || GOALS_MS.some(([riders, p99]) => stage.riders === riders && !(stage.p99 <= p99)));
   console.log(
-    degraded
-      ? `[load] degrades at ${degraded.riders} riders and ${degraded.drivers} drivers (p99 ${degraded.p99} ms, ${degraded.errors} errors, CPU ${degraded.cpuPercent.toFixed(0)}%)`
-      : `[load] held every stage, up to ${figures.at(-1)?.riders} riders and ${figures.at(-1)?.drivers} drivers`,
+    missed.length || lost
+      ? `[load] missed: ${missed.map((stage) => `${stage.riders} riders and ${stage.drivers} drivers (p99 ${stage.p99} ms, ${stage.errors} errors)`).join('; ') || `${lost} lost writes`}`
+      : `[load] every goal met (${GOALS_MS.map(([riders, p99]) => `${riders} riders: p99 <= ${p99} ms`).join(', ')}; 0 errors, 0 lost writes)`,
   );
+  if (missed.length || lost) process.exitCode = 1;
 }
 
 if (process.argv.includes('--server')) await runServer(process.argv[process.argv.indexOf('--server') + 1]);

@@ -73,7 +73,7 @@ async function database(): Promise<void> {
   const bench = await optional('bench/db.ts', () => import('./db'));
   const names = ['write→watch p50, 20 writers', 'write→watch p99, 20 writers', 'acknowledged writes/s, 20 writers'];
   if ('missing' in bench) {
-    rows.push(...names.map((name, i) => ({ name, unit: i < 2 ? 'ms' : '/s', measured: null, budget: [undefined, { limit: 10, kind: 'most' as const }, { limit: 3000, kind: 'least' as const }][i], note: bench.missing })));
+    rows.push(...names.map((name, i) => ({ name, unit: i < 2 ? 'ms' : '/s', measured: null, budget: [undefined, { limit: 5, kind: 'most' as const }, { limit: 10000, kind: 'least' as const }][i], note: bench.missing })));
     return;
   }
   progress(`database: ${DATABASE_RUNS} runs`);
@@ -81,8 +81,8 @@ async function database(): Promise<void> {
   const how = `median of ${DATABASE_RUNS} runs`;
   rows.push(
     { name: names[0], unit: 'ms', measured: median(runs.map((r) => r.latencyP50Ms)), runs: how },
-    { name: names[1], unit: 'ms', measured: median(runs.map((r) => r.latencyP99Ms)), budget: { limit: 10, kind: 'most' }, runs: how },
-    { name: names[2], unit: '/s', measured: median(runs.map((r) => r.ackedWritesPerSecond)), budget: { limit: 3000, kind: 'least' }, runs: how, note: 'each writer waits for its acknowledgement' },
+    { name: names[1], unit: 'ms', measured: median(runs.map((r) => r.latencyP99Ms)), budget: { limit: 5, kind: 'most' }, runs: how },
+    { name: names[2], unit: '/s', measured: median(runs.map((r) => r.ackedWritesPerSecond)), budget: { limit: 10000, kind: 'least' }, runs: how, note: 'each writer waits for its acknowledgement' },
     { name: `${names[2]}, 8 in flight each`, unit: '/s', measured: median(runs.map((r) => r.peakAckedWritesPerSecond)), runs: how },
   );
 }

@@ -13,7 +13,8 @@ export interface PhoneBrowser {
   close(): Promise<void>;
 }
 
-export async function launchPhone(): Promise<PhoneBrowser> {
+/** `locale` is the browser's own language (navigator.language, Accept-Language). */
+export async function launchPhone(options: { locale?: string } = {}): Promise<PhoneBrowser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: run `node scripts/ensure.mjs --browser` or set CHROMIUM_PATH');
   const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'], headless: true });
@@ -22,6 +23,7 @@ export async function launchPhone(): Promise<PhoneBrowser> {
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    locale: options.locale,
   });
   const page = await context.newPage();
   return {

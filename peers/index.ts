@@ -6,10 +6,17 @@ import { DEFAULT_FLEET, DriverFleet, type FleetOptions } from './fleet';
 import { DEFAULT_VEHICLE_TYPES, runOperator, type OperatorOptions } from './operator';
 import { RoadClient, type Point } from './roads';
 import { BrowserClock } from '../platform/clock/browser';
+import type { PeerName } from '../platform/database/protocol';
 
 export interface PeersOptions {
+  /** The local platform; also the maps service the fleet drives by, unless `roads` is given. */
   baseUrl: string;
-  secrets: { fleet: string; operator: string };
+  /** The peers' secrets at the local platform; not needed when `connect` is given. */
+  secrets?: { fleet: string; operator: string };
+  /** How each peer reaches the shared database; the local platform's unless told (a hosted project: connect-hosted.ts). */
+  connect?: (peer: PeerName) => Promise<PeerConnection>;
+  /** Where the fleet finds its roads: any service of the open routing and geocoding protocols. */
+  roads?: RoadClient;
   /** Centre of the fleet: the prepared city's centre, as the platform passes it; central Montevideo else. */
   center?: Point;
   fleet?: Partial<Omit<FleetOptions, 'localityKey' | 'center'>>;
@@ -28,18 +35,24 @@ export const CITY_CENTRE: Point = { lat: -34.9058, lng: -56.1913 };
 export async function startPeers(options: PeersOptions): Promise<Peers> {
   const clock = options.clock ?? new BrowserClock();
   const center = options.center ?? CITY_CENTRE;
-  const roads = new RoadClient(options.baseUrl);
+  const roads = options.roads ?? new RoadClient(options.baseUrl);
+  const connect =
+    options.connect ??
+    ((peer: PeerName) => {
+      if (!options.secrets) throw new Error(`peers: no secret for the ${peer} at the local platform`);
+      return connectAsPeer(options.baseUrl, peer, options.secrets[peer]);
+    });
   const name = await roads.localityName(center);
   if (!name) throw new Error('peers: the maps service knows no locality at the fleet centre');
   const key = localityKey(name);
 
   const connections: PeerConnection[] = [];
   try {
-    const operator = await connectAsPeer(options.baseUrl, 'operator', options.secrets.operator);
+    const operator = await connect('operator');
     connections.push(operator);
     await runOperator(operator.database, { localityKey: key, ...options.operator });
 
-    const fleetConnection = await connectAsPeer(options.baseUrl, 'fleet', options.secrets.fleet);
+    const fleetConnection = await connect('fleet');
     connections.push(fleetConnection);
     const vehicleTypes = options.fleet?.vehicleTypes ?? (options.operator?.vehicleTypes ?? DEFAULT_VEHICLE_TYPES).map((t) => t.id);
     const fleet = new DriverFleet(fleetConnection.database, roads, clock, {

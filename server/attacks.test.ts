@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CARD_PUBLISHABLE_KEY } from '../platform/cards/card-rules';
-import { DATABASE_SOCKET_PATH } from '../platform/database/protocol';
+import { DATABASE_SOCKET_PATH, PROTOCOL_VERSION } from '../platform/database/protocol';
 import { readPeerSecrets } from './auth/index';
 import { SessionTokens } from './auth/session-token';
 import { offerOf } from './db/access-cases';
@@ -59,7 +59,7 @@ class RawSocket {
     const socket = new WebSocket(`ws://127.0.0.1:${system.port}${DATABASE_SOCKET_PATH}`);
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     const raw = new RawSocket(socket);
-    if (token !== undefined) await raw.ask({ op: 'auth', id: 0, token });
+    if (token !== undefined) await raw.ask({ op: 'auth', id: 0, token, protocol: PROTOCOL_VERSION });
     return raw;
   }
 
@@ -196,7 +196,7 @@ describe('tokens that must not open anything', () => {
 
   it.each(badTokens)('%s signs no socket in and reads nothing', async (_what, token) => {
     const socket = await RawSocket.open(null);
-    const auth = await socket.ask({ op: 'auth', id: 0, token: token() });
+    const auth = await socket.ask({ op: 'auth', id: 0, token: token(), protocol: PROTOCOL_VERSION });
     const mine = await socket.ask(read(`passengers/${riders.a.uid}`));
     const write = await socket.ask(update(`passengers/${riders.a.uid}`, { name: 'forged' }));
     socket.close();
@@ -236,7 +236,7 @@ describe('tokens that must not open anything', () => {
 
     const before = storedRows(dataDir);
     const fresh = await RawSocket.open(null);
-    const freshAuth = await fresh.ask({ op: 'auth', id: 0, token });
+    const freshAuth = await fresh.ask({ op: 'auth', id: 0, token, protocol: PROTOCOL_VERSION });
     const freshRead = await fresh.ask(read(`passengers/${uid}`));
     const stillOpenWrite = await open.ask(update(`passengers/${uid}`, { name: 'after sign-out' }));
     const stillOpenRead = await open.ask(read(`passengers/${uid}`));
@@ -337,7 +337,7 @@ describe('injection through every field that becomes part of a path or a key', (
       `{"op":"set","id":9001,"path":"passengers/${riders.a.uid}/card","value":{"__proto__":{"polluted":true},"token":"t"}}`,
       `{"op":"update","id":9002,"path":"passengers/${riders.a.uid}","fields":{"__proto__":{"polluted":true}}}`,
       `{"op":"update","id":9003,"path":"passengers/${riders.a.uid}","fields":{"name":{"__proto__":{"polluted":true}}}}`,
-      `{"op":"auth","id":9004,"token":null,"__proto__":{"kind":"peer","peer":"fleet"}}`,
+      `{"op":"auth","id":9004,"token":null,"protocol":${PROTOCOL_VERSION},"__proto__":{"kind":"peer","peer":"fleet"}}`,
     ];
     const replies: (Reply | 'closed')[] = [];
     for (const [index, text] of texts.entries()) replies.push(await socket.ask(text, 9001 + index));

@@ -50,6 +50,7 @@ const screens: StackNavigator<AppContext> = new StackNavigator<AppContext>({
   // Asked for only when the first screen is made, after ctx below exists.
   context: () => ctx,
   stage: new DomStage(outlet, () => screens.refresh()),
+  clock,
   notFound: () => import('./app/not-found/not-found.page').then((m) => m.NotFoundPage),
   // Replacing, not pushing: the stack is ours, and a reload lands on the route on show.
   onChange: (current) => {

@@ -39,6 +39,10 @@ export interface RoadSystemOptions {
   operator?: Partial<Omit<OperatorOptions, 'localityKey'>>;
   /** Serve a copy of the shared build, for a test that changes the files served. */
   ownAppCopy?: boolean;
+  /** Serve this build instead (another language, say); the caller keeps and removes it. */
+  appDir?: string;
+  /** Settings of the platform on top of the test run's own (SERVER_LANGUAGE, say). */
+  env?: Record<string, string>;
   /** Receives the platform's log lines; dropped unless given. */
   log?: (line: string) => void;
 }
@@ -59,7 +63,7 @@ export interface RoadSystem {
 
 export async function startRoadSystem(options: RoadSystemOptions = {}): Promise<RoadSystem> {
   const fleet = options.fleet ?? TEST_FLEET;
-  const appDir = options.ownAppCopy ? copyOfBuiltApp() : builtApp();
+  const appDir = options.appDir ?? (options.ownAppCopy ? copyOfBuiltApp() : builtApp());
   const dataDir = mkdtempSync(join(tmpdir(), 'rider-road-data-'));
   mkdirSync(SHARED_MAPS_DATA, { recursive: true });
   let system: RunningSystem | undefined;
@@ -67,7 +71,7 @@ export async function startRoadSystem(options: RoadSystemOptions = {}): Promise<
   const stop = async () => {
     await peers?.stop();
     await system?.stop();
-    for (const dir of options.ownAppCopy ? [appDir, dataDir] : [dataDir]) rmSync(dir, { recursive: true, force: true });
+    for (const dir of options.ownAppCopy && !options.appDir ? [appDir, dataDir] : [dataDir]) rmSync(dir, { recursive: true, force: true });
   };
   try {
     const running = await startSystem({
@@ -77,7 +81,7 @@ export async function startRoadSystem(options: RoadSystemOptions = {}): Promise<
       appDir,
       mapsData: { dataDir: SHARED_MAPS_DATA },
       // Every rider of a browser test signs up from this one address.
-      env: { ...process.env, LIMITS_FACTOR: process.env.LIMITS_FACTOR ?? '20' },
+      env: { ...process.env, LIMITS_FACTOR: process.env.LIMITS_FACTOR ?? '20', ...options.env },
       log: options.log ?? (() => {}),
     });
     system = running;

@@ -51,7 +51,8 @@ export class HostedAuth implements Auth {
   private first: Promise<AuthUser | null> | null = null;
   private shownUid: string | null = null;
 
-  constructor(private readonly sdk: SdkAuth) {}
+  /** The SDK's own auth, for what only hosted callers need (a peer reads its claims). */
+  constructor(readonly sdk: SdkAuth) {}
 
   firstState(): Promise<AuthUser | null> {
     this.first ??= this.sdk.authStateReady().then(

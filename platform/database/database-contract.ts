@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Database, DatabaseError } from './database';
+import { TripStatus } from '../../model/status';
 
 // The behaviour every Database adapter must show, run against each of them by its own test.
 // Paths lie under trips/ and localities/ so that a peer of the local server may use them.
@@ -56,9 +57,9 @@ export function describeDatabaseContract(name: string, start: () => Promise<Cont
 
     it('update sets named fields, null removes one, the others stay; emptied records vanish', use(async ({ database }, u) => {
       const trip = database.ref(`trips/${u}`);
-      await trip.set({ key: u, status: 'waiting', otp: 1234, origin: { vicinity: 'A' } });
-      await trip.update({ status: 'going', otp: null, 'origin/vicinity': 'B' });
-      expect(await trip.once()).toEqual({ key: u, status: 'going', origin: { vicinity: 'B' } });
+      await trip.set({ key: u, status: TripStatus.Waiting, otp: 1234, origin: { vicinity: 'A' } });
+      await trip.update({ status: TripStatus.Going, otp: null, 'origin/vicinity': 'B' });
+      expect(await trip.once()).toEqual({ key: u, status: TripStatus.Going, origin: { vicinity: 'B' } });
       await trip.update({ key: null, status: null, origin: null });
       expect(await trip.once()).toBeNull();
       await trip.set({ empty: {} });
@@ -80,16 +81,16 @@ export function describeDatabaseContract(name: string, start: () => Promise<Cont
 
     it('a watch gets the current value, then only changes of what it sees', use(async ({ database, settle }, u) => {
       const trip = database.ref(`trips/${u}`);
-      await trip.set({ status: 'waiting' });
+      await trip.set({ status: TripStatus.Waiting });
       const watch = recorder();
       const stop = trip.watch(watch.onValue, watch.onError);
-      await eventually(() => expect(watch.values).toEqual([{ status: 'waiting' }]));
+      await eventually(() => expect(watch.values).toEqual([{ status: TripStatus.Waiting }]));
       await database.ref(`trips/${u}x`).set({ status: 'elsewhere' });
-      await trip.update({ status: 'waiting' });
-      await trip.update({ status: 'going' });
+      await trip.update({ status: TripStatus.Waiting });
+      await trip.update({ status: TripStatus.Going });
       await trip.child('status').set(null);
       await settle();
-      await eventually(() => expect(watch.values).toEqual([{ status: 'waiting' }, { status: 'going' }, null]));
+      await eventually(() => expect(watch.values).toEqual([{ status: TripStatus.Waiting }, { status: TripStatus.Going }, null]));
       stop();
       await trip.set({ status: 'after stop' });
       await settle();
@@ -141,24 +142,24 @@ export function describeDatabaseContract(name: string, start: () => Promise<Cont
       const stop = trips.orderByChild('passengerId').equalTo(mine).watch(query.onValue, query.onError);
       await eventually(() => expect(query.values).toEqual([[]]));
       const at = (id: string) => trips.child(`${u}-${id}`);
-      await at('x').set({ key: 'x', passengerId: mine, status: 'waiting' }); // added
-      await at('10').set({ key: '10', passengerId: mine.toUpperCase(), status: 'waiting' }); // differs in case: not seen
+      await at('x').set({ key: 'x', passengerId: mine, status: TripStatus.Waiting }); // added
+      await at('10').set({ key: '10', passengerId: mine.toUpperCase(), status: TripStatus.Waiting }); // differs in case: not seen
       await at('2').set({ key: '2', passengerId: 'someone else' }); // not seen
-      await at('x').update({ status: 'going' }); // changed
+      await at('x').update({ status: TripStatus.Going }); // changed
       await at('2').update({ passengerId: mine }); // moves in
       await at('x').update({ passengerId: 'someone else' }); // moves out
       await at('2').set(null); // removed
       await settle();
       await eventually(() => expect(query.values).toHaveLength(6));
       expect(query.values.slice(1)).toEqual([
-        [{ key: 'x', passengerId: mine, status: 'waiting' }],
-        [{ key: 'x', passengerId: mine, status: 'going' }],
-        [{ key: '2', passengerId: mine }, { key: 'x', passengerId: mine, status: 'going' }],
+        [{ key: 'x', passengerId: mine, status: TripStatus.Waiting }],
+        [{ key: 'x', passengerId: mine, status: TripStatus.Going }],
+        [{ key: '2', passengerId: mine }, { key: 'x', passengerId: mine, status: TripStatus.Going }],
         [{ key: '2', passengerId: mine }],
         [],
       ]);
       expect(await trips.orderByChild('passengerId').equalTo(mine.toUpperCase()).once()).toEqual([
-        { key: '10', passengerId: mine.toUpperCase(), status: 'waiting' },
+        { key: '10', passengerId: mine.toUpperCase(), status: TripStatus.Waiting },
       ]);
       expect(query.errors).toEqual([]);
       stop();

@@ -4,6 +4,7 @@ import { describeDatabaseContract } from './database-contract';
 import { connectHostedDatabase } from './hosted';
 import { lazyDatabase } from './lazy';
 import { startFirebaseServer, type HostedDatabaseStandIn } from '../hosted-test-support/firebase-server';
+import { TripStatus } from '../../model/status';
 
 // The same contract as the local engine, against the hosted database's wire protocol
 // (firebase-server, open rules), through the first-use loader the app builds it with.
@@ -43,13 +44,13 @@ describe('hosted adapter, two clients', () => {
     apps.push(writer.app, reader.app, late.app);
     const seen: unknown[] = [];
     const stop = reader.database.ref('trips/shared').watch((value) => seen.push(value));
-    await writer.database.ref('trips/shared').set({ status: 'waiting', list: ['a', 'b'] });
-    await writer.database.ref('trips/shared').update({ status: 'going' });
+    await writer.database.ref('trips/shared').set({ status: TripStatus.Waiting, list: ['a', 'b'] });
+    await writer.database.ref('trips/shared').update({ status: TripStatus.Going });
     const until = Date.now() + 3000;
     while (seen.length < 3 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 10));
     stop();
     // The first delivery may already hold the first write; a list stays an object keyed "0", "1".
-    expect(seen.at(-1)).toEqual({ status: 'going', list: { 0: 'a', 1: 'b' } });
-    expect(await late.database.ref('trips/shared/status').once()).toBe('going');
+    expect(seen.at(-1)).toEqual({ status: TripStatus.Going, list: { 0: 'a', 1: 'b' } });
+    expect(await late.database.ref('trips/shared/status').once()).toBe(TripStatus.Going);
   });
 });

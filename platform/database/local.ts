@@ -1,13 +1,15 @@
 import type { Database, DatabaseError, Ref, Stop } from './database';
 import { DatabaseFailure, makeRef, type DatabaseBackend } from './ref';
-import { DATABASE_SOCKET_PATH, MAX_MESSAGE_BYTES, type ClientMessage, type ServerMessage, type TargetPart } from './protocol';
-import { joinPath, type FieldWrite, type Target } from './tree';
+import { DATABASE_SOCKET_PATH, MAX_MESSAGE_BYTES, PROTOCOL_VERSION, type ChildChange, type ClientMessage, type ServerMessage, type TargetPart } from './protocol';
+import { compareKeys, joinPath, type FieldWrite, type Target } from './tree';
 import { errorText } from '../debug-log';
 
 // Client of the local platform's database: one WebSocket, opened when first needed.
 // After a lost connection it reconnects with a growing, capped delay, signs in again,
 // starts every watch again and sends every write not yet acknowledged, under the same
-// write id so that the server applies it once.
+// write id so that the server applies it once. List and query watches arrive keyed (the whole
+// result, then the children each commit added, changed or removed); the port hands out values
+// only, so the keys stay here.
 
 /** Where the signed-in rider's token comes from (the auth adapter), and news of its changes. */
 export interface TokenSource {
@@ -53,7 +55,14 @@ interface PendingRequest {
 interface ClientWatch {
   id: number;
   message: ClientMessage;
-  last: string | undefined;
+  /** The value last delivered, of a value watch. */
+  last?: unknown;
+  delivered: boolean;
+  /** Sent again after a reconnect: its first answer is news only when it differs. */
+  resent: boolean;
+  /** A list or query watch: its children by key, and their keys in order. */
+  children?: Map<string, unknown>;
+  order?: string[];
   onValue(value: unknown): void;
   onError(error: DatabaseError): void;
 }
@@ -89,12 +98,16 @@ export class LocalDatabase implements Database {
 
   /** Ends the connection; pending calls reject and watches end with "unavailable". */
   close(): void {
+    this.end(new DatabaseFailure('unavailable', 'The database connection was closed.'));
+  }
+
+  private end(failure: DatabaseFailure): void {
     this.closed = true;
     this.stopTokenWatch?.();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.socket?.close();
     this.socket = null;
-    const failure = new DatabaseFailure('unavailable', 'The database connection was closed.');
+    this.open = false;
     for (const request of this.requests.values()) request.reject(failure);
     this.requests.clear();
     for (const watch of this.watches.values()) watch.onError(failure);
@@ -141,7 +154,7 @@ export class LocalDatabase implements Database {
       return () => {};
     }
     const id = this.nextId++;
-    const watch: ClientWatch = { id, message: { op: 'watch', id, ...targetPart(target) }, last: undefined, onValue, onError };
+    const watch: ClientWatch = { id, message: { op: 'watch', id, ...targetPart(target) }, delivered: false, resent: false, onValue, onError };
     this.watches.set(id, watch);
     if (this.open) this.transmit(watch.message);
     else this.connect();
@@ -166,8 +179,11 @@ export class LocalDatabase implements Database {
       this.open = true;
       this.retries = 0;
       // In this order: who we are, then every watch, then what is still unanswered.
-      this.transmit({ op: 'auth', id: 0, token: this.options.tokens?.getToken() ?? null });
-      for (const watch of this.watches.values()) this.transmit(watch.message);
+      this.transmit(this.authMessage());
+      for (const watch of this.watches.values()) {
+        watch.resent = watch.delivered;
+        this.transmit(watch.message);
+      }
       for (const request of [...this.requests.values()].sort((a, b) => a.message.id - b.message.id)) this.transmit(request.message);
     };
     socket.onmessage = (event) => this.receive(String(event.data));
@@ -197,7 +213,17 @@ export class LocalDatabase implements Database {
 
   private tokenChanged(): void {
     // The server looks at every watch again under the new principal.
-    if (this.open) this.transmit({ op: 'auth', id: 0, token: this.options.tokens?.getToken() ?? null });
+    if (this.open) this.transmit(this.authMessage());
+  }
+
+  private authMessage(): ClientMessage {
+    return { op: 'auth', id: 0, token: this.options.tokens?.getToken() ?? null, protocol: PROTOCOL_VERSION };
+  }
+
+  /** A server of another protocol version: nothing it sends could be read safely. */
+  private refuse(message: string): void {
+    this.log(`database: ${message}`);
+    this.end(new DatabaseFailure('unsupported-protocol', message));
   }
 
   private transmit(message: ClientMessage): void {
@@ -212,23 +238,26 @@ export class LocalDatabase implements Database {
       this.log('database: a message from the server was not JSON');
       return;
     }
-    if (message.op === 'auth') return;
+    if (message.op === 'auth') {
+      if (message.protocol !== PROTOCOL_VERSION) {
+        this.refuse(`The database server speaks protocol version ${message.protocol ?? 1}; this client speaks ${PROTOCOL_VERSION}.`);
+      }
+      return;
+    }
     if (message.id === null || message.id === 0) {
-      if (message.op === 'error') this.log(`database: ${message.code}: ${message.message}`);
+      if (message.op !== 'error') return;
+      if (message.code === 'unsupported-protocol') return this.refuse(message.message);
+      this.log(`database: ${message.code}: ${message.message}`);
       return;
     }
     const watch = this.watches.get(message.id);
     if (watch) {
-      if (message.op === 'value') {
-        // After a reconnect the server sends the current value again; only a change is news.
-        const seen = JSON.stringify(message.value);
-        if (seen === watch.last) return;
-        watch.last = seen;
-        watch.onValue(message.value);
-      } else if (message.op === 'error') {
+      if (message.op === 'error') {
         this.watches.delete(message.id);
         watch.onError(new DatabaseFailure(message.code, message.message));
-      }
+      } else if (message.op === 'value') this.deliverValue(watch, message.value);
+      else if (message.op === 'children') this.deliverChildren(watch, message.children);
+      else if (message.op === 'changes') this.deliverChanges(watch, message.changes);
       return;
     }
     const request = this.requests.get(message.id);
@@ -237,6 +266,59 @@ export class LocalDatabase implements Database {
     if (message.op === 'error') request.reject(new DatabaseFailure(message.code, message.message));
     else request.resolve(message.op === 'value' ? message.value : undefined);
   }
+
+  private deliverValue(watch: ClientWatch, value: unknown): void {
+    // After a reconnect the server sends the current value again; only a change is news.
+    const repeated = watch.resent && JSON.stringify(value) === JSON.stringify(watch.last);
+    watch.resent = false;
+    watch.last = value;
+    watch.delivered = true;
+    if (!repeated) watch.onValue(value);
+  }
+
+  private deliverChildren(watch: ClientWatch, pairs: [string, unknown][]): void {
+    const repeated = watch.resent && JSON.stringify(pairs) === JSON.stringify(watch.order?.map((key) => [key, watch.children!.get(key)]));
+    watch.resent = false;
+    watch.children = new Map(pairs);
+    watch.order = pairs.map(([key]) => key);
+    watch.delivered = true;
+    if (!repeated) watch.onValue(this.valuesOf(watch));
+  }
+
+  private deliverChanges(watch: ClientWatch, changes: ChildChange[]): void {
+    const children = (watch.children ??= new Map());
+    const order = (watch.order ??= []);
+    for (const change of changes) {
+      const known = children.has(change.key);
+      if (change.type === 'removed') {
+        if (!known) continue;
+        children.delete(change.key);
+        order.splice(positionOf(order, change.key), 1);
+      } else {
+        children.set(change.key, change.value);
+        if (!known) order.splice(positionOf(order, change.key), 0, change.key);
+      }
+    }
+    watch.resent = false;
+    watch.delivered = true;
+    watch.onValue(this.valuesOf(watch));
+  }
+
+  private valuesOf(watch: ClientWatch): unknown[] {
+    return watch.order!.map((key) => watch.children!.get(key));
+  }
+}
+
+/** Where a key is, or would go, in keys kept in tree order. */
+function positionOf(order: readonly string[], key: string): number {
+  let low = 0;
+  let high = order.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (compareKeys(order[middle], key) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 function targetPart(target: Target): TargetPart {

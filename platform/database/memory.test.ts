@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { describeDatabaseContract } from './database-contract';
 import { MemoryDatabase } from './memory';
+import { TripStatus } from '../../model/status';
 
 describeDatabaseContract('memory adapter', async () => {
   const database = new MemoryDatabase();
@@ -56,7 +57,7 @@ describe('memory adapter for tests', () => {
     database.ref('trips/t1').watch((value) => values.push(value), (error) => errors.push(error));
     await database.settle();
     locked = true;
-    database.seed('trips/t1', { status: 'going' });
+    database.seed('trips/t1', { status: TripStatus.Going });
     await database.settle();
     expect(values).toEqual([null]);
     expect(errors).toHaveLength(1);

@@ -10,17 +10,26 @@ export interface TargetPart {
   query?: QueryPart;
 }
 
+/** Sent in `auth` both ways; a server refuses a client that speaks another version. */
+export const PROTOCOL_VERSION = 2;
+
 export type ClientMessage =
-  | { op: 'auth'; id: number; token: string | null }
+  | { op: 'auth'; id: number; token: string | null; protocol: number }
   | ({ op: 'read'; id: number } & TargetPart)
   | ({ op: 'watch'; id: number } & TargetPart)
   | { op: 'unwatch'; id: number }
   | { op: 'set'; id: number; writeId?: string; path: string; value: unknown }
   | { op: 'update'; id: number; writeId?: string; path: string; fields: Record<string, unknown> };
 
+/** One child of a watched list or query that a commit added, changed or removed. */
+export type ChildChange = { type: 'added' | 'changed'; key: string; value: unknown } | { type: 'removed'; key: string };
+
 export type ServerMessage =
-  | { op: 'auth'; id: number; as: 'rider' | 'peer' | 'anonymous'; uid?: string; peer?: string }
+  | { op: 'auth'; id: number; as: 'rider' | 'peer' | 'anonymous'; protocol: number; uid?: string; peer?: string }
   | { op: 'value'; id: number; value: unknown }
+  /** The whole result of a list or query watch, as [key, value] pairs in key order. */
+  | { op: 'children'; id: number; children: [string, unknown][] }
+  | { op: 'changes'; id: number; changes: ChildChange[] }
   | { op: 'ack'; id: number }
   | { op: 'error'; id: number | null; code: string; message: string };
 

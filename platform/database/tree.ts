@@ -163,14 +163,37 @@ export function snapshot(value: Json | null): Json | null {
  * changed in place along the path; objects left empty by a removal vanish. `value` must
  * already be normalized and is stored as given.
  */
-export function setAt(tree: Json | null, keys: readonly string[], value: Json | null): Json | null {
-  if (keys.length === 0) return value;
-  const [key, ...rest] = keys;
+export function setAt(tree: Json | null, keys: readonly string[], value: Json | null, depth = 0): Json | null {
+  if (depth === keys.length) return value;
+  const key = keys[depth];
   const node: JsonObject = isObject(tree) ? tree : {};
-  const child = setAt(Object.prototype.hasOwnProperty.call(node, key) ? node[key] : null, rest, value);
-  if (child === null) delete node[key];
-  else node[key] = child;
-  return Object.keys(node).length === 0 ? null : node;
+  const had = Object.prototype.hasOwnProperty.call(node, key);
+  const child = setAt(had ? node[key] : null, keys, value, depth + 1);
+  let count = childCount(node);
+  if (child === null) {
+    if (had) {
+      delete node[key];
+      count--;
+    }
+  } else {
+    node[key] = child;
+    if (!had) count++;
+  }
+  childCounts.set(node, count);
+  return count === 0 ? null : node;
+}
+
+// Children per object of the tree, kept as setAt changes them: a write under a list of
+// thousands of records must not count the siblings to learn whether the list is empty.
+const childCounts = new WeakMap<JsonObject, number>();
+
+function childCount(node: JsonObject): number {
+  let count = childCounts.get(node);
+  if (count === undefined) {
+    count = Object.keys(node).length;
+    childCounts.set(node, count);
+  }
+  return count;
 }
 
 export interface FieldWrite {
@@ -283,4 +306,31 @@ export function* leaves(value: Json | null, prefix: string[] = []): Generator<[s
     return;
   }
   for (const key of Object.keys(value)) yield* leaves(value[key], [...prefix, key]);
+}
+
+/** JSON text of a value with every object's keys in tree order; copies only what is out of order. */
+export function encodeValue(value: Json | null): string {
+  return JSON.stringify(inTreeOrder(value) ? value : snapshot(value));
+}
+
+function inTreeOrder(value: Json | null): boolean {
+  if (!isObject(value)) return true;
+  let previous: string | undefined;
+  for (const key in value) {
+    if (previous !== undefined && compareKeys(previous, key) > 0) return false;
+    if (!inTreeOrder(value[key])) return false;
+    previous = key;
+  }
+  return true;
+}
+
+/** The children a list or query target sees, with their keys, in no particular order. */
+export function* targetChildren(tree: Json | null, target: Target): Generator<[string, Json]> {
+  const node = getAt(tree, target.keys);
+  if (!isObject(node) || target.kind === 'value') return;
+  for (const key in node) {
+    const child = node[key];
+    if (target.kind === 'query' && !matches(child, target.query)) continue;
+    yield [key, child];
+  }
 }

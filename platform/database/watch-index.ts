@@ -1,46 +1,86 @@
-import { related } from './tree';
+// Finds what a write can affect without looking at everything that is watched: items are
+// filed in a tree of their path's keys, so a write at a path meets only the items on its
+// way down (ancestors and itself) and those below it.
 
-// Finds the watches a write can affect without looking at every watch: they are filed
-// under the first key of their path (root watches see every write).
+interface Node<W> {
+  items: Set<W> | null;
+  children: Map<string, Node<W>> | null;
+}
+
+const emptyNode = <W>(): Node<W> => ({ items: null, children: null });
+
 export class WatchIndex<W extends { keys: readonly string[] }> {
-  private readonly byTopKey = new Map<string, Set<W>>();
-  private readonly atRoot = new Set<W>();
+  private readonly root: Node<W> = emptyNode();
+  private count = 0;
 
   add(watch: W): void {
-    this.bucket(watch.keys, true)!.add(watch);
+    let node = this.root;
+    for (const key of watch.keys) {
+      node.children ??= new Map();
+      let next = node.children.get(key);
+      if (!next) node.children.set(key, (next = emptyNode()));
+      node = next;
+    }
+    node.items ??= new Set();
+    if (!node.items.has(watch)) this.count++;
+    node.items.add(watch);
   }
 
   remove(watch: W): void {
-    const bucket = this.bucket(watch.keys, false);
-    if (!bucket) return;
-    bucket.delete(watch);
-    if (bucket.size === 0 && watch.keys.length > 0) this.byTopKey.delete(watch.keys[0]);
+    const trail: Node<W>[] = [this.root];
+    for (const key of watch.keys) {
+      const next = trail.at(-1)!.children?.get(key);
+      if (!next) return;
+      trail.push(next);
+    }
+    const node = trail.at(-1)!;
+    if (!node.items?.delete(watch)) return;
+    this.count--;
+    if (node.items.size === 0) node.items = null;
+    // Prune the branch so paths watched once and then left do not pile up.
+    for (let depth = watch.keys.length; depth > 0; depth--) {
+      const at = trail[depth];
+      if (at.items || at.children?.size) break;
+      const parent = trail[depth - 1];
+      parent.children!.delete(watch.keys[depth - 1]);
+      if (parent.children!.size === 0) parent.children = null;
+    }
   }
 
   get size(): number {
-    let count = this.atRoot.size;
-    for (const bucket of this.byTopKey.values()) count += bucket.size;
-    return count;
+    return this.count;
   }
 
   all(): W[] {
-    return [...this.atRoot, ...[...this.byTopKey.values()].flatMap((bucket) => [...bucket])];
-  }
-
-  /** Watches whose path is an ancestor or descendant of one of the changed paths. */
-  affectedBy(changed: readonly (readonly string[])[]): Set<W> {
-    const out = new Set<W>();
-    for (const keys of changed) {
-      const candidates = keys.length === 0 ? this.all() : [...this.atRoot, ...(this.byTopKey.get(keys[0]) ?? [])];
-      for (const watch of candidates) if (related(watch.keys, keys)) out.add(watch);
-    }
+    const out: W[] = [];
+    collect(this.root, (item) => out.push(item));
     return out;
   }
 
-  private bucket(keys: readonly string[], create: boolean): Set<W> | undefined {
-    if (keys.length === 0) return this.atRoot;
-    let bucket = this.byTopKey.get(keys[0]);
-    if (!bucket && create) this.byTopKey.set(keys[0], (bucket = new Set()));
-    return bucket;
+  /**
+   * Calls `visit` for every item whose path is an ancestor of `keys`, with the key of the
+   * child of its path that the change lies in, and for every item at or below `keys`, with null.
+   */
+  forEachRelated(keys: readonly string[], visit: (item: W, childKey: string | null) => void): void {
+    let node: Node<W> | undefined = this.root;
+    for (let depth = 0; depth < keys.length; depth++) {
+      const childKey = keys[depth];
+      if (node.items) for (const item of node.items) visit(item, childKey);
+      node = node.children?.get(childKey);
+      if (!node) return;
+    }
+    collect(node, (item) => visit(item, null));
   }
+
+  /** Items whose path is an ancestor or descendant of one of the changed paths. */
+  affectedBy(changed: readonly (readonly string[])[]): Set<W> {
+    const out = new Set<W>();
+    for (const keys of changed) this.forEachRelated(keys, (item) => out.add(item));
+    return out;
+  }
+}
+
+function collect<W>(node: Node<W>, visit: (item: W) => void): void {
+  if (node.items) for (const item of node.items) visit(item);
+  if (node.children) for (const child of node.children.values()) collect(child, visit);
 }

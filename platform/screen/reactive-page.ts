@@ -6,8 +6,8 @@ export function reactivePage<P extends Page>(instance: P, scheduleRender: () => 
   return new Proxy(instance, {
     set(target, field, value) {
       const done = Reflect.set(target, field, value);
-      // Even an assignment of the same value re-renders: `this.list = this.list` after push is a refresh.
-      scheduleRender();
+      // The runtime's own field is not screen state. Any other assignment re-renders, even of the same value.
+      if (field !== 'visit') scheduleRender();
       return done;
     },
   });

@@ -14,7 +14,7 @@
 //
 // Re-rendering. The runtime hands the moments and `render()` a Proxy of the instance, so
 // `this` inside every method (and inside arrow functions created in those methods) is the
-// proxy. Any field assignment through it (`this.tripStatus = 'going'`) schedules one
+// proxy. Any field assignment through it (`this.tripStatus = status`) schedules one
 // batched re-render of the screen on show (a microtask later). DOM events inside a screen
 // (click, input, change, submit, keydown, keyup) also schedule a re-render after their
 // handler ran. This covers timers, database deliveries and promise answers that assign a
@@ -24,9 +24,15 @@
 // initialisers. Don't use `#private` fields: they don't pass through a Proxy; TypeScript
 // `private` is fine.
 //
+// Visits. From `entered` until `left` the runtime gives the instance `this.visit` (see
+// visit.ts): watches, timers, listeners and answers started through it end with the visit, so
+// nothing of a screen that was left can touch it. Capture it (`const visit = this.visit`)
+// before an `await`; what must outlive the screen does not go through it.
+//
 // Element ids. Only the screen on show is attached to the document; covered screens keep
 // their DOM detached until they return. So ids need only be unique within one screen.
 import type { TemplateResult } from 'lit-html';
+import type { Visit } from './visit';
 
 /** Query parameters of a route: plain text values (records travel as JSON text). */
 export type RouteParams = Record<string, string>;
@@ -38,6 +44,8 @@ export interface Page {
   render(): TemplateResult;
   /** Set by the runtime on every instance: schedules a re-render of the screen on show. */
   refresh?: () => void;
+  /** Set by the runtime for each visit, from `entered` until `left`. */
+  visit?: Visit;
 }
 
 export type PageClass<Ctx> = new (ctx: Ctx) => Page;

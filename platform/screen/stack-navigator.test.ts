@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { html } from 'lit-html';
+import { FakeClock } from '../clock/memory';
 import { MemoryStage } from './memory';
 import type { Page, PageClass, RouteDefinition, RouteParams } from './screen';
 import { StackNavigator } from './stack-navigator';
@@ -47,6 +48,7 @@ function setup(delays: Record<string, number> = {}) {
     routes,
     context: () => log,
     stage,
+    clock: new FakeClock(),
     notFound: async () => recordingPage('not-found', log),
     onChange: (current) => changes.push(current.route),
     onFirstScreen: () => firstScreens++,
@@ -88,6 +90,7 @@ describe('StackNavigator', () => {
       routes: [{ path: 'probe', load: async () => Probe }],
       context: () => log,
       stage,
+      clock: new FakeClock(),
       notFound: async () => Probe,
     });
     await navigator.navigate('probe');
@@ -166,6 +169,30 @@ describe('StackNavigator', () => {
     expect(stage.output?.values).toEqual(['home', 2]);
   });
 
+  it('gives each showing of a screen its own visit, ended before its left runs, without a re-render', async () => {
+    const { navigator, stage } = setup();
+    const seenInLeft: boolean[] = [];
+    await navigator.navigate('home');
+    const home = stage.shown!;
+    const left = home.left!.bind(home);
+    home.left = () => (seenInLeft.push(home.visit!.active), left());
+    const first = home.visit!;
+    expect(first.active).toBe(true);
+    await Promise.resolve(); // the render the wrapping above asked for
+    const renders = stage.renderCount;
+    await navigator.navigate('map');
+    expect([first.active, seenInLeft]).toEqual([false, [false]]);
+    const onMap = stage.shown!.visit!;
+    expect(onMap.active).toBe(true);
+    await navigator.back();
+    expect(onMap.active).toBe(false);
+    expect(home.visit).not.toBe(first);
+    expect(home.visit!.active).toBe(true);
+    // Two screen changes, one render each: handing out visits draws nothing by itself.
+    await Promise.resolve();
+    expect(stage.renderCount).toBe(renders + 2);
+  });
+
   it('keeps working when a moment throws', async () => {
     const log: Log = [];
     const errors: string[] = [];
@@ -184,6 +211,7 @@ describe('StackNavigator', () => {
       ],
       context: () => log,
       stage: new MemoryStage(),
+      clock: new FakeClock(),
       notFound: async () => Broken,
       log: (message) => errors.push(message),
     });

@@ -2,6 +2,8 @@
 import type { CurrentRoute, Navigator, Page, PageClass, RouteDefinition, RouteParams } from './screen';
 import { parseRoute } from './route-path';
 import { reactivePage } from './reactive-page';
+import { beginVisit, endVisit } from './visit';
+import type { Clock } from '../clock/clock';
 import { debugLogFor } from '../debug-log';
 
 /** Where screens are drawn: the DOM in the app, a recorder in unit tests. */
@@ -28,6 +30,8 @@ export interface StackNavigatorOptions<Ctx> {
   /** Asked for when the first screen is made, so the context may be built after the navigator. */
   context: () => Ctx;
   stage: Stage;
+  /** Runs the timers of each screen visit. */
+  clock: Clock;
   /** Loads the screen shown for a route name the table doesn't have (its own chunk, like the others). */
   notFound: () => Promise<PageClass<Ctx>>;
   /** Told after every change of the screen on show (the address bar follows it). */
@@ -122,10 +126,12 @@ export class StackNavigator<Ctx> implements Navigator {
     entry.view.show();
     this.renderTop();
     this.options.onChange?.({ route: entry.route, params: { ...entry.params } });
+    beginVisit(entry.page, this.options.clock);
     this.guard(`entered of "${entry.route}"`, () => entry.page.entered?.({ ...entry.params }));
   }
 
   private leave(entry: StackEntry): void {
+    endVisit(entry.page);
     this.guard(`left of "${entry.route}"`, () => entry.page.left?.());
     entry.view.hide();
   }

@@ -3,6 +3,7 @@
 // with the rules off, then run `ACCESS_CASES` in order, each as its principal. A refused
 // case must change nothing. An allowed write touches records that no other case looks at,
 // so the cases do not depend on each other's outcome.
+import { DealStatus, TripStatus } from '../../model/status';
 
 export type AccessWho = 'riderA' | 'riderB' | 'riderC' | 'fleet' | 'operator' | 'anonymous';
 
@@ -40,7 +41,7 @@ export const offerOf = (passengerId: string, changes: Record<string, unknown> = 
   fee: '144.00',
   note: '',
   paymentMethod: 'cash',
-  status: 'pending',
+  status: DealStatus.Pending,
   createdAt: 1767000000000,
   promocode: '',
   discount: 0,
@@ -66,13 +67,13 @@ export const ACCESS_FIXTURE = {
     'rider-c': { name: 'Cy', email: 'c@example.com', phoneNumber: '', photoURL: 'assets/img/avatar.png', isPhoneVerified: false },
   },
   trips: {
-    ta: trip('ta', 'rider-a', 'waiting'),
-    'ta-accepted': trip('ta-accepted', 'rider-a', 'accepted'),
-    'ta-going': trip('ta-going', 'rider-a', 'going'),
-    'ta-finished': trip('ta-finished', 'rider-a', 'finished'),
-    'ta-canceled': trip('ta-canceled', 'rider-a', 'canceled'),
-    tb: trip('tb', 'rider-b', 'waiting'),
-    orphan: { key: 'orphan', driverId: 'd3', status: 'waiting' },
+    ta: trip('ta', 'rider-a', TripStatus.Waiting),
+    'ta-accepted': trip('ta-accepted', 'rider-a', TripStatus.Accepted),
+    'ta-going': trip('ta-going', 'rider-a', TripStatus.Going),
+    'ta-finished': trip('ta-finished', 'rider-a', TripStatus.Finished),
+    'ta-canceled': trip('ta-canceled', 'rider-a', TripStatus.Canceled),
+    tb: trip('tb', 'rider-b', TripStatus.Waiting),
+    orphan: { key: 'orphan', driverId: 'd3', status: TripStatus.Waiting },
   },
   drivers: Object.fromEntries(['d1', 'd2', 'd3', 'd4', 'd5', 'd6', 'd7', 'd8', 'd9', 'd10', 'd11', 'd12', ...OFFER_SLOTS].map((id) => [id, driver(id)])),
   deals: {
@@ -80,7 +81,7 @@ export const ACCESS_FIXTURE = {
     d5: offerOf('rider-b'),
     d6: offerOf('rider-b'),
     d7: offerOf('rider-a'),
-    d8: { ...offerOf('rider-a'), status: 'accepted', tripId: 'ta' },
+    d8: { ...offerOf('rider-a'), status: DealStatus.Accepted, tripId: 'ta' },
     d9: offerOf('rider-a'),
   },
   localities: { mvd: { car: { d1: { key: 'd1', lat: -34.9, lng: -56.1, last_active: 1, rating: 4.5 } } } },
@@ -140,7 +141,7 @@ export const ACCESS_CASES: AccessCase[] = [
   allowed('riderA', 'a promo code by its exact text', query('promocodes', 'code', 'SAVE10'), [{ code: 'SAVE10', discount: 10 }]),
   allowed('riderA', 'a promo code in other letter case, finding nothing', query('promocodes', 'code', 'save10'), []),
   allowed('riderA', 'its own offer, whole', read('deals/d7'), offerOf('rider-a')),
-  allowed('riderA', "another rider's offer, as a taken slot only", read('deals/d2'), { passengerId: 'another-rider', status: 'pending' }),
+  allowed('riderA', "another rider's offer, as a taken slot only", read('deals/d2'), { passengerId: 'another-rider', status: DealStatus.Pending }),
   allowed('riderA', 'an empty deal slot', read('deals/d3'), null),
 
   // The passenger record
@@ -189,15 +190,15 @@ export const ACCESS_CASES: AccessCase[] = [
   refused('riderA', "another rider's card", set('passengers/rider-b/card', { token: 'mine', exp: '02/31', number: '1111' })),
 
   // Trips
-  allowed('riderA', 'its waiting trip canceled', update('trips/ta', { status: 'canceled' })),
+  allowed('riderA', 'its waiting trip canceled', update('trips/ta', { status: TripStatus.Canceled })),
   allowed('riderA', 'its finished trip rated 5', update('trips/ta-finished', { rating: 5 })),
   allowed('riderA', 'its finished trip rated 1', update('trips/ta-finished', { rating: 1 })),
   allowed('riderA', 'its trip rated while under way', update('trips/ta-going', { rating: 4 })),
-  refused('riderA', 'its accepted trip canceled', update('trips/ta-accepted', { status: 'canceled' })),
-  refused('riderA', 'its trip under way canceled', update('trips/ta-going', { status: 'canceled' })),
-  refused('riderA', 'its finished trip canceled', update('trips/ta-finished', { status: 'canceled' })),
-  refused('riderA', 'its trip canceled a second time', update('trips/ta-canceled', { status: 'canceled' })),
-  refused('riderA', "its trip's status to finished", update('trips/ta-going', { status: 'finished' })),
+  refused('riderA', 'its accepted trip canceled', update('trips/ta-accepted', { status: TripStatus.Canceled })),
+  refused('riderA', 'its trip under way canceled', update('trips/ta-going', { status: TripStatus.Canceled })),
+  refused('riderA', 'its finished trip canceled', update('trips/ta-finished', { status: TripStatus.Canceled })),
+  refused('riderA', 'its trip canceled a second time', update('trips/ta-canceled', { status: TripStatus.Canceled })),
+  refused('riderA', "its trip's status to finished", update('trips/ta-going', { status: TripStatus.Finished })),
   refused('riderA', 'a rating of 0', update('trips/ta-finished', { rating: 0 })),
   refused('riderA', 'a rating of 6', update('trips/ta-finished', { rating: 6 })),
   refused('riderA', 'a fractional rating', update('trips/ta-finished', { rating: 4.5 })),
@@ -206,10 +207,10 @@ export const ACCESS_CASES: AccessCase[] = [
   refused('riderA', "its trip's fee", update('trips/ta-going', { fee: 1 })),
   refused('riderA', 'a rating together with another field', update('trips/ta-finished', { rating: 5, fee: 0 })),
   refused('riderA', 'its trip handed to another rider', set('trips/ta-going/passengerId', 'rider-b')),
-  refused('riderA', "another rider's trip canceled", update('trips/tb', { status: 'canceled' })),
+  refused('riderA', "another rider's trip canceled", update('trips/tb', { status: TripStatus.Canceled })),
   refused('riderA', "another rider's trip rated", set('trips/tb/rating', 1)),
-  refused('riderA', 'a trip created', set('trips/tnew', { passengerId: 'rider-a', status: 'waiting' })),
-  refused('operator', 'a trip status', set('trips/ta-going/status', 'finished')),
+  refused('riderA', 'a trip created', set('trips/tnew', { passengerId: 'rider-a', status: TripStatus.Waiting })),
+  refused('operator', 'a trip status', set('trips/ta-going/status', TripStatus.Finished)),
 
   // Offers
   allowed('riderC', 'an offer as the dispatch writes it', set('deals/d4', offerOf('rider-c'))),
@@ -224,7 +225,7 @@ export const ACCESS_CASES: AccessCase[] = [
   refused('riderC', 'a negative fee', set(freshSlot(), offerOf('rider-c', { fee: '-1.00' }))),
   refused('riderC', 'a trip id of its own', set(freshSlot(), offerOf('rider-c', { tripId: 'ta' }))),
   refused('riderC', 'a field of its own choosing', set(freshSlot(), offerOf('rider-c', { priority: 'high' }))),
-  refused('riderC', 'an offer already accepted', set(freshSlot(), offerOf('rider-c', { status: 'accepted' }))),
+  refused('riderC', 'an offer already accepted', set(freshSlot(), offerOf('rider-c', { status: DealStatus.Accepted }))),
   refused('riderC', "an offer in another rider's name", set(freshSlot(), offerOf('rider-b'))),
   refused('riderC', 'an unknown payment method', set(freshSlot(), offerOf('rider-c', { paymentMethod: 'voucher' }))),
   refused('riderC', 'a discount above 100', set(freshSlot(), offerOf('rider-c', { discount: 150 }))),
@@ -232,7 +233,7 @@ export const ACCESS_CASES: AccessCase[] = [
   refused('riderC', 'a pickup without a position', set(freshSlot(), offerOf('rider-c', { origin: { vicinity: 'Home' } }))),
   refused('riderC', 'a latitude as text', set(freshSlot(), offerOf('rider-c', { destination: { location: { lat: '-34.9', lng: -56.1 }, vicinity: 'Work' } }))),
   refused('riderC', 'a latitude off the globe', set(freshSlot(), offerOf('rider-c', { destination: place('Work', 134.9, -56.1) }))),
-  refused('riderC', 'an offer made field by field', update(freshSlot(), { passengerId: 'rider-c', status: 'pending' })),
+  refused('riderC', 'an offer made field by field', update(freshSlot(), { passengerId: 'rider-c', status: DealStatus.Pending })),
   refused('riderA', "another rider's offer overwritten", set('deals/d2', offerOf('rider-a'))),
   refused('riderA', "another rider's offer removed", set('deals/d2', null)),
   refused('riderA', "another rider's offer changed", update('deals/d2', { fee: '1.00' })),
@@ -248,10 +249,10 @@ export const ACCESS_CASES: AccessCase[] = [
   refused('riderA', 'the prices', set('master_settings/prices/default/vehicles/car/price', 0)),
   refused('riderA', 'a promo code', set('promocodes/mine', { code: 'FREE', discount: 100 })),
   refused('riderA', 'the root', set('', null)),
-  refused('riderA', 'an allowed and a forbidden path together', update('', { 'passengers/rider-a/name': 'Z', 'trips/tb/status': 'canceled' })),
+  refused('riderA', 'an allowed and a forbidden path together', update('', { 'passengers/rider-a/name': 'Z', 'trips/tb/status': TripStatus.Canceled })),
   refused('fleet', 'the prices', set('master_settings/prices', { default: { currency: '€' } })),
   refused('fleet', 'a promo code', set('promocodes/p1/discount', 99)),
   refused('operator', 'a position', set('localities/mvd/car/d1/lat', 0)),
-  allowed('fleet', 'an answer to an offer', update('deals/d9', { status: 'accepted', tripId: 'ta' })),
+  allowed('fleet', 'an answer to an offer', update('deals/d9', { status: DealStatus.Accepted, tripId: 'ta' })),
   allowed('operator', 'a promo code', set('promocodes/p3', { code: 'NEW', discount: 5 })),
 ];

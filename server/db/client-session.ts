@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { Principal, TokenVerifier } from '../auth/principal';
-import type { ClientMessage, ServerMessage, TargetPart } from '../../platform/database/protocol';
+import { PROTOCOL_VERSION, type ClientMessage, type ServerMessage, type TargetPart } from '../../platform/database/protocol';
 import { normalizeValue, parsePath, parseQuery, parseUpdate, TreeError, type Target } from '../../platform/database/tree';
 import type { DatabaseEngine, EngineWatch } from './engine';
 import { PROMO_LOOKUPS_EXHAUSTED, type LookupGuard } from './lookup-limit';
@@ -38,13 +38,18 @@ export class ClientSession {
   }
 
   send(message: ServerMessage): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  /** A message already encoded: deliveries are encoded once for all their watchers. */
+  sendText(text: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.log('database: closing a client that does not read its deliveries');
       this.socket.close(1013, 'too slow');
       return;
     }
-    this.socket.send(JSON.stringify(message));
+    this.socket.send(text);
   }
 
   fail(id: number | null, code: string, message: string): void {
@@ -83,6 +88,7 @@ export class ClientSession {
   private dispatch(message: ClientMessage, id: number): void {
     switch (message.op) {
       case 'auth':
+        if (message.protocol !== PROTOCOL_VERSION) return this.refuseProtocol(id, message.protocol);
         return this.authenticate(id, message.token);
       case 'read': {
         const target = targetOf(message);
@@ -120,6 +126,13 @@ export class ClientSession {
     }
   }
 
+  /** A client of another protocol version would misread deliveries: it is told why and let go. */
+  private refuseProtocol(id: number, spoken: unknown): void {
+    const theirs = typeof spoken === 'number' ? `version ${spoken}` : 'version 1 (no "protocol" in its auth)';
+    this.fail(id, 'unsupported-protocol', `This server speaks database protocol version ${PROTOCOL_VERSION}; the client speaks ${theirs}. Update the client.`);
+    this.socket.close(4000 + PROTOCOL_VERSION, 'unsupported protocol version');
+  }
+
   private authenticate(id: number, token: unknown): void {
     // Whatever came before, a token that is not text leaves the connection anonymous, as a forged one does.
     const principal = typeof token === 'string' && token ? this.verifyToken(token) : null;
@@ -134,10 +147,10 @@ export class ClientSession {
     this.engine.recheck(this);
     this.send(
       principal === null
-        ? { op: 'auth', id, as: 'anonymous' }
+        ? { op: 'auth', id, as: 'anonymous', protocol: PROTOCOL_VERSION }
         : principal.kind === 'rider'
-          ? { op: 'auth', id, as: 'rider', uid: principal.uid }
-          : { op: 'auth', id, as: 'peer', peer: principal.peer },
+          ? { op: 'auth', id, as: 'rider', uid: principal.uid, protocol: PROTOCOL_VERSION }
+          : { op: 'auth', id, as: 'peer', peer: principal.peer, protocol: PROTOCOL_VERSION },
     );
   }
 

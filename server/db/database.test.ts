@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { describeDatabaseContract } from '../../platform/database/database-contract';
+import { PROTOCOL_VERSION } from '../../platform/database/protocol';
 import { readLimits } from '../limits';
 import { connectClient, startTestDatabase, type RunningDatabase } from './test-support/harness';
 import { TripStatus } from '../../model/status';
@@ -31,8 +32,10 @@ async function openRawSocket<Answer>(port: number) {
   const socket = new WebSocket(`ws://127.0.0.1:${port}/db`);
   const answers: Answer[] = [];
   socket.on('message', (data) => answers.push(JSON.parse(String(data))));
+  let closedWith: number | null = null;
+  socket.on('close', (code) => (closedWith = code));
   await new Promise((resolve) => socket.once('open', resolve));
-  return { socket, answers };
+  return { socket, answers, closedWith: () => closedWith };
 }
 
 describeDatabaseContract('local adapter over the server', async () => {
@@ -145,7 +148,7 @@ describe('database server', () => {
     const server = await startTestDatabase(freshFolder());
     const { socket, answers } = await openRawSocket<{ op: string; id: number }>(server.port);
     const send = (message: object) => socket.send(JSON.stringify(message));
-    send({ op: 'auth', id: 1, token: 'token-fleet' });
+    send({ op: 'auth', id: 1, token: 'token-fleet', protocol: PROTOCOL_VERSION });
     send({ op: 'set', id: 2, writeId: 'w-1', path: 'trips/t1/status', value: TripStatus.Waiting });
     await waitUntil(() => answers.some((answer) => answer.id === 2));
     // Meanwhile someone else changes it; the repeated write must not undo that.
@@ -163,7 +166,7 @@ describe('database server', () => {
   it('answers malformed messages with errors and keeps the connection', async () => {
     const server = await startTestDatabase(freshFolder());
     const { socket, answers } = await openRawSocket<{ op: string; id: number | null; code?: string }>(server.port);
-    for (const text of ['not json', '{"id":1}', '{"op":"read"}', '{"op":"fly","id":2}', '{"op":"read","id":3,"path":7}', '{"op":"auth","id":4,"token":"forged"}', '{"op":"read","id":5,"path":"trips"}']) {
+    for (const text of ['not json', '{"id":1}', '{"op":"read"}', '{"op":"fly","id":2}', '{"op":"read","id":3,"path":7}', `{"op":"auth","id":4,"token":"forged","protocol":${PROTOCOL_VERSION}}`, '{"op":"read","id":5,"path":"trips"}']) {
       socket.send(text);
     }
     await waitUntil(() => answers.length === 7);
@@ -191,8 +194,8 @@ describe('database server', () => {
     let id = 0;
     const outcomes: [string, string | undefined, string | undefined][] = [];
     for (const [what, token] of [['a number', 7], ['an object', { token: 'token-fleet' }], ['a list', ['token-fleet']], ['true', true], ['nothing', undefined]] as const) {
-      expect(await ask({ op: 'auth', id: ++id, token: 'token-fleet' })).toMatchObject({ as: 'peer' });
-      const auth = await ask({ op: 'auth', id: ++id, token });
+      expect(await ask({ op: 'auth', id: ++id, token: 'token-fleet', protocol: PROTOCOL_VERSION })).toMatchObject({ as: 'peer' });
+      const auth = await ask({ op: 'auth', id: ++id, token, protocol: PROTOCOL_VERSION });
       const read = await ask({ op: 'read', id: ++id, path: 'trips' });
       outcomes.push([what, auth.code, read.code]);
     }
@@ -228,6 +231,118 @@ describe('database server', () => {
     clock += 60_000;
     expect(await lookup(riderA)).toEqual([{ code: 'SAVE10', discount: 10 }]);
     for (const client of [operator, riderA, riderB]) client.close();
+    await server.stop();
+  });
+});
+
+describe('keyed list and query watches on the wire', () => {
+  type Answer = { op: string; id: number; children?: [string, unknown][]; changes?: unknown[]; code?: string; protocol?: number };
+
+  async function watchRaw(target: Record<string, unknown>) {
+    const server = await startTestDatabase(freshFolder());
+    const writer = connectClient(server.baseUrl, 'token-fleet');
+    const raw = await openRawSocket<Answer>(server.port);
+    raw.socket.send(JSON.stringify({ op: 'auth', id: 0, token: 'token-fleet', protocol: PROTOCOL_VERSION }));
+    const deliveries = () => raw.answers.filter((answer) => answer.id === 1);
+    return {
+      writer,
+      raw,
+      deliveries,
+      start: async () => {
+        raw.socket.send(JSON.stringify({ op: 'watch', id: 1, ...target }));
+        await waitUntil(() => deliveries().length === 1);
+        return deliveries()[0];
+      },
+      /** Runs a write and gives the delivery it caused, or null when none came. */
+      next: async (write: () => Promise<void>) => {
+        const before = deliveries().length;
+        await write();
+        // A read of the same socket is answered after every delivery of the writes before it.
+        raw.socket.send(JSON.stringify({ op: 'read', id: 2, path: 'trips/settle' }));
+        await waitUntil(() => raw.answers.filter((answer) => answer.id === 2).length > 0);
+        raw.answers.splice(raw.answers.findIndex((answer) => answer.id === 2), 1);
+        const after = deliveries();
+        expect(after.length - before).toBeLessThanOrEqual(1);
+        return after.length > before ? after.at(-1)! : null;
+      },
+      close: async () => {
+        raw.socket.close();
+        writer.close();
+        await server.stop();
+      },
+    };
+  }
+
+  it('a list watch gets the keyed children, then each commit\'s added, changed and removed children', async () => {
+    const watch = await watchRaw({ path: 'localities/L/car', list: true });
+    await watch.writer.ref('localities/L/car').set({ d2: { key: 'd2', lat: 1 }, d10: { key: 'd10', lat: 2 } });
+    expect(await watch.start()).toEqual({ op: 'children', id: 1, children: [['d10', { key: 'd10', lat: 2 }], ['d2', { key: 'd2', lat: 1 }]] });
+    const car = (id: string) => watch.writer.ref(`localities/L/car/${id}`);
+    const steps: [string, () => Promise<void>, unknown][] = [
+      ['added', () => car('d5').set({ key: 'd5', lat: 3 }), [{ type: 'added', key: 'd5', value: { key: 'd5', lat: 3 } }]],
+      ['changed', () => car('d5').update({ lat: 4 }), [{ type: 'changed', key: 'd5', value: { key: 'd5', lat: 4 } }]],
+      ['removed', () => car('d2').set(null), [{ type: 'removed', key: 'd2' }]],
+      ['unchanged: nothing sent', () => car('d5/lat').set(4), null],
+      ['a write elsewhere: nothing sent', () => watch.writer.ref('localities/L/moto/m1').set({ key: 'm1' }), null],
+      [
+        'one update, several children, in key order',
+        () => watch.writer.ref('localities/L').update({ 'car/d7': { key: 'd7' }, 'car/d10': null, 'car/d5/lat': 5 }),
+        [
+          { type: 'removed', key: 'd10' },
+          { type: 'changed', key: 'd5', value: { key: 'd5', lat: 5 } },
+          { type: 'added', key: 'd7', value: { key: 'd7' } },
+        ],
+      ],
+    ];
+    for (const [what, write, changes] of steps) {
+      const delivery = await watch.next(write);
+      expect(delivery, what).toEqual(changes === null ? null : { op: 'changes', id: 1, changes });
+    }
+    await watch.close();
+  });
+
+  it('a query watch sees a record move into and out of the match as added and removed', async () => {
+    const watch = await watchRaw({ path: 'trips', query: { child: 'passengerId', equalTo: 'u1' } });
+    const trip = (id: string) => watch.writer.ref(`trips/${id}`);
+    await trip('t1').set({ key: 't1', passengerId: 'u1', status: TripStatus.Waiting });
+    await trip('t2').set({ key: 't2', passengerId: 'u2', status: TripStatus.Waiting });
+    expect(await watch.start()).toEqual({ op: 'children', id: 1, children: [['t1', { key: 't1', passengerId: 'u1', status: TripStatus.Waiting }]] });
+    const steps: [string, () => Promise<void>, unknown][] = [
+      ['moves in', () => trip('t2').update({ passengerId: 'u1' }), [{ type: 'added', key: 't2', value: { key: 't2', passengerId: 'u1', status: TripStatus.Waiting } }]],
+      ['changes inside', () => trip('t1').update({ status: TripStatus.Going }), [{ type: 'changed', key: 't1', value: { key: 't1', passengerId: 'u1', status: TripStatus.Going } }]],
+      ['moves out', () => trip('t1').update({ passengerId: 'u2' }), [{ type: 'removed', key: 't1' }]],
+      ['changes outside the match: nothing sent', () => trip('t1').update({ status: TripStatus.Finished }), null],
+      ['moves back in', () => trip('t1').update({ passengerId: 'u1' }), [{ type: 'added', key: 't1', value: { key: 't1', passengerId: 'u1', status: TripStatus.Finished } }]],
+      ['loses the child (matches only null now)', () => trip('t2/passengerId').set(null), [{ type: 'removed', key: 't2' }]],
+      ['removed whole', () => trip('t1').set(null), [{ type: 'removed', key: 't1' }]],
+      ['a new record that matches', () => trip('t3').set({ key: 't3', passengerId: 'u1' }), [{ type: 'added', key: 't3', value: { key: 't3', passengerId: 'u1' } }]],
+      ['the whole path replaced', () => watch.writer.ref('trips').set({ t4: { passengerId: 'u1' }, t5: { passengerId: 'u9' } }), [
+        { type: 'removed', key: 't3' },
+        { type: 'added', key: 't4', value: { passengerId: 'u1' } },
+      ]],
+    ];
+    for (const [what, write, changes] of steps) {
+      const delivery = await watch.next(write);
+      expect(delivery, what).toEqual(changes === null ? null : { op: 'changes', id: 1, changes });
+    }
+    await watch.close();
+  });
+
+  it('the auth answer names the protocol version; a client of another version is told so and let go', async () => {
+    const server = await startTestDatabase(freshFolder());
+    const good = await openRawSocket<Answer>(server.port);
+    good.socket.send(JSON.stringify({ op: 'auth', id: 0, token: 'token-fleet', protocol: PROTOCOL_VERSION }));
+    await waitUntil(() => good.answers.length === 1);
+    expect(good.answers[0]).toEqual({ op: 'auth', id: 0, as: 'peer', peer: 'fleet', protocol: PROTOCOL_VERSION });
+    good.socket.close();
+    for (const spoken of [undefined, 1, PROTOCOL_VERSION + 1, '2']) {
+      const old = await openRawSocket<Answer & { message?: string }>(server.port);
+      old.socket.send(JSON.stringify({ op: 'auth', id: 0, token: 'token-fleet', protocol: spoken }));
+      old.socket.send(JSON.stringify({ op: 'watch', id: 1, path: 'trips', list: true }));
+      await waitUntil(() => old.closedWith() !== null);
+      expect(old.answers.map((answer) => answer.code), String(spoken)).toEqual(['unsupported-protocol']);
+      expect(old.answers[0].message).toMatch(`database protocol version ${PROTOCOL_VERSION}`);
+    }
     await server.stop();
   });
 });

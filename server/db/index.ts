@@ -5,7 +5,7 @@ import type { TokenVerifier } from '../auth/principal';
 import { readLimits, type PlatformLimits } from '../limits';
 import { DATABASE_SOCKET_PATH, MAX_MESSAGE_BYTES } from '../../platform/database/protocol';
 import { ClientSession } from './client-session';
-import { DatabaseEngine } from './engine';
+import { DatabaseEngine, type DatabaseEngineOptions } from './engine';
 import { promoLookupGuard } from './lookup-limit';
 import { TreeStore } from './tree-store';
 
@@ -18,11 +18,16 @@ export interface DatabaseServiceOptions {
   limits?: Pick<PlatformLimits, 'promoLookupsPerRider'>;
   now?: () => number;
   log?: (line: string) => void;
+  /** Told after each group commit: writes in it, row operations, and the time the writer thread took. */
+  onCommit?: DatabaseEngineOptions['onCommit'];
 }
 
 export interface DatabaseService {
   /** Takes an HTTP upgrade for the database socket; false when the request is not for it. */
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  /** A consistent copy of the database file at `path`, taken while the server runs and writes. */
+  backup(path: string): Promise<void>;
+  /** Disconnects every client, commits and answers what was received, and closes the file. */
   close(): Promise<void>;
 }
 
@@ -32,7 +37,7 @@ const HEARTBEAT_MS = 30_000;
 export function createDatabaseService(options: DatabaseServiceOptions): DatabaseService {
   const log = options.log ?? ((line: string) => console.log(line));
   const store = new TreeStore(options.dataDir);
-  const engine = new DatabaseEngine(store, log);
+  const engine = new DatabaseEngine(store, { log, onCommit: options.onCommit });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const lookupAllowed = promoLookupGuard((options.limits ?? readLimits({})).promoLookupsPerRider, options.now ?? Date.now);
 
@@ -68,12 +73,14 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
       sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));
       return true;
     },
+    backup: (path) => store.backup(path),
     async close() {
       clearInterval(heartbeat);
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
-      engine.flush();
-      store.close();
+      await engine.settled();
+      engine.close();
+      await store.close();
     },
   };
 }

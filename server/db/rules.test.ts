@@ -10,6 +10,7 @@ import { ANOTHER_RIDERS_DEAL_PASSENGER } from './rules';
 import { connectClient, startTestDatabase, type RunningDatabase } from './test-support/harness';
 import { storedRows } from './test-support/stored-rows';
 import { TreeStore } from './tree-store';
+import { DealStatus, TripStatus } from '../../model/status';
 
 let dir: string;
 let server: RunningDatabase;
@@ -29,8 +30,8 @@ beforeAll(async () => {
   // The starting tree goes in with the rules off, as an operator's import would.
   const store = new TreeStore(dir);
   store.stageSet([], ACCESS_FIXTURE as unknown as Json);
-  store.commit();
-  store.close();
+  await store.commit();
+  await store.close();
   server = await startTestDatabase(dir);
   for (const [who, token] of Object.entries(TOKENS)) clients[who as AccessWho] = connectClient(server.baseUrl, token);
 });
@@ -79,14 +80,14 @@ describe('access rules beyond single requests', () => {
 
   it("another rider's offer reads as a taken slot without its places or ids", async () => {
     const slot = await as('riderA').ref('deals/d2').once();
-    expect(slot).toEqual({ passengerId: ANOTHER_RIDERS_DEAL_PASSENGER, status: 'pending' });
+    expect(slot).toEqual({ passengerId: ANOTHER_RIDERS_DEAL_PASSENGER, status: DealStatus.Pending });
     expect(JSON.stringify(slot)).not.toMatch(/rider-b|18 de Julio|Rambla|144/);
     expect(await as('riderA').ref('deals/d2/origin').once()).toBeNull();
   });
 
   it('a watch of its trip ends when the trip stops being its own; a deal watch turns into a taken slot', async () => {
     const fleet = as('fleet');
-    await fleet.ref('trips/tc').set({ key: 'tc', passengerId: 'rider-a', driverId: 'd4', status: 'waiting' });
+    await fleet.ref('trips/tc').set({ key: 'tc', passengerId: 'rider-a', driverId: 'd4', status: TripStatus.Waiting });
     const tripValues: unknown[] = [];
     const tripErrors: DatabaseError[] = [];
     as('riderA').ref('trips/tc').watch((value) => tripValues.push(value), (error) => tripErrors.push(error));
@@ -102,7 +103,7 @@ describe('access rules beyond single requests', () => {
     await waitFor(() => tripErrors.length === 1 && driverErrors.length === 1 && dealValues.length === 2);
     expect(tripErrors[0].code).toBe('permission-denied');
     expect(tripValues).toHaveLength(1);
-    expect(dealValues).toEqual([null, { passengerId: ANOTHER_RIDERS_DEAL_PASSENGER, status: 'pending' }]);
+    expect(dealValues).toEqual([null, { passengerId: ANOTHER_RIDERS_DEAL_PASSENGER, status: DealStatus.Pending }]);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Principal } from '../auth/principal';
-import { getAt, matches, setAt, snapshot, type Json, type QueryShape, type Target } from '../../platform/database/tree';
+import { getAt, setAt, snapshot, type Json, type QueryShape, type Target } from '../../platform/database/tree';
 import { pathText, ROOT, treePath } from '../../model/paths';
 import { DealStatus } from '../../model/status';
 import { isRiderOffer, isRiderPassengerField, isRiderTripField, MAX_PENDING_OFFERS, pendingOffersOf } from './rider-writes';
@@ -166,10 +166,19 @@ function governing(keys: readonly string[]): { rule: PathRule; depth: number; pa
   return best;
 }
 
-export type ReadDecision = { allowed: true; answer: unknown } | { allowed: false };
+export type ReadDecision<Answer = unknown> = { allowed: true; answer: Answer } | { allowed: false };
 
-/** What the principal gets for a read, list, watch or query, given the current tree. */
-export function decideRead(principal: Principal | null, target: Target, tree: Json | null, read: (target: Target) => unknown): ReadDecision {
+/**
+ * What the principal gets for a read, list, watch or query, given the current tree. `read`
+ * answers the target from the tree, or from `visible` (what a rule lets this principal see of
+ * the record) with the target's keys relative to it.
+ */
+export function decideRead<Answer>(
+  principal: Principal | null,
+  target: Target,
+  tree: Json | null,
+  read: (target: Target, visible?: Json | null) => Answer,
+): ReadDecision<Answer> {
   if (!principal) return { allowed: false };
   const found = governing(target.keys);
   if (!found) return { allowed: false };
@@ -182,15 +191,7 @@ export function decideRead(principal: Principal | null, target: Target, tree: Js
   const verdict = rule.read?.(context) ?? 'deny';
   if (verdict === 'deny') return { allowed: false };
   if (verdict === 'allow') return { allowed: true, answer: read(target) };
-  const below = target.keys.slice(depth);
-  const visible = getAt(verdict.visible, below);
-  if (target.kind === 'value') return { allowed: true, answer: snapshot(visible) };
-  return { allowed: true, answer: childrenOf(visible, target.kind === 'query' ? target.query : null) };
-}
-
-function childrenOf(value: Json | null, query: QueryShape | null): Json[] {
-  if (typeof value !== 'object' || value === null) return [];
-  return Object.values(snapshot(value) as Record<string, Json>).filter((child) => !query || matches(child, query));
+  return { allowed: true, answer: read({ ...target, keys: target.keys.slice(depth) }, verdict.visible) };
 }
 
 /**

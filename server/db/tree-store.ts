@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { getAt, joinPath, leaves, readTarget, setAt, type Json, type Target } from '../../platform/database/tree';
+import { COMMIT_OP, CommitThread } from './commit-thread';
 
 // The shared tree, kept in memory for reads and in SQLite for durability: one row per leaf,
 // keyed by its "/"-joined path, so a write touches only the rows below the written path
@@ -10,20 +11,33 @@ import { getAt, joinPath, leaves, readTarget, setAt, type Json, type Target } fr
 // WAL with synchronous=FULL: every commit is fsynced to the WAL before it returns, so an
 // acknowledged write survives SIGKILL and also a crash of the machine. NORMAL would survive
 // SIGKILL (the WAL is already in the OS cache) but not power loss; FULL costs an fsync per
-// commit, which group commit (one transaction per batch of writes) pays for.
+// commit, which group commit (one transaction per batch of writes) pays for. The commit runs
+// on a writer thread (commit-thread.ts); this thread keeps a connection of its own to load the
+// tree and to look up write ids, which WAL lets it read while the writer writes.
 
 const REMEMBER_WRITE_IDS_MS = 7 * 24 * 3600 * 1000;
+
+export interface CommitFigures {
+  /** Row operations in the batch. */
+  operations: number;
+  /** Time the writer thread took for the transaction and its sync. */
+  ms: number;
+}
 
 export class TreeStore {
   private tree: Json | null = null;
   private readonly db: BetterSqlite3.Database;
   private readonly statements: ReturnType<TreeStore['prepare']>;
-  private staged: (() => void)[] = [];
-  private readonly stagedWriteIds = new Set<string>();
+  private readonly writer: CommitThread;
+  private staged: (string | number)[] = [];
+  private stagedWriteIds = new Set<string>();
+  /** Write ids of the batch on its way to disk: applied, but not yet readable from this connection. */
+  private committingWriteIds = new Set<string>();
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
-    this.db = new BetterSqlite3(join(dataDir, 'database.sqlite'));
+    const file = join(dataDir, 'database.sqlite');
+    this.db = new BetterSqlite3(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.exec(`
@@ -34,16 +48,12 @@ export class TreeStore {
     this.statements = this.prepare();
     this.statements.forgetWrites.run(Date.now() - REMEMBER_WRITE_IDS_MS);
     this.load();
+    this.writer = new CommitThread(file);
   }
 
   private prepare() {
     return {
       all: this.db.prepare<[], { path: string; value: string }>('SELECT path, value FROM leaves'),
-      put: this.db.prepare<[string, string]>('INSERT OR REPLACE INTO leaves (path, value) VALUES (?, ?)'),
-      removeOne: this.db.prepare<[string]>('DELETE FROM leaves WHERE path = ?'),
-      removeBelow: this.db.prepare<[string, string]>('DELETE FROM leaves WHERE path >= ? AND path < ?'),
-      removeAll: this.db.prepare('DELETE FROM leaves'),
-      rememberWrite: this.db.prepare<[string, string, number]>('INSERT OR IGNORE INTO applied_writes (owner, write_id, at) VALUES (?, ?, ?)'),
       knownWrite: this.db.prepare<[string, string]>('SELECT 1 FROM applied_writes WHERE owner = ? AND write_id = ?'),
       forgetWrites: this.db.prepare<[number]>('DELETE FROM applied_writes WHERE at < ?'),
     };
@@ -70,60 +80,65 @@ export class TreeStore {
 
   /** Applies a set in memory now and queues its rows for the next commit. `value` is normalized. */
   stageSet(keys: string[], value: Json | null): void {
-    const rows: [string, string][] = [];
-    for (const [below, leaf] of leaves(value)) rows.push([joinPath([...keys, ...below]), JSON.stringify(leaf)]);
-    const path = joinPath(keys);
+    const staged = this.staged;
     // A leaf on the way down is replaced by the object that now holds the written path.
-    const leafAncestors: string[] = [];
     for (let depth = 1; depth < keys.length; depth++) {
       const above = getAt(this.tree, keys.slice(0, depth));
       if (above === null) break;
-      if (typeof above !== 'object') leafAncestors.push(joinPath(keys.slice(0, depth)));
+      if (typeof above !== 'object') staged.push(COMMIT_OP.removeOne, joinPath(keys.slice(0, depth)));
     }
+    const path = joinPath(keys);
+    if (keys.length === 0) staged.push(COMMIT_OP.removeAll);
+    else staged.push(COMMIT_OP.removeOne, path, COMMIT_OP.removeBelow, path);
+    for (const [below, leaf] of leaves(value)) staged.push(COMMIT_OP.put, below.length ? `${path ? `${path}/` : ''}${joinPath(below)}` : path, JSON.stringify(leaf));
     this.tree = setAt(this.tree, keys, value);
-    this.staged.push(() => {
-      for (const ancestor of leafAncestors) this.statements.removeOne.run(ancestor);
-      if (keys.length === 0) this.statements.removeAll.run();
-      else {
-        this.statements.removeOne.run(path);
-        this.statements.removeBelow.run(`${path}/`, `${path}0`);
-      }
-      for (const [leafPath, leaf] of rows) this.statements.put.run(leafPath, leaf);
-    });
   }
 
   /** Records that a client's write was applied, in the same commit as the write. */
   stageWriteId(owner: string, writeId: string): void {
     this.stagedWriteIds.add(`${owner}\n${writeId}`);
-    const at = Date.now();
-    this.staged.push(() => this.statements.rememberWrite.run(owner, writeId, at));
+    this.staged.push(COMMIT_OP.rememberWrite, owner, writeId, Date.now());
   }
 
   wasApplied(owner: string, writeId: string): boolean {
-    return this.stagedWriteIds.has(`${owner}\n${writeId}`) || this.statements.knownWrite.get(owner, writeId) !== undefined;
+    const id = `${owner}\n${writeId}`;
+    return this.stagedWriteIds.has(id) || this.committingWriteIds.has(id) || this.statements.knownWrite.get(owner, writeId) !== undefined;
   }
 
   get hasStaged(): boolean {
     return this.staged.length > 0;
   }
 
-  /** Writes every staged change in one transaction. On failure the tree goes back to what is on disk. */
-  commit(): void {
-    if (this.staged.length === 0) return;
-    const staged = this.staged;
+  /**
+   * Sends every staged change to the writer thread as one transaction; settles once it is on
+   * disk. One commit at a time: the caller stages nothing new until this settles. On failure
+   * the tree goes back to what is on disk.
+   */
+  async commit(): Promise<CommitFigures | null> {
+    if (this.staged.length === 0) return null;
+    const ops = this.staged;
     this.staged = [];
-    this.stagedWriteIds.clear();
+    this.committingWriteIds = this.stagedWriteIds;
+    this.stagedWriteIds = new Set();
     try {
-      this.db.transaction(() => {
-        for (const apply of staged) apply();
-      })();
+      const ms = await this.writer.commit(ops);
+      return { operations: ops.length, ms };
     } catch (error) {
       this.load();
       throw error;
+    } finally {
+      this.committingWriteIds = new Set();
     }
   }
 
-  close(): void {
+  /** A consistent copy of the database file at `path`, taken while writes go on. */
+  async backup(path: string): Promise<void> {
+    await this.writer.backup(path);
+  }
+
+  /** Ends the writer thread (after the commit it is on) and the connection. */
+  async close(): Promise<void> {
+    await this.writer.close();
     if (this.db.open) this.db.close();
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { html } from 'lit-html';
+import { FakeClock } from '../../platform/clock/memory';
 import { MemoryStage } from '../../platform/screen/memory';
 import type { Page, PageClass, RouteDefinition } from '../../platform/screen/screen';
 import { StackNavigator } from '../../platform/screen/stack-navigator';
@@ -29,6 +30,7 @@ function startApp(signedIn: string | null) {
     routes,
     context: () => app.ctx,
     stage: new MemoryStage(),
+    clock: new FakeClock(),
     notFound: async () => StubPage,
     onChange: (current) => changes.push(current.route),
   });

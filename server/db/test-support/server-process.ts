@@ -13,6 +13,8 @@ export interface ServerProcessOptions {
   args: string[];
   /** How errors name it. */
   name?: string;
+  /** Options for node itself, e.g. --cpu-prof. */
+  nodeArgs?: string[];
   startWithinMs?: number;
 }
 
@@ -31,7 +33,7 @@ export interface ServerProcess {
 export function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
   const name = options.name ?? 'the server process';
   const startWithinMs = options.startWithinMs ?? 15_000;
-  const child = spawn(process.execPath, ['--import', 'tsx', options.script ?? DATABASE_PROCESS, ...options.args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', options.script ?? DATABASE_PROCESS, ...options.args], { stdio: ['ignore', 'pipe', 'inherit'] });
   const pid = child.pid!;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const kill = (signal: NodeJS.Signals) => {

@@ -386,7 +386,7 @@ describe('nearby vehicles', () => {
   });
 
   it('leaving the screen stops the refresh and the price watch until the next entry delivers', async () => {
-    const { app, maps, home, page } = await tracking({});
+    const { app, maps, home } = await tracking({});
     const reads = vi.spyOn(app.ctx.drivers, 'getActiveDriver');
     home.leave();
     app.clock.advance(60000);
@@ -398,7 +398,7 @@ describe('nearby vehicles', () => {
     answerGeocoder(maps);
     await settle(app);
     expect(reads).toHaveBeenCalledTimes(1);
-    expect(page.driverTracking).toBeDefined();
+    expect([app.database.watchCount, app.clock.pendingTimers()]).toEqual([1, 1]);
   });
 
   it('an answer for an earlier entry is dropped: no price watch opens after leaving', async () => {

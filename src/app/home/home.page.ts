@@ -2,7 +2,7 @@
 import type { Page } from '../../../platform/screen/screen';
 import type { DirectionsAnswer, GeocoderAnswer, LatLng, MapView, Marker, RouteRenderer, RouteRequest } from '../../../platform/maps/maps';
 import type { Stop } from '../../../platform/database/database';
-import type { TimerId } from '../../../platform/clock/clock';
+import type { Visit } from '../../../platform/screen/visit';
 import type { AppContext } from '../app.module';
 import type { PlaceForm } from '../../../model/place';
 import type { DriverPosition } from '../../../model/driver';
@@ -39,18 +39,20 @@ export class HomePage implements Page {
   durationText = '';
   activeDrivers: DriverPosition[] = [];
   driverMarkers: Marker[] = [];
-  driverTracking?: TimerId;
   drivers?: DriverPosition[];
   locateDriver = false;
   note = '';
   promocode = '';
   discount = 0;
 
-  /** Counts entries and leaves, so an answer meant for an earlier entry is dropped. */
-  private entry = 0;
+  /**
+   * This visit of the screen: the price watch, the nearby-vehicle refresh and the map's answers
+   * end with it. The dispatch is not part of it: its offers go on when the screen is left.
+   */
+  visit!: Visit;
   private routeRenderer?: RouteRenderer;
   private routeRequest?: RouteRequest;
-  private stopPriceWatch?: Stop;
+  private stopNearbyRefresh?: Stop;
   private dispatch?: DriverDispatch;
 
   constructor(private readonly ctx: AppContext) {}
@@ -66,7 +68,6 @@ export class HomePage implements Page {
   }
 
   entered(): void {
-    this.entry++;
     this.ctx.menu.enable(true);
     this.origin = this.ctx.trips.getOrigin();
     this.destination = this.ctx.trips.getDestination();
@@ -74,10 +75,7 @@ export class HomePage implements Page {
   }
 
   left(): void {
-    this.entry++;
-    this.stopDriverTracking();
-    this.stopPriceWatch?.();
-    this.stopPriceWatch = undefined;
+    this.stopNearbyRefresh = undefined;
   }
 
   // ---- the screen itself
@@ -112,25 +110,23 @@ export class HomePage implements Page {
   // ---- map and route
 
   async loadMap(): Promise<void> {
-    const entry = this.entry;
+    const visit = this.visit;
     let position: LatLng;
     try {
-      const device = await this.ctx.device.getCurrentPosition();
+      const device = await visit.answer(this.ctx.device.getCurrentPosition());
       position = { lat: device.lat, lng: device.lng };
     } catch (error) {
       debugLog('no device position; the home map is not built', error);
       return;
     }
-    if (entry !== this.entry) return;
     try {
       this.startLatLng = this.origin ? { ...this.origin.location } : position;
-      const map = await this.ctx.maps.createMap(this.mapId, { center: this.startLatLng, zoom: 15 });
-      if (entry !== this.entry) return;
+      const map = await visit.answer(this.ctx.maps.createMap(this.mapId, { center: this.startLatLng, zoom: 15 }));
       this.map = map;
       this.routeRenderer = this.ctx.maps.routeRenderer(map);
       this.routeRequest = undefined;
-      this.ctx.maps.geocode(this.startLatLng).then(
-        (answer) => this.geocoded(entry, answer),
+      visit.answer(this.ctx.maps.geocode(this.startLatLng)).then(
+        (answer) => this.geocoded(answer),
         (error: unknown) => debugLog('reverse geocoding the pickup failed', error),
       );
       if (this.destination) {
@@ -138,9 +134,9 @@ export class HomePage implements Page {
         map.fitBounds([this.startLatLng, this.destLatLng]);
         this.routeRequest = { origin: this.startLatLng, destination: this.destLatLng, travelMode: 'DRIVING' };
         const renderer = this.routeRenderer;
-        this.ctx.maps.directions(this.routeRequest).then(
+        visit.answer(this.ctx.maps.directions(this.routeRequest)).then(
           (answer) => {
-            if (entry === this.entry && answer.status === 'OK') renderer.show(answer);
+            if (answer.status === 'OK') renderer.show(answer);
           },
           (error: unknown) => debugLog('the drawing route failed', error),
         );
@@ -158,31 +154,29 @@ export class HomePage implements Page {
     this.map.setCenter(this.origin.location);
   }
 
-  private geocoded(entry: number, answer: GeocoderAnswer): void {
+  private geocoded(answer: GeocoderAnswer): void {
     const results = items(answer?.results) as GeocoderAnswer['results'];
-    if (entry !== this.entry || answer?.status !== 'OK' || results.length === 0) return;
+    if (answer?.status !== 'OK' || results.length === 0) return;
     if (!this.origin) {
       const place = this.ctx.places.formatAddress(results[0]);
       this.origin = place;
       this.ctx.trips.setOrigin(place.vicinity, place.location.lat, place.location.lng);
     }
     this.setOrigin();
-    this.watchPrices(entry, this.ctx.places.setLocalityFromGeocoder(results));
+    this.watchPrices(this.ctx.places.setLocalityFromGeocoder(results));
   }
 
   // ---- vehicle types and fares
 
-  private watchPrices(entry: number, locality: string | false): void {
-    this.stopPriceWatch?.();
-    this.stopPriceWatch = this.ctx.settings.getPrices().watch(
-      (table) => {
-        if (entry === this.entry) this.pricesChanged(entry, table, locality);
-      },
+  private watchPrices(locality: string | false): void {
+    this.visit.watch(
+      this.ctx.settings.getPrices(),
+      (table) => this.pricesChanged(table, locality),
       (error) => debugLog('the price table watch ended', error),
     );
   }
 
-  private pricesChanged(entry: number, table: unknown, locality: string | false): void {
+  private pricesChanged(table: unknown, locality: string | false): void {
     this.vehicles = [];
     const prices = pricesFor(table, locality);
     if (prices) {
@@ -192,10 +186,8 @@ export class HomePage implements Page {
     }
     const routeRequest = this.routeRequest;
     if (this.destination && routeRequest) {
-      this.ctx.maps.directions(routeRequest).then(
-        (answer) => {
-          if (entry === this.entry) this.priceRoute(answer);
-        },
+      this.visit.answer(this.ctx.maps.directions(routeRequest)).then(
+        (answer) => this.priceRoute(answer),
         (error: unknown) => debugLog('the fare route failed', error),
       );
     }
@@ -228,17 +220,16 @@ export class HomePage implements Page {
 
   trackDrivers(): void {
     this.showDriverOnMap(this.locality);
-    this.stopDriverTracking();
-    this.driverTracking = this.ctx.clock.setInterval(() => this.showDriverOnMap(this.locality), this.ctx.env.POSITION_INTERVAL);
+    this.stopNearbyRefresh?.();
+    this.stopNearbyRefresh = this.visit.every(this.ctx.env.POSITION_INTERVAL, () => this.showDriverOnMap(this.locality));
   }
 
   showDriverOnMap(locality: string | false | undefined): void {
     const vehicleType = this.currentVehicle?.id;
     // Positions are kept per locality key only: without one there is nothing to read.
     if (!locality || !vehicleType) return;
-    this.ctx.drivers
-      .getActiveDriver(locality, vehicleType)
-      .once()
+    this.visit
+      .answer(this.ctx.drivers.getActiveDriver(locality, vehicleType).once())
       .then(
         (list) => this.drawDrivers(readDriverPositions(list)),
         (error: unknown) => debugLog('reading nearby vehicles failed', error),
@@ -274,11 +265,6 @@ export class HomePage implements Page {
     this.driverMarkers = [];
     // A new list: one that a dispatch took as its candidate list stays as it is.
     this.activeDrivers = [];
-  }
-
-  private stopDriverTracking(): void {
-    if (this.driverTracking !== undefined) this.ctx.clock.clearInterval(this.driverTracking);
-    this.driverTracking = undefined;
   }
 
   // ---- dispatch

@@ -1,5 +1,6 @@
 // The place picker: the pin stands at the map's centre; the geocoder's address for it is the place.
 import type { Page, RouteParams } from '../../../platform/screen/screen';
+import type { Visit } from '../../../platform/screen/visit';
 import type { GeocoderResult, LatLng, MapView, Marker, Suggestion } from '../../../platform/maps/maps';
 import type { AppContext } from '../app.module';
 import { debugLog } from '../services/debug-log';
@@ -18,27 +19,16 @@ export class MapPage implements Page {
 
   readonly mapId = PICKER_MAP_ID;
   readonly searchId = PICKER_SEARCH_ID;
-  /** Counts entries and leaves, so a position answer meant for an earlier entry is dropped. */
-  private entry = 0;
+  /** This visit of the screen: the map's listeners, the suggestions and late answers end with it. */
+  visit!: Visit;
   /** The route's parameters; `type` says which place "Done" stores. */
   private params: RouteParams = {};
-  private stopCentreWatch?: () => void;
-  private detachSuggestions?: () => void;
 
   constructor(private readonly ctx: AppContext) {}
 
   entered(params: RouteParams = {}): void {
-    this.entry++;
     this.params = params;
     void this.loadMap();
-  }
-
-  left(): void {
-    this.entry++;
-    this.stopCentreWatch?.();
-    this.stopCentreWatch = undefined;
-    this.detachSuggestions?.();
-    this.detachSuggestions = undefined;
   }
 
   back(): void {
@@ -46,25 +36,22 @@ export class MapPage implements Page {
   }
 
   async loadMap(): Promise<void> {
-    const entry = this.entry;
+    const visit = this.visit;
     this.connectSuggestions();
     let position: LatLng;
     try {
-      const device = await this.ctx.device.getCurrentPosition();
+      const device = await visit.answer(this.ctx.device.getCurrentPosition());
       position = { lat: device.lat, lng: device.lng };
     } catch (error) {
       debugLog('no device position; the picker map is not built', error);
       return;
     }
-    if (entry !== this.entry) return;
     try {
-      const map = await this.ctx.maps.createMap(this.mapId, { center: position, zoom: 16 });
-      if (entry !== this.entry) return;
-      this.stopCentreWatch?.();
+      const map = await visit.answer(this.ctx.maps.createMap(this.mapId, { center: position, zoom: 16 }));
       this.map = map;
       this.marker = map.addMarker({ position });
       this.findPlace(position);
-      this.stopCentreWatch = map.onCenterChanged((centre) => this.findPlace(centre));
+      visit.keep(map.onCenterChanged((centre) => this.findPlace(centre)));
     } catch (error) {
       debugLog('building the picker map failed', error);
     }
@@ -75,7 +62,7 @@ export class MapPage implements Page {
     if (!map) return;
     this.marker?.remove();
     this.marker = map.addMarker({ position });
-    this.ctx.maps.geocode(position).then(
+    this.visit.answer(this.ctx.maps.geocode(position)).then(
       (answer) => {
         // Each answer replaces the address as it arrives: the last to arrive wins.
         const first = answer?.status === 'OK' ? (items(answer.results)[0] as GeocoderResult | undefined) : undefined;
@@ -95,11 +82,12 @@ export class MapPage implements Page {
   }
 
   private connectSuggestions(): void {
-    this.detachSuggestions?.();
-    this.detachSuggestions = this.ctx.maps.attachSuggestions(
-      this.searchId,
-      () => this.map?.getCenter() ?? { lat: this.lat ?? 0, lng: this.lng ?? 0 },
-      (suggestion) => this.suggestionPicked(suggestion),
+    this.visit.keep(
+      this.ctx.maps.attachSuggestions(
+        this.searchId,
+        () => this.map?.getCenter() ?? { lat: this.lat ?? 0, lng: this.lng ?? 0 },
+        (suggestion) => this.suggestionPicked(suggestion),
+      ),
     );
   }
 

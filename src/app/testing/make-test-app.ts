@@ -16,6 +16,7 @@ import { MemoryStorage } from '../../../platform/storage/memory';
 import { environment, type Environment } from '../../environments/environment.prod';
 import { createAppContext, type AppContext } from '../app.module';
 import { RecordingNavigator } from './recording-navigator';
+import { beginVisit, endVisit } from '../../../platform/screen/visit';
 import enTexts from '../../../assets/lang/en.json';
 
 export interface TestAppOptions {
@@ -60,11 +61,18 @@ export function makeTestApp(options: TestAppOptions = {}) {
     const page = reactivePage(new pageClass(ctx), () => refreshes++) as P;
     void page.created?.(params);
     page.render();
+    beginVisit(page, clock);
     void page.entered?.(params);
     return {
       page,
-      enter: (again = params) => void page.entered?.(again),
-      leave: () => page.left?.(),
+      enter: (again = params) => {
+        beginVisit(page, clock);
+        void page.entered?.(again);
+      },
+      leave: () => {
+        endVisit(page);
+        page.left?.();
+      },
       get refreshes() {
         return refreshes;
       },

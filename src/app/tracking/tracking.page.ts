@@ -2,8 +2,8 @@
 // POSITION_INTERVAL, cancel while waiting, SOS while going, and the rate card.
 import type { MapView, Marker, MarkerIcon } from '../../../platform/maps/maps';
 import type { Stop } from '../../../platform/database/database';
-import type { TimerId } from '../../../platform/clock/clock';
 import type { Page } from '../../../platform/screen/screen';
+import type { Visit } from '../../../platform/screen/visit';
 import type { AppContext } from '../app.module';
 import { debugLog } from '../services/debug-log';
 import { readDriver, readDriverPosition, type Driver } from '../../../model/driver';
@@ -31,13 +31,12 @@ export class TrackingPage implements Page {
   sos: string;
   map: MapView | undefined = undefined;
   marker: Marker | undefined = undefined;
-  driverTracking: TimerId | undefined = undefined;
+  /** This visit of the screen; the trip watch, the position refresh and late answers end with it. */
+  visit!: Visit;
 
   private tripId: string | undefined = undefined;
-  private stopTripWatch: Stop | undefined = undefined;
+  private stopPositionRefresh: Stop | undefined = undefined;
   private followingStatus = false;
-  /** Changes on every entry and every leave; answers that arrive for an older visit are dropped. */
-  private visit = 0;
   private mapBuilds = 0;
   private refreshes = 0;
 
@@ -64,7 +63,6 @@ export class TrackingPage implements Page {
   }
 
   entered(): void {
-    const visit = ++this.visit;
     this.ctx.menu.enable(true);
     const id = this.ctx.trips.getId();
     if (id !== this.tripId) {
@@ -75,8 +73,9 @@ export class TrackingPage implements Page {
       this.tripId = id;
     }
     if (!id) return;
-    this.stopTripWatch = this.ctx.trips.getTrip(id).watch(
-      (value) => this.tripDelivered(visit, id, value),
+    this.visit.watch(
+      this.ctx.trips.getTrip(id),
+      (value) => this.tripDelivered(id, value),
       (error) => debugLog('trip watch ended', error),
     );
   }
@@ -102,7 +101,7 @@ export class TrackingPage implements Page {
       debugLog('tracking map failed', error);
       return;
     }
-    if (visit !== this.visit) {
+    if (!visit.active) {
       map.remove();
       return;
     }
@@ -114,12 +113,12 @@ export class TrackingPage implements Page {
   }
 
   trackDriver(): void {
-    this.stopPositionTimer();
-    this.driverTracking = this.ctx.clock.setInterval(() => {
+    this.stopPositionRefresh?.();
+    this.stopPositionRefresh = this.visit.every(this.ctx.env.POSITION_INTERVAL, () => {
       this.marker?.remove();
       this.marker = undefined;
       void this.showDriverOnMap();
-    }, this.ctx.env.POSITION_INTERVAL);
+    });
   }
 
   async showDriverOnMap(): Promise<void> {
@@ -131,13 +130,13 @@ export class TrackingPage implements Page {
     if (!map || !driver?.type || !driver.uid || !locality) return;
     let value: unknown;
     try {
-      value = await this.ctx.drivers.getDriverPosition(locality, driver.type, driver.uid).once();
+      value = await visit.answer(this.ctx.drivers.getDriverPosition(locality, driver.type, driver.uid).once());
     } catch (error) {
       debugLog('driver position read failed', error);
       return;
     }
     // Only the newest refresh on the map still shown may place the one marker.
-    if (visit !== this.visit || refresh !== this.refreshes || map !== this.map) return;
+    if (refresh !== this.refreshes || map !== this.map) return;
     const position = readDriverPosition(value);
     if (position?.lat === undefined || position.lng === undefined) return;
     const at = { lat: position.lat, lng: position.lng };
@@ -187,10 +186,7 @@ export class TrackingPage implements Page {
   }
 
   left(): void {
-    this.visit++;
-    this.stopPositionTimer();
-    this.stopTripWatch?.();
-    this.stopTripWatch = undefined;
+    this.stopPositionRefresh = undefined;
     this.followingStatus = false;
   }
 
@@ -198,31 +194,24 @@ export class TrackingPage implements Page {
     return trackingView(this);
   }
 
-  private tripDelivered(visit: number, id: string, value: unknown): void {
-    if (visit !== this.visit) return;
+  private tripDelivered(id: string, value: unknown): void {
     const record = fields(value);
     if (!record) return;
     this.trip = record;
     if (this.followingStatus) this.tripStatus = text(record.status);
-    void this.readDriverThenMap(visit, id, text(record.driverId));
+    void this.readDriverThenMap(id, text(record.driverId));
   }
 
-  private async readDriverThenMap(visit: number, id: string, driverId: string): Promise<void> {
+  private async readDriverThenMap(id: string, driverId: string): Promise<void> {
     let value: unknown = null;
     try {
-      value = await this.ctx.drivers.getDriver(driverId).once();
+      value = await this.visit.answer(this.ctx.drivers.getDriver(driverId).once());
     } catch (error) {
       // Like a missing driver record: the row stays empty, status and map still work.
       debugLog('driver read failed', error);
     }
-    if (visit !== this.visit) return;
     this.driver = fields(value);
     this.watchTrip(id);
     await this.loadMap();
-  }
-
-  private stopPositionTimer(): void {
-    if (this.driverTracking !== undefined) this.ctx.clock.clearInterval(this.driverTracking);
-    this.driverTracking = undefined;
   }
 }

@@ -1,0 +1,112 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { normalizeValue, parsePath, parseQuery, parseUpdate, readTarget, setAt, type Json, type Target } from '../platform/database/tree';
+import type { Principal } from '../server/auth/principal';
+import { ACCESS_CASES, ACCESS_FIXTURE, ACCESS_RIDERS, type AccessCase, type AccessWho } from '../server/db/access-cases';
+import { decideRead, decideWrite } from '../server/db/rules';
+import { ENGINE_DIFFERENCES } from './engine-differences';
+
+// One table of access cases, two engines: the local platform's rules and the hosted rules in
+// deploy/database.rules.json, evaluated offline by targaryen. Both start from the table's
+// tree and run the cases in order; a refused case changes nothing in either.
+
+interface TargaryenResult {
+  allowed: boolean;
+  info: string;
+  newDatabase: TargaryenDatabase;
+}
+interface TargaryenDatabase {
+  as(auth: unknown): TargaryenDatabase;
+  read(path: string, options?: { query?: Record<string, unknown> }): TargaryenResult;
+  write(path: string, value: unknown): TargaryenResult;
+  update(path: string, patch: Record<string, unknown>): TargaryenResult;
+  snapshot(path: string): { val(): unknown };
+}
+const targaryen = createRequire(import.meta.url)('targaryen') as { database(rules: unknown, data: unknown): TargaryenDatabase };
+const RULES = JSON.parse(readFileSync(join(import.meta.dirname, 'database.rules.json'), 'utf8'));
+
+/** The claims the hosted service puts in a token: a rider's address, a peer's claim set by the operator. */
+function hostedAuth(who: AccessWho): unknown {
+  if (who === 'anonymous') return null;
+  if (who === 'fleet' || who === 'operator') return { uid: `peer-${who}`, provider: 'password', token: { peer: who, email: `${who}@peers.example.com` } };
+  const rider = ACCESS_RIDERS[who];
+  return { uid: rider.uid, provider: 'password', token: { email: rider.email, email_verified: false } };
+}
+
+function localPrincipal(who: AccessWho): Principal | null {
+  if (who === 'anonymous') return null;
+  if (who === 'fleet' || who === 'operator') return { kind: 'peer', peer: who };
+  return { kind: 'rider', ...ACCESS_RIDERS[who] };
+}
+
+const targetOf = (row: AccessCase): Target => {
+  const keys = parsePath(row.path);
+  if (row.op === 'list') return { kind: 'list', keys };
+  if (row.op === 'query') return { kind: 'query', keys, query: parseQuery(row.child, row.equalTo) };
+  return { kind: 'value', keys };
+};
+
+const writesOf = (row: AccessCase) => {
+  const keys = parsePath(row.path);
+  if (row.op === 'set') return [{ keys, value: normalizeValue(row.value, keys) }];
+  if (row.op === 'update') return parseUpdate(row.fields).map((field) => ({ keys: [...keys, ...field.keys], value: field.value }));
+  return [];
+};
+
+let localTree = normalizeValue(ACCESS_FIXTURE);
+let hosted = targaryen.database(RULES, ACCESS_FIXTURE);
+
+function runLocal(row: AccessCase): { allowed: boolean; answer?: unknown } {
+  const principal = localPrincipal(row.who);
+  if (row.op === 'read' || row.op === 'list' || row.op === 'query') {
+    // A rule that shows only part of a record hands that part over, with the target's keys relative to it.
+    const decision = decideRead(principal, targetOf(row), localTree, (target, visible) => readTarget(visible === undefined ? localTree : visible, target));
+    return decision.allowed ? { allowed: true, answer: decision.answer } : { allowed: false };
+  }
+  const writes = writesOf(row);
+  if (!decideWrite(principal, writes, localTree)) return { allowed: false };
+  for (const write of writes) localTree = setAt(localTree, write.keys, write.value);
+  return { allowed: true };
+}
+
+function runHosted(row: AccessCase): { allowed: boolean; answer?: unknown; info: string } {
+  const as = hosted.as(hostedAuth(row.who));
+  const path = `/${row.path}`;
+  if (row.op === 'read' || row.op === 'list' || row.op === 'query') {
+    const result = row.op === 'query' ? as.read(path, { query: { orderByChild: row.child, equalTo: row.equalTo } }) : as.read(path);
+    // Rules never change what an allowed read answers: the data as it stands.
+    const tree = normalizeValue(hosted.snapshot('/').val());
+    return { allowed: result.allowed, info: result.info, answer: result.allowed ? readTarget(tree, targetOf(row)) : undefined };
+  }
+  const result = row.op === 'set' ? as.write(path, row.value) : as.update(path, row.fields);
+  if (result.allowed) hosted = result.newDatabase;
+  return { allowed: result.allowed, info: result.info };
+}
+
+const rowName = (row: AccessCase) => `${row.who}: ${row.what}`;
+
+describe('access cases on the local rules and the hosted rules', () => {
+  it('every row marked as differing by engine is in the table', () => {
+    const names = new Set(ACCESS_CASES.map(rowName));
+    expect(Object.keys(ENGINE_DIFFERENCES).filter((name) => !names.has(name))).toEqual([]);
+  });
+
+  it.each(ACCESS_CASES.map((row) => [rowName(row), row] as const))('%s', (name, row) => {
+    const local = runLocal(row);
+    const remote = runHosted(row);
+    const hostedExpect = ENGINE_DIFFERENCES[name]?.hosted ?? row.expect;
+    expect(local.allowed ? 'allowed' : 'refused', 'local').toBe(row.expect);
+    expect(remote.allowed ? 'allowed' : 'refused', `hosted\n${remote.info}`).toBe(hostedExpect);
+    if (row.answer !== undefined && local.allowed) expect(local.answer).toEqual(row.answer);
+    if (row.answer !== undefined && remote.allowed) expect(remote.answer).toEqual(row.answer);
+  });
+
+  it('both engines end with the same tree', () => {
+    const hostedTree = normalizeValue(hosted.snapshot('/').val()) as Json;
+    // The one write that differs: the fourth pending offer, which only the local platform counts.
+    const expected = setAt(structuredClone(localTree), ['deals', 'd10'], hostedTree && (hostedTree as Record<string, Record<string, Json>>).deals.d10);
+    expect(hostedTree).toEqual(expected);
+  });
+});

@@ -1,0 +1,148 @@
+// The simulated fleet and operator on a hosted project: firebase-server holding the data under
+// the rules of deploy/database.rules.json, the account emulator holding the peers' accounts
+// with their claims, and a rider made of the app's own services on the hosted adapters. The
+// local platform serves only the maps the fleet drives by.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BrowserClock } from '../platform/clock/browser';
+import { connectHostedAuth, type HostedAuth } from '../platform/auth/hosted';
+import type { Database } from '../platform/database/database';
+import { connectHostedDatabase } from '../platform/database/hosted';
+import { makeRef } from '../platform/database/ref';
+import { EMULATOR_PROJECT, startAuthEmulator, type AuthEmulator } from '../platform/hosted-test-support/auth-emulator';
+import { startFirebaseServer, type HostedDatabaseStandIn } from '../platform/hosted-test-support/firebase-server';
+import { RecordingOverlays } from '../platform/screen/memory';
+import type { Navigator } from '../platform/screen/screen';
+import { DriverDispatch, type DispatchBoard } from '../src/app/home/driver-dispatch';
+import { AuthService } from '../src/app/services/auth.service';
+import { CommonService } from '../src/app/services/common.service';
+import { DealService } from '../src/app/services/deal.service';
+import { DriverService } from '../src/app/services/driver.service';
+import { PlaceService } from '../src/app/services/place.service';
+import { TripService } from '../src/app/services/trip.service';
+import { environment } from '../src/environments/environment.prod';
+import { startSystem, type RunningSystem } from '../server/system';
+import { until } from '../e2e/support/poll';
+import { SHARED_MAPS_DATA } from '../e2e/support/road-system';
+import { readDriverPositions } from '../model/driver';
+import { TripStatus } from '../model/status';
+import { connectAsHostedPeer, type HostedPeerOptions } from './connect-hosted';
+import { startPeers, type Peers } from './index';
+
+const RULES = join(import.meta.dirname, '../deploy/database.rules.json');
+const PICKUP = { vicinity: 'Plaza Independencia, Montevideo', lat: -34.9066, lng: -56.1995 };
+const DROP = { vicinity: 'Palacio Legislativo, Montevideo', lat: -34.8915, lng: -56.1871 };
+
+describe('the fleet and operator on a hosted project', () => {
+  let dataDir: string;
+  let maps: RunningSystem;
+  let server: HostedDatabaseStandIn;
+  let emulator: AuthEmulator;
+  let peers: Peers;
+  let riderApp: FirebaseApp;
+  let options: HostedPeerOptions;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'rider-hosted-peers-'));
+    [maps, server, emulator] = await Promise.all([
+      startSystem({ port: 0, host: '127.0.0.1', dataDir, mapsData: { dataDir: SHARED_MAPS_DATA }, log: () => {} }),
+      startFirebaseServer(RULES),
+      startAuthEmulator(),
+    ]);
+    const settings = { apiKey: 'test-key', authDomain: 'localhost', databaseURL: server.databaseURL, projectId: EMULATOR_PROJECT, storageBucket: '', messagingSenderId: '', appId: '' };
+    options = {
+      settings,
+      accounts: { fleet: { email: 'fleet@peers.example.com', password: 'fleet-secret-1' }, operator: { email: 'operator@peers.example.com', password: 'operator-secret-1' } },
+      authEmulatorUrl: emulator.url,
+    };
+    // The operator's part of the set-up: the peer accounts and their claims.
+    const setup = initializeApp(settings, 'peer-setup');
+    const setupAuth = connectHostedAuth(setup, { persistence: 'memory', emulatorUrl: emulator.url });
+    for (const peer of ['fleet', 'operator'] as const) {
+      const account = await setupAuth.createAccount(options.accounts[peer].email, options.accounts[peer].password);
+      await emulator.setClaims(account.uid, { peer });
+    }
+    await deleteApp(setup);
+    riderApp = initializeApp(settings, 'hosted-rider');
+  }, 90_000);
+
+  afterAll(async () => {
+    await peers?.stop();
+    if (riderApp) await deleteApp(riderApp);
+    await Promise.all([maps?.stop(), server?.stop(), emulator?.stop()]);
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('an account without the peer claim is turned away with the reason', async () => {
+    const stranger = initializeApp(options.settings, 'stranger-setup');
+    await connectHostedAuth(stranger, { persistence: 'memory', emulatorUrl: emulator.url }).createAccount('not-a-peer@example.com', 'not-a-peer-1');
+    await deleteApp(stranger);
+    const withoutClaim = { ...options, accounts: { ...options.accounts, fleet: { email: 'not-a-peer@example.com', password: 'not-a-peer-1' } } };
+    await expect(connectAsHostedPeer(withoutClaim, 'fleet')).rejects.toThrow(/no claim peer="fleet"/);
+  });
+
+  it('publishes prices and positions a rider may read, answers an offer and runs the trip to its end', async () => {
+    peers = await startPeers({
+      baseUrl: maps.url.replace(/\/$/, ''),
+      connect: (peer) => connectAsHostedPeer(options, peer),
+      fleet: { seed: 7, driversPerType: 2, radiusMetres: 1200, acceptRate: 1, answerDelayMs: [300, 600], speedFactor: 40, publishIntervalMs: 500, offlineChance: 0, waitAtPickupMs: 1000 },
+    });
+
+    const accounts: HostedAuth = connectHostedAuth(riderApp, { persistence: 'memory', emulatorUrl: emulator.url });
+    await accounts.firstState();
+    const backend = connectHostedDatabase(riderApp);
+    const database: Database = { ref: (path) => makeRef(backend, path) };
+    const clock = new BrowserClock();
+    const routes: string[] = [];
+    const navigator: Navigator = { navigate: async (route) => (routes.push(route), true), back: async () => false, current: null, refresh: () => undefined };
+    const auth = new AuthService({ auth: accounts, database, env: environment });
+    const trips = new TripService({ database, auth: accounts });
+    const deals = new DealService({ database, auth: accounts, clock, env: environment });
+    const overlays = new RecordingOverlays();
+    const board: DispatchBoard = { locateDriver: false };
+    const dispatch = new DriverDispatch({ board, trips, deals, auth, common: new CommonService(overlays, clock), navigator, env: environment });
+
+    // Registration writes the passenger record, which the rules check field by field.
+    const rider = await auth.register('hosted.rider@example.com', 'hosted-rider-1', 'Hosted Rider', '099 123 456');
+    const record = await until('the passenger record', async () => (await auth.getUser(rider.uid).once()) ?? undefined, 50);
+    expect(record).toMatchObject({ name: 'Hosted Rider', email: 'hosted.rider@example.com', isPhoneVerified: false });
+
+    const prices = (await database.ref('master_settings/prices').once()) as Record<string, { currency: string }>;
+    expect(prices[peers.localityKey]?.currency ?? prices.default.currency).toEqual(expect.any(String));
+    const places = new PlaceService();
+    const nearby = await until('active drivers near the pickup', async () => {
+      const positions = readDriverPositions(await new DriverService({ database }).getActiveDriver(peers.localityKey, 'car').once());
+      const close = positions.filter((position) => {
+        position.distance = places.calcCrow(position.lat!, position.lng!, PICKUP.lat, PICKUP.lng);
+        return position.distance < environment.SHOW_VEHICLES_WITHIN && Date.now() - position.last_active! < environment.VEHICLE_LAST_ACTIVE_LIMIT;
+      });
+      return close.length ? close : undefined;
+    }, 100);
+
+    trips.setOrigin(PICKUP.vicinity, PICKUP.lat, PICKUP.lng);
+    trips.setDestination(DROP.vicinity, DROP.lat, DROP.lng);
+    trips.setCurrency('$U');
+    peers.fleet.queueAnswers('accept');
+    dispatch.book({ activeDrivers: nearby, distance: 2100, fee: '94.50', note: '', promocode: '', discount: 0 });
+    const tripId = await until('the dispatch to reach tracking', () => (routes.includes('tracking') ? trips.getId() : undefined), 300);
+    expect(overlays.alerts).toEqual([]);
+
+    const statuses: string[] = [];
+    const stop = trips.getTrip(tripId).watch((value) => {
+      const status = (value as { status?: string } | null)?.status;
+      if (status && statuses.at(-1) !== status) statuses.push(status);
+    });
+    try {
+      await until('the trip to finish', () => (statuses.includes(TripStatus.Finished) ? true : undefined), 600);
+    } finally {
+      stop();
+    }
+    expect(statuses).toEqual([TripStatus.Waiting, TripStatus.Going, TripStatus.Finished]);
+    // What only peers write stays theirs.
+    await expect(database.ref(`trips/${tripId}/fee`).set(0)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(database.ref('master_settings/prices/default/currency').set('€')).rejects.toMatchObject({ code: 'permission-denied' });
+  }, 120_000);
+});
