@@ -25,9 +25,7 @@ import { until } from '../e2e/support/poll';
 import { SHARED_MAPS_DATA } from '../e2e/support/road-system';
 import { storedValue } from '../e2e/support/stored-tree';
 import { startPeers, type Peers } from './index';
-import { RoadClient } from './roads';
-import { fareText } from '../src/app/home/fare';
-import { pricesFor } from '../model/prices';
+import { rideFare } from '../e2e/support/ride-fare';
 import { DealStatus, PaymentMethod, TripStatus } from '../model/status';
 import { DEAL_LAYOUT } from '../model/deal';
 import { num, text } from '../model/peer-values';
@@ -181,15 +179,7 @@ describe('simulated peers with a rider client of the app\'s own services', () =>
     });
   }
 
-  /** The route and fare the home screen would find for the ride: the driver side checks the fare against its own. */
   let ride: { distance: number; fee: string };
-  async function fareOfTheRide(): Promise<{ distance: number; fee: string }> {
-    const route = await new RoadClient(system.url).route(PICKUP, DROP);
-    const price = pricesFor(storedValue(dataDir, 'master_settings/prices'), peers.localityKey)?.vehicles[VEHICLE_TYPE]?.price;
-    expect(route && price).toBeTruthy();
-    return { distance: route!.metres, fee: fareText(route!.metres, price)! };
-  }
-
   /** Books through the app's dispatch; the candidates in the order they are offered the ride. */
   async function book(promocode = '', discount = 0, fee = ride.fee): Promise<DriverPosition[]> {
     rider.trips.setOrigin(PICKUP.vicinity, PICKUP.lat, PICKUP.lng);
@@ -207,7 +197,7 @@ describe('simulated peers with a rider client of the app\'s own services', () =>
   let acceptedDeal: unknown;
 
   it('books past a refusing driver, and follows the accepted trip from waiting through going to finished', async () => {
-    ride = await fareOfTheRide();
+    ride = await rideFare(system.url, storedValue(dataDir, 'master_settings/prices'), peers.localityKey, VEHICLE_TYPE, PICKUP, DROP);
     peers.fleet.queueAnswers('refuse', 'accept');
     const candidates = await book('RIDE25', 25);
     const [refusing, accepting] = candidates.map((candidate) => candidate.key!);
