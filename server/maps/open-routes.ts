@@ -36,6 +36,7 @@ function limitOf(text: string | null, fallback: number): number | null {
 export interface OpenRoutesHooks {
   /** A reverse look-up found nothing: the position lies outside the prepared city. */
   outside(at: LngLat): void;
+  tileServed(fromCache: boolean): void;
 }
 
 /** Answers one request of the open protocols; the path must pass `isOpenMapsPath`. */
@@ -51,7 +52,9 @@ export async function answerOpenMaps(maps: MapsEngine, req: IncomingMessage, res
       res.end('no such tile');
       return;
     }
+    const fromCache = maps.tiles.isCached(z, x, y);
     const picture = await maps.tiles.tile(z, x, y);
+    hooks.tileServed(fromCache);
     // Served under the ".png" address that tile templates name, in the compact encoding.
     res.writeHead(200, { 'content-type': TILE_CONTENT_TYPE, 'content-length': picture.length, 'cache-control': TILE_CACHE_CONTROL });
     res.end(req.method === 'HEAD' ? undefined : picture);

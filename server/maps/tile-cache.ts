@@ -18,9 +18,18 @@ export class TileCache {
     private readonly renderer: TileSource,
   ) {}
 
+  private pathOf(z: number, x: number, y: number): string {
+    return join(this.folder, `v${TILE_STYLE_VERSION}`, String(z), String(x), `${y}.${TILE_FILE_EXTENSION}`);
+  }
+
+  /** Whether the tile is already drawn on disk. */
+  isCached(z: number, x: number, y: number): boolean {
+    return existsSync(this.pathOf(z, x, y));
+  }
+
   /** z, x, y must already be checked whole numbers in range: they become the file's path. */
   tile(z: number, x: number, y: number): Promise<Buffer> {
-    const path = join(this.folder, `v${TILE_STYLE_VERSION}`, String(z), String(x), `${y}.${TILE_FILE_EXTENSION}`);
+    const path = this.pathOf(z, x, y);
     const waiting = this.pending.get(path);
     if (waiting) return waiting;
     if (existsSync(path)) return Promise.resolve(readFileSync(path));
