@@ -31,6 +31,7 @@ import { SHARED_MAPS_DATA } from '../e2e/support/road-system';
 import { readDriverPositions } from '../model/driver';
 import { TripStatus } from '../model/status';
 import { connectAsHostedPeer, type HostedPeerOptions } from './connect-hosted';
+import { makePeerAccounts } from './hosted-test-accounts';
 import { startPeers, type Peers } from './index';
 
 const RULES = join(import.meta.dirname, '../deploy/database.rules.json');
@@ -54,19 +55,8 @@ describe('the fleet and operator on a hosted project', () => {
       startAuthEmulator(),
     ]);
     const settings = { apiKey: 'test-key', authDomain: 'localhost', databaseURL: server.databaseURL, projectId: EMULATOR_PROJECT, storageBucket: '', messagingSenderId: '', appId: '' };
-    options = {
-      settings,
-      accounts: { fleet: { email: 'fleet@peers.example.com', password: 'fleet-secret-1' }, operator: { email: 'operator@peers.example.com', password: 'operator-secret-1' } },
-      authEmulatorUrl: emulator.url,
-    };
     // The operator's part of the set-up: the peer accounts and their claims.
-    const setup = initializeApp(settings, 'peer-setup');
-    const setupAuth = connectHostedAuth(setup, { persistence: 'memory', emulatorUrl: emulator.url });
-    for (const peer of ['fleet', 'operator'] as const) {
-      const account = await setupAuth.createAccount(options.accounts[peer].email, options.accounts[peer].password);
-      await emulator.setClaims(account.uid, { peer });
-    }
-    await deleteApp(setup);
+    options = await makePeerAccounts(emulator, settings);
     riderApp = initializeApp(settings, 'hosted-rider');
   }, 90_000);
 
