@@ -26,6 +26,7 @@ import { TripService } from '../src/app/services/trip.service';
 import { environment } from '../src/environments/environment.prod';
 import { startSystem, type RunningSystem } from '../server/system';
 import { until } from '../e2e/support/poll';
+import { rideFare } from '../e2e/support/ride-fare';
 import { SHARED_MAPS_DATA } from '../e2e/support/road-system';
 import { readDriverPositions } from '../model/driver';
 import { TripStatus } from '../model/status';
@@ -116,7 +117,9 @@ describe('the fleet and operator on a hosted project', () => {
     trips.setDestination(DROP.vicinity, DROP.lat, DROP.lng);
     trips.setCurrency('$U');
     peers.fleet.queueAnswers('accept');
-    dispatch.book({ activeDrivers: nearby, distance: 2100, fee: '94.50', note: '', promocode: '', discount: 0 });
+    // The drivers check the fare against their own, so the offer carries the one the home screen would.
+    const { distance, fee } = await rideFare(maps.url, prices, peers.localityKey, 'car', PICKUP, DROP);
+    dispatch.book({ activeDrivers: nearby, distance, fee, note: '', promocode: '', discount: 0 });
     const tripId = await until('the dispatch to reach tracking', () => (routes.includes('tracking') ? trips.getId() : undefined), 300);
     expect(overlays.alerts).toEqual([]);
 
