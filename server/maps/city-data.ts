@@ -67,7 +67,6 @@ export interface NamedPoint {
 }
 
 export interface CityData {
-  version: number;
   city: string;
   countryCode: string;
   country: string;

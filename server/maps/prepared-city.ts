@@ -13,7 +13,7 @@ import { SuggestionIndex } from './suggestions';
 import { packTileGeometry } from './tile-geometry';
 
 /** Bump when the prepared files change shape: older ones are prepared again. */
-export const PREPARED_VERSION = 1;
+export const PREPARED_VERSION = 3;
 
 export interface PreparedMeta {
   version: number;

@@ -19,8 +19,10 @@ const ROAD_SPEEDS_KMH: Record<RoadKind, number> = {
 };
 /** Lights, crossings and traffic: share of the free speed that town trips really reach. */
 const URBAN_FACTOR = 0.6;
-/** Positions farther than this from the main network do not snap. */
+/** Positions farther than this from any street do not snap. */
 const SNAP_LIMIT_M = 400;
+/** A route end on a piece cut off from the main network moves to the main network when it is this close. */
+const KERB_M = 50;
 
 export interface RoadRoute {
   /** metres */
@@ -175,12 +177,14 @@ export interface RoadGraphParts {
   segBackward: Uint8Array;
   segSpeed: Float64Array;
   segName: Int32Array;
+  /** 1 for segments of the main network, where every point reaches every other. */
+  segMain: Uint8Array;
   /** Street names; segments point into this table, 0 is the unnamed street. */
   names: StringTable;
   segments: SpatialGrid;
 }
 
-const ARRAY_NAMES = ['lng', 'lat', 'edgeStart', 'edgeTarget', 'edgeSeconds', 'edgeMetres', 'segA', 'segB', 'segForward', 'segBackward', 'segSpeed', 'segName'] as const;
+const ARRAY_NAMES = ['lng', 'lat', 'edgeStart', 'edgeTarget', 'edgeSeconds', 'edgeMetres', 'segA', 'segB', 'segForward', 'segBackward', 'segSpeed', 'segName', 'segMain'] as const;
 
 export function buildRoadGraph(roads: Road[], referenceLat: number): RoadGraph {
   const scale = metresPerDegree(referenceLat);
@@ -253,18 +257,18 @@ export function buildRoadGraph(roads: Road[], referenceLat: number): RoadGraph {
   }
 
   const main = mainComponent(n, edgeStart, edgeTarget);
-  // Only segments of the main network take snapped positions, so every snap can reach every other.
   const segA: number[] = [];
   const segB: number[] = [];
   const forward: number[] = [];
   const backward: number[] = [];
   const segSpeed: number[] = [];
   const segName: number[] = [];
+  const segMain: number[] = [];
   const grid = new SpatialGridBuilder(0.002);
   for (let s = 0; s < from.length; s++) {
     const a = from[s];
     const b = to[s];
-    if (!main[a] || !main[b]) continue;
+    segMain.push(main[a] && main[b] ? 1 : 0);
     grid.add(segA.length, Math.min(lng[a], lng[b]), Math.min(lat[a], lat[b]), Math.max(lng[a], lng[b]), Math.max(lat[a], lat[b]));
     segA.push(a);
     segB.push(b);
@@ -288,6 +292,7 @@ export function buildRoadGraph(roads: Road[], referenceLat: number): RoadGraph {
     segBackward: Uint8Array.from(backward),
     segSpeed: Float64Array.from(segSpeed),
     segName: Int32Array.from(segName),
+    segMain: Uint8Array.from(segMain),
     names: names.table(),
     segments: grid.build(),
   });
@@ -309,6 +314,7 @@ export class RoadGraph {
   private readonly segBackward: Uint8Array;
   private readonly segSpeed: Float64Array;
   private readonly segName: Int32Array;
+  private readonly segMain: Uint8Array;
   private readonly names: StringTable;
   private readonly segments: SpatialGrid;
   private readonly scale: { x: number; y: number };
@@ -337,6 +343,7 @@ export class RoadGraph {
     this.segBackward = parts.segBackward;
     this.segSpeed = parts.segSpeed;
     this.segName = parts.segName;
+    this.segMain = parts.segMain;
     this.names = parts.names;
     this.segments = parts.segments;
     const n = parts.lng.length;
@@ -366,13 +373,14 @@ export class RoadGraph {
     return { meta: { referenceLat: this.parts.referenceLat, maxSpeed: this.parts.maxSpeed }, arrays };
   }
 
-  /** The nearest point of the main network within `limit` metres, or null. */
-  snap(position: LngLat, limit = SNAP_LIMIT_M): Snap | null {
+  /** The nearest point of a street within `limit` metres (of the main network only, if asked), or null. */
+  snap(position: LngLat, limit = SNAP_LIMIT_M, mainOnly = false): Snap | null {
     const px = position.lng * this.scale.x;
     const py = position.lat * this.scale.y;
     let best: Snap | null = null;
     const ring = this.segments.ringFor(limit, this.scale.x);
     this.segments.near(position.lng, position.lat, ring, (s) => {
+      if (mainOnly && !this.segMain[s]) return;
       const a = this.segA[s];
       const b = this.segB[s];
       const dx = this.x[b] - this.x[a];
@@ -389,9 +397,9 @@ export class RoadGraph {
     return best;
   }
 
-  /** The nearest point of the main network and its street's name, for the nearest service. */
-  nearest(position: LngLat, limit = SNAP_LIMIT_M): { point: LngLat; name: string; distance: number } | null {
-    const snap = this.snap(position, limit);
+  /** The nearest street point and its name; by default of the main network, where a car can stand and reach anywhere. */
+  nearest(position: LngLat, limit = SNAP_LIMIT_M, mainOnly = true): { point: LngLat; name: string; distance: number } | null {
+    const snap = this.snap(position, limit, mainOnly);
     return snap && { point: snap.point, name: this.names.get(this.segName[snap.segment]), distance: snap.distance };
   }
 
@@ -406,6 +414,15 @@ export class RoadGraph {
     const start = this.snap(origin);
     const end = this.snap(destination);
     if (!start || !end) return null;
+    const found = this.routeBetween(start, end);
+    if (found || (this.segMain[start.segment] && this.segMain[end.segment])) return found;
+    // An end on a cut-off piece (a parking aisle, say) may stand at the kerb of the main network.
+    const mainStart = this.segMain[start.segment] ? start : this.snap(origin, KERB_M, true);
+    const mainEnd = this.segMain[end.segment] ? end : this.snap(destination, KERB_M, true);
+    return mainStart && mainEnd ? this.routeBetween(mainStart, mainEnd) : null;
+  }
+
+  private routeBetween(start: Snap, end: Snap): RoadRoute | null {
     const startLength = this.segmentMetres(start.segment);
     const endLength = this.segmentMetres(end.segment);
     const startSpeed = this.segSpeed[start.segment];
@@ -430,7 +447,7 @@ export class RoadGraph {
       this.best[node] = seconds;
       this.bestMetres[node] = metres;
       this.previous[node] = -1;
-      heap.push(node, seconds + this.heuristic(node, destination));
+      heap.push(node, seconds + this.heuristic(node, end.point));
     };
     if (this.segForward[start.segment]) seed(this.segB[start.segment], (1 - start.t) * startLength);
     if (this.segBackward[start.segment]) seed(this.segA[start.segment], start.t * startLength);
@@ -466,7 +483,7 @@ export class RoadGraph {
         this.best[v] = candidate;
         this.bestMetres[v] = this.bestMetres[u] + this.edgeMetres[e];
         this.previous[v] = u;
-        heap.push(v, candidate + this.heuristic(v, destination));
+        heap.push(v, candidate + this.heuristic(v, end.point));
       }
     }
     if (bestNode < 0) return null;

@@ -54,8 +54,8 @@ export interface RouteOptions {
 }
 
 export function routeAnswer(graph: RoadGraph, from: LngLat, to: LngLat, options: RouteOptions): { status: number; body: RouteServiceAnswer } {
-  const start = graph.nearest(from);
-  const end = graph.nearest(to);
+  const start = graph.nearest(from, undefined, false);
+  const end = graph.nearest(to, undefined, false);
   if (!start || !end) return { status: 400, body: { code: 'NoSegment', message: 'Could not find a matching segment for a coordinate' } };
   const route = graph.route(from, to);
   if (!route) return { status: 400, body: { code: 'NoRoute', message: 'Impossible route between points' } };

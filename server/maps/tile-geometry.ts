@@ -7,7 +7,7 @@ import type { TileGeometry } from './tile-renderer';
 interface Shapes {
   kind: Uint8Array;
   name: Int32Array;
-  /** Per shape, its first ring; rings run from ringStart[r] to ringStart[r + 1] in `coords`. */
+  /** Per shape, its first ring; ring r runs from ringStart[r] to ringStart[r + 1] in `coords`. */
   firstRing: Uint32Array;
   ringStart: Uint32Array;
 }
@@ -34,6 +34,8 @@ function packShapes<T extends { name?: string }>(
     }
   });
   firstRing[items.length] = ringStart.length;
+  // Where the last ring ends.
+  ringStart.push(coords.length);
   return { [`${prefix}.kind`]: kind, [`${prefix}.name`]: name, [`${prefix}.firstRing`]: firstRing, [`${prefix}.ringStart`]: Uint32Array.from(ringStart) };
 }
 
@@ -46,9 +48,7 @@ export function packTileGeometry(city: CityData): { meta: unknown; arrays: Packe
     ...packShapes('area', city.areas, (a) => AREA_KINDS.indexOf(a.kind), (a) => a.rings, names, coords),
     ...packShapes('line', city.lines, (l) => LINE_KINDS.indexOf(l.kind), (l) => [l.coords], names, coords),
   };
-  // The end of the last ring.
   arrays['coords'] = Float64Array.from(coords);
-  arrays['coords.end'] = Uint32Array.of(coords.length);
   Object.assign(arrays, names.table().packed('names'));
   const sea = city.seaFromSouthernEdge ? buildSeaMask(city) : null;
   if (sea) arrays['sea'] = sea.sea;
@@ -63,13 +63,11 @@ function unpackShapes(prefix: string, arrays: PackedArrays, names: StringTable):
     ringStart: arrays[`${prefix}.ringStart`],
   } as Shapes;
   const coords = arrays['coords'] as Float64Array;
-  const end = (arrays['coords.end'] as Uint32Array)[0];
   const out: { kind: number; name?: string; rings: Float64Array[] }[] = [];
   for (let i = 0; i < s.kind.length; i++) {
     const rings: Float64Array[] = [];
     for (let r = s.firstRing[i]; r < s.firstRing[i + 1]; r++) {
-      const stop = r + 1 < s.ringStart.length ? s.ringStart[r + 1] : end;
-      rings.push(coords.subarray(s.ringStart[r], stop));
+      rings.push(coords.subarray(s.ringStart[r], s.ringStart[r + 1]));
     }
     const name = names.get(s.name[i]);
     out.push({ kind: s.kind[i], name: name === '' ? undefined : name, rings });

@@ -1,0 +1,65 @@
+// `npm run import-city -- FILE`: prepares the city of an OpenStreetMap extract (.osm.pbf or
+// .osm) in DATA_DIR (./data by default), which `npm start` then serves.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { importExtract } from '../server/maps/osm/import-extract';
+import { formatOf } from '../server/maps/osm/osm-elements';
+
+const file = process.argv[2];
+const dataDir = resolve(process.env.DATA_DIR || './data');
+if (!file || process.argv.length > 3) {
+  console.error('usage: npm run import-city -- FILE.osm.pbf|FILE.osm   (into DATA_DIR, ./data by default)');
+  process.exit(2);
+}
+if (!existsSync(file)) {
+  console.error(`import-city: ${file} does not exist`);
+  process.exit(1);
+}
+if (!formatOf(file)) {
+  console.error(`import-city: ${file} is neither .osm.pbf nor .osm`);
+  process.exit(1);
+}
+
+const started = performance.now();
+let shownAt = 0;
+const tty = process.stderr.isTTY;
+function bar(fraction: number, label: string): void {
+  const width = 30;
+  const full = Math.round(fraction * width);
+  const line = `[${'#'.repeat(full)}${'-'.repeat(width - full)}] ${(fraction * 100).toFixed(0).padStart(3)}% ${label}`;
+  // Without a terminal, one line every few seconds rather than a stream of carriage returns.
+  if (tty) process.stderr.write(`\r${line}`);
+  else if (performance.now() - shownAt > 3000 || fraction === 1) {
+    process.stderr.write(`${line}\n`);
+    shownAt = performance.now();
+  }
+}
+
+try {
+  let lastDraw = 0;
+  const summary = await importExtract(file, dataDir, {
+    onProgress: ({ bytesRead, totalBytes, stage }) => {
+      const now = performance.now();
+      if (stage === 'preparing') {
+        bar(1, 'read; preparing the road graph, addresses, suggestions and tiles…');
+        if (tty) process.stderr.write('\n');
+        return;
+      }
+      if (now - lastDraw < 200 && bytesRead < totalBytes) return;
+      lastDraw = now;
+      bar(totalBytes ? bytesRead / totalBytes : 1, `${(bytesRead / 1e6).toFixed(1)} of ${(totalBytes / 1e6).toFixed(1)} MB`);
+    },
+  });
+  const seconds = (performance.now() - started) / 1000;
+  const peakMb = process.resourceUsage().maxRSS / 1024;
+  const c = summary.counts;
+  console.log(`Prepared ${summary.city} into ${dataDir}`);
+  console.log(`  read ${c.nodes} nodes, ${c.ways} ways, ${c.relations} relations`);
+  console.log(`  kept ${c.roads} streets, ${c.addresses} addresses, ${c.places} places, ${c.areas} areas`);
+  console.log(`  time ${seconds.toFixed(1)} s, peak memory ${peakMb.toFixed(0)} MB`);
+  console.log('Restart `npm start` with the same DATA_DIR to serve it.');
+} catch (error) {
+  if (tty) process.stderr.write('\n');
+  console.error(`import-city: ${(error as Error).message}`);
+  process.exit(1);
+}
