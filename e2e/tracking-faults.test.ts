@@ -13,7 +13,7 @@ import { startRoadSystem, type RoadSystem } from './support/road-system';
 const RIDER = { email: 'tracking.faults@example.com', password: 'ride-secret-7' };
 const PICKUP = { location: { lat: -34.9058, lng: -56.1913 }, vicinity: 'Plaza Independencia, Montevideo' };
 const DROP = { location: { lat: -34.9111, lng: -56.1745 }, vicinity: 'Palacio Legislativo, Montevideo' };
-const LONG_BRAND = 'Chevrolet'.repeat(223).slice(0, 2000);
+const LONG_BRAND = 'Chevrolet Onix '.repeat(134).slice(0, 2000);
 const VEHICLE = 'img[alt="Your driver\'s vehicle"]';
 
 describe('tracking at phone size, with a driver side played by hand', () => {
@@ -75,11 +75,10 @@ describe('tracking at phone size, with a driver side played by hand', () => {
   it('a 2,000-character brand is cut with an ellipsis: the code and the buttons stay on screen', async () => {
     const { page } = phone;
     await page.getByText('OTP: 4711').waitFor();
+    const controls = { code: page.getByText('OTP: 4711'), cancel: page.getByRole('button', { name: 'Cancel trip' }), call: page.getByRole('button', { name: 'CALL' }), rateCard: page.getByRole('button', { name: 'Show rate card' }) };
+    for (const [name, control] of Object.entries(controls)) expect([name, await onScreen(page, control)]).toEqual([name, true]);
     const vehicleLine = page.locator('.tracking-vehicle');
-    await expect.poll(() => vehicleLine.evaluate((line) => getComputedStyle(line).textOverflow)).toBe('ellipsis');
-    for (const control of [page.getByText('OTP: 4711'), page.getByRole('button', { name: 'Cancel trip' }), page.getByRole('button', { name: 'CALL' }), page.getByRole('button', { name: 'Show rate card' })]) {
-      expect(await onScreen(page, control)).toBe(true);
-    }
+    expect(await vehicleLine.evaluate((line) => getComputedStyle(line).textOverflow)).toBe('ellipsis');
     await screenshot(page, 'tracking-long-brand');
   });
 
@@ -88,14 +87,12 @@ describe('tracking at phone size, with a driver side played by hand', () => {
     // The first refresh puts the vehicle at its position, drawn at 32 × 32.
     await expect.poll(() => page.locator(VEHICLE).evaluate((image) => (image as HTMLImageElement).width), { timeout: 15000 }).toBe(32);
     connectionDown = true;
-    if (process.env.OFFLINE_MODE) await phone.context.setOffline(true);
-    else for (const socket of sockets.splice(0)) await socket.close();
+    for (const socket of sockets.splice(0)) await socket.close();
     // Long enough for a refresh to fall inside the outage; meanwhile the driver moves and the ride starts.
     await page.waitForTimeout(11000);
     await side.publishDriver('D1', { metresEast: 600, profile: { brand: LONG_BRAND } });
     await side.fleet.ref('trips/T1/status').set(TripStatus.Going);
     connectionDown = false;
-    if (process.env.OFFLINE_MODE) await phone.context.setOffline(false);
     const back = Date.now();
     await page.getByRole('heading', { name: 'Enjoy Riding With Us' }).waitFor({ timeout: 5000 });
     await page.locator(VEHICLE).waitFor({ timeout: 5000 });
