@@ -2,6 +2,7 @@ import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { bundledLanguage } from './platform/i18n/bundled-language-plugin.js';
+import { firstScreenPreload } from './src/app/first-screen-preload-plugin.js';
 import { appShellWorker } from './src/service-worker/app-shell-plugin.js';
 
 const ASSETS = resolve(import.meta.dirname, 'assets');
@@ -44,9 +45,12 @@ function appAssets(): Plugin {
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [appAssets(), bundledLanguage(), appShellWorker()],
+  plugins: [appAssets(), bundledLanguage(), firstScreenPreload(), appShellWorker()],
   build: {
     assetsDir: 'chunks',
+    // Leaflet's stylesheet names pictures of controls the app never shows; inlined, every map
+    // screen would download them inside the styles.
+    assetsInlineLimit: (file) => (file.includes('/node_modules/leaflet/') ? false : undefined),
     target: 'es2022',
     sourcemap: false,
   },

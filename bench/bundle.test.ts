@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { gzipSync } from 'node:zlib';
-import { routeBundles, type BuildManifest } from './bundle';
+import { hostedChunksOf, routeBundles, type BuildManifest } from './bundle';
 
 // A small build: a chunk shared by two screens, styles on the entry and a screen, the map
 // library and the maps client behind dynamic imports of the entry, and one screen that pulls
@@ -16,6 +16,11 @@ const manifest: BuildManifest = {
   'node_modules/leaflet/dist/leaflet.css': { file: 'chunks/leaflet-css.js', isDynamicEntry: true, css: ['chunks/leaflet.css'] },
   'platform/maps/local.ts': { file: 'chunks/maps-client.js', isDynamicEntry: true, imports: ['index.html'] },
   'platform/storage/local.ts': { file: 'chunks/storage-client.js', isDynamicEntry: true, imports: ['index.html'] },
+  // A hosted build's SDK chunks, sharing the app SDK.
+  'platform/hosted-app.ts': { file: 'chunks/hosted-app.js', isDynamicEntry: true, imports: ['_sdk_app'] },
+  'platform/auth/hosted.ts': { file: 'chunks/hosted-auth.js', isDynamicEntry: true, imports: ['_sdk_app', 'index.html'] },
+  'platform/database/hosted.ts': { file: 'chunks/hosted-database.js', isDynamicEntry: true, imports: ['_sdk_app', 'index.html'] },
+  _sdk_app: { file: 'chunks/sdk-app.js' },
 };
 const contents: Record<string, string> = {
   'chunks/index.js': 'entry '.repeat(300),
@@ -31,6 +36,10 @@ const contents: Record<string, string> = {
   'chunks/leaflet.css': '.leaflet-container{}'.repeat(30),
   'chunks/maps-client.js': 'geocode directions '.repeat(40),
   'chunks/storage-client.js': 'upload '.repeat(40),
+  'chunks/hosted-app.js': 'initialize',
+  'chunks/hosted-auth.js': 'sign in '.repeat(60),
+  'chunks/hosted-database.js': 'listen '.repeat(80),
+  'chunks/sdk-app.js': 'app sdk '.repeat(30),
 };
 const bytes = (file: string) => Buffer.from(contents[file]);
 const gz = (...files: string[]) => files.reduce((sum, file) => sum + gzipSync(bytes(file), { level: 9 }).length, 0);
@@ -54,6 +63,14 @@ describe('route bundle sizes', () => {
 
   it('finds the map library loaded up front, whatever chunk it was bundled into', () => {
     expect([byRoute.home.mapLibraryUpFront, byRoute.login.mapLibraryUpFront, byRoute.history.mapLibraryUpFront]).toEqual([false, false, true]);
+  });
+
+  it('a hosted build: sign-in adds the accounts SDK, home also the database SDK, the shared SDK chunk once', () => {
+    const hosted = Object.fromEntries(routeBundles(manifest, bytes, ['home', 'login'], hostedChunksOf).routes.map((route) => [route.route, route]));
+    const atStart = gz('chunks/hosted-app.js', 'chunks/hosted-auth.js', 'chunks/sdk-app.js');
+    expect(hosted.login.bytes).toBe(byRoute.login.bytes + atStart);
+    expect(hosted.home.bytes).toBe(byRoute.home.bytes + atStart + gz('chunks/hosted-database.js'));
+    expect(hosted.home.withMapLibraryBytes! - hosted.home.bytes).toBe(byRoute.home.withMapLibraryBytes! - byRoute.home.bytes);
   });
 
   it('refuses a screen the build does not know', () => {

@@ -42,9 +42,16 @@ const isMapLibraryKey = (key: string) => key.startsWith('node_modules/leaflet/')
 /** What a map screen loads for its first map: the library and the lazily loaded maps client. */
 const isMapCodeKey = (key: string) => isMapLibraryKey(key) || key.startsWith('platform/maps/');
 
-/** Builds the app for production into outDir, with Vite's manifest. */
-export async function buildApp(outDir: string): Promise<BuildManifest> {
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
+/** Builds the app for production into outDir, with Vite's manifest; `backend` as VITE_BACKEND picks it. */
+export async function buildApp(outDir: string, backend: 'local' | 'hosted' = 'local'): Promise<BuildManifest> {
+  const before = process.env.VITE_BACKEND;
+  process.env.VITE_BACKEND = backend;
+  try {
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
+  } finally {
+    if (before === undefined) delete process.env.VITE_BACKEND;
+    else process.env.VITE_BACKEND = before;
+  }
   return JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as BuildManifest;
 }
 
@@ -72,7 +79,21 @@ function keysOf(manifest: BuildManifest, files: Set<string>): string[] {
     .map(([key]) => key);
 }
 
-export function routeBundles(manifest: BuildManifest, fileBytes: (file: string) => Buffer, routeNames: string[]): BundleFigures {
+/**
+ * What a hosted build loads besides a screen's own chunks: the accounts SDK at start (the first
+ * state decides the first screen), the database SDK with the first screen that reads the tree.
+ */
+export function hostedChunksOf(route: string): string[] {
+  const atStart = ['platform/hosted-app.ts', 'platform/auth/hosted.ts'];
+  return route === 'login' || route === 'register' ? atStart : [...atStart, 'platform/database/hosted.ts'];
+}
+
+export function routeBundles(
+  manifest: BuildManifest,
+  fileBytes: (file: string) => Buffer,
+  routeNames: string[],
+  loadedWith: (route: string) => string[] = () => [],
+): BundleFigures {
   const entry = Object.keys(manifest).find((key) => manifest[key].isEntry && key.endsWith('index.html'));
   if (!entry) throw new Error('the build manifest has no index.html entry');
   const gzipped = new Map<string, number>();
@@ -88,7 +109,7 @@ export function routeBundles(manifest: BuildManifest, fileBytes: (file: string) 
 
   const figures = routeNames.map((route): RouteBundle => {
     const key = `src/app/${route}/${route}.page.ts`;
-    const upFront = staticFiles(manifest, [entry, key]);
+    const upFront = staticFiles(manifest, [entry, key, ...loadedWith(route)]);
     const bundle: RouteBundle = { route, bytes: sizeOf(upFront), mapLibraryUpFront: [...upFront].some(holdsMapLibrary) };
     if (MAP_ROUTES.includes(route)) {
       const library = keysOf(manifest, upFront)
@@ -103,8 +124,8 @@ export function routeBundles(manifest: BuildManifest, fileBytes: (file: string) 
 }
 
 /** Every screen of the route table, measured in a fresh build in outDir. */
-export async function measureBundles(outDir: string): Promise<BundleFigures> {
-  const manifest = await buildApp(outDir);
+export async function measureBundles(outDir: string, backend: 'local' | 'hosted' = 'local'): Promise<BundleFigures> {
+  const manifest = await buildApp(outDir, backend);
   const routeNames = routes.filter((route) => 'load' in route).map((route) => route.path);
-  return routeBundles(manifest, (file) => readFileSync(join(outDir, file)), routeNames);
+  return routeBundles(manifest, (file) => readFileSync(join(outDir, file)), routeNames, backend === 'hosted' ? hostedChunksOf : undefined);
 }

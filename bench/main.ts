@@ -59,6 +59,15 @@ async function bundles(outDir: string): Promise<void> {
       note: figures.mapLibraryBuilt ? undefined : 'no map library in the build',
     });
   }
+  progress('building the app for the hosted backend and sizing sign-in and home');
+  const hostedDir = mkdtempSync(join(tmpdir(), 'rider-bench-hosted-'));
+  const hosted = await measureBundles(hostedDir, 'hosted').finally(() => rmSync(hostedDir, { recursive: true, force: true }));
+  const hostedLogin = hosted.routes.find((route) => route.route === 'login');
+  const hostedHome = hosted.routes.find((route) => route.route === 'home');
+  rows.push(
+    { name: 'hosted build: JS+CSS gzip, login (with the accounts SDK)', unit: 'KB', measured: hostedLogin ? hostedLogin.bytes / KB : null, budget: { limit: 70, kind: 'most' } },
+    { name: 'hosted build: JS+CSS gzip, home with map code and the database SDK', unit: 'KB', measured: hostedHome?.withMapLibraryBytes !== undefined ? hostedHome.withMapLibraryBytes / KB : null, budget: { limit: 170, kind: 'most' } },
+  );
   const upFront = figures.routes.filter((route) => route.mapLibraryUpFront).map((route) => route.route);
   rows.push({
     name: 'screens loading the map library before their first map',

@@ -138,8 +138,10 @@ describe('secrets after a whole run', () => {
     ];
     const found = (text: string) => secrets.filter(([, secret]) => (typeof secret === 'string' ? text.includes(secret) : secret.test(text))).map(([name]) => name);
 
-    // Log lines of the platform, the peers, the test process and the browser console.
-    const inLogs = logLines.flatMap((line) => found(line).map((name) => `${name} in a log line: ${line.slice(0, 120)}`));
+    // Log lines of the platform, the peers, the test process and the browser console. The
+    // platform's own time and duration fields are numbers a short security code can match by chance.
+    const withoutClock = (line: string) => line.replace(/"time":"[^"]*"|"ms":[\d.]+/g, '');
+    const inLogs = logLines.flatMap((line) => found(withoutClock(line)).map((name) => `${name} in a log line: ${line.slice(0, 120)}`));
 
     // Every file of the data folder, read raw (the WAL files too); the card token only in its record.
     const inFiles: string[] = [];

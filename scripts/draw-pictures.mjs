@@ -151,10 +151,4 @@ save('avatar.png', 256, 256, (g, w) => avatar(g, w));
 save('icon-192.png', 192, 192, (g, w) => appIcon(g, w));
 save('icon-512.png', 512, 512, (g, w) => appIcon(g, w));
 save('pin.png', 48, 64, pin);
-save('logo.png', 256, 256, (g, w) => {
-  g.beginPath();
-  g.arc(w / 2, w / 2, w / 2, 0, Math.PI * 2);
-  g.clip();
-  appIcon(g, w);
-});
 console.log('pictures written to', OUT.pathname);

@@ -1,18 +1,34 @@
+import { dataDirProblem, nodeProblem, portSetting } from '../scripts/start-checks.mjs';
 import { startPlatform } from './start';
+import { StartFailure } from './system';
 
 // `npm start`: the local platform with the built app, on HOST:PORT, data in DATA_DIR.
 
-const port = Number(process.env.PORT ?? 8100);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+// A stop that hangs (a client that never lets go) must not keep a process manager waiting.
+const STOP_WITHIN_MS = 10_000;
+
+function fail(problem: string): never {
+  console.error(problem);
   process.exit(1);
 }
-const system = await startPlatform({
-  port,
-  host: process.env.HOST || '127.0.0.1',
-  dataDir: process.env.DATA_DIR || './data',
-  peers: process.env.PEERS === 'off' ? false : {},
-});
+
+const dataDir = process.env.DATA_DIR || './data';
+const { port, problem } = portSetting();
+const problems = [nodeProblem(), problem, dataDirProblem(dataDir)].filter((line) => line);
+if (problems.length) fail(problems.join('\n'));
+
+let system;
+try {
+  system = await startPlatform({
+    port,
+    host: process.env.HOST || '127.0.0.1',
+    dataDir,
+    peers: process.env.PEERS === 'off' ? false : {},
+  });
+} catch (error) {
+  if (error instanceof StartFailure) fail(error.message);
+  throw error;
+}
 console.log(`Rider app: ${system.url}`);
 
 let stopping = false;
@@ -20,12 +36,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
+    setTimeout(() => fail(`stop took longer than ${STOP_WITHIN_MS / 1000} s; ending anyway`), STOP_WITHIN_MS).unref();
     system.stop().then(
       () => process.exit(0),
-      (error: Error) => {
-        console.error(`stop failed: ${error.message}`);
-        process.exit(1);
-      },
+      (error: Error) => fail(`stop failed: ${error.message}`),
     );
   });
 }

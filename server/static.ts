@@ -1,6 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import { extname, relative, resolve, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { HttpModule } from './http-module';
 
 // Serves the built app (dist/) from the same origin as the platform's services.
@@ -36,6 +36,8 @@ interface CachedFile {
   size: number;
   body: Buffer;
   gzipped: Buffer | null;
+  /** Brotli at its best: some 15% under gzip for the app's code, made once per file. */
+  brotli: Buffer | null;
 }
 
 export interface StaticFilesOptions {
@@ -58,8 +60,10 @@ export function createStaticFiles(options: StaticFilesOptions): HttpModule {
     const known = cache.get(file);
     if (known && known.mtimeMs === stats.mtimeMs && known.size === stats.size) return known;
     const body = readFileSync(file);
-    const gzipped = COMPRESSIBLE.has(extname(file)) && body.length > 512 ? gzipSync(body, { level: 9 }) : null;
-    const entry = { mtimeMs: stats.mtimeMs, size: stats.size, body, gzipped };
+    const compress = COMPRESSIBLE.has(extname(file)) && body.length > 512;
+    const gzipped = compress ? gzipSync(body, { level: 9 }) : null;
+    const brotli = compress ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }) : null;
+    const entry = { mtimeMs: stats.mtimeMs, size: stats.size, body, gzipped, brotli };
     cache.set(file, entry);
     return entry;
   };
@@ -84,15 +88,29 @@ export function createStaticFiles(options: StaticFilesOptions): HttpModule {
         res.writeHead(304, headers).end();
         return true;
       }
-      const gzip = entry.gzipped && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-      const body = gzip ? entry.gzipped! : entry.body;
-      if (gzip) headers['Content-Encoding'] = 'gzip';
+      const encoding = chooseEncoding(String(req.headers['accept-encoding'] ?? ''), entry);
+      const body = encoding === 'br' ? entry.brotli! : encoding === 'gzip' ? entry.gzipped! : entry.body;
+      if (encoding) headers['Content-Encoding'] = encoding;
       headers['Content-Length'] = body.length;
       res.writeHead(200, headers);
       res.end(req.method === 'HEAD' ? undefined : body);
       return true;
     },
   };
+}
+
+/** Brotli where the browser takes it, else gzip, else the file as it is; "q=0" refuses one. */
+export function chooseEncoding(acceptEncoding: string, entry: Pick<CachedFile, 'gzipped' | 'brotli'>): 'br' | 'gzip' | null {
+  const accepted = new Set(
+    acceptEncoding
+      .split(',')
+      .map((part) => part.trim().toLowerCase().split(';'))
+      .filter(([, ...params]) => !params.some((param) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(param)))
+      .map(([name]) => name.trim()),
+  );
+  if (entry.brotli && accepted.has('br')) return 'br';
+  if (entry.gzipped && accepted.has('gzip')) return 'gzip';
+  return null;
 }
 
 /** The file a URL path names inside root, or null for anything that would leave it. */

@@ -59,9 +59,14 @@ describe('the built app', () => {
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
-  it('compresses text for clients that take gzip', async () => {
-    const response = await fetch(new URL('/chunks/main-AbCd12_-.js', system.url));
-    expect(response.headers.get('content-encoding')).toBe('gzip');
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', null],
+  ])('compresses text for a client taking "%s" with %s', async (accepted, encoding) => {
+    const response = await fetch(new URL('/chunks/main-AbCd12_-.js', system.url), { headers: { 'accept-encoding': accepted } });
+    expect(response.headers.get('content-encoding')).toBe(encoding);
     expect(await response.text()).toBe('console.log("app");'.repeat(100));
   });
 

@@ -1,18 +1,23 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { PeerName } from '../platform/database/protocol';
 import { createAuthService, readPeerSecrets } from './auth/index';
 import { createCardService } from './cards/index';
 import { createDatabaseService } from './db/index';
-import type { HttpModule } from './http-module';
 import { createMapsService, type MapsEngine, type MapsServiceOptions } from './maps/index';
 import { createReadiness } from './readiness';
 import { createStaticFiles } from './static';
 import { createStorageService } from './storage/index';
+import { HttpFront, type NamedModule } from './http-front';
+import { createHealthRoute } from './operating/health';
+import { PlatformMetrics } from './operating/metrics';
+import { createMetricsRoute, metricsAllowedFrom } from './operating/metrics-route';
+import { BadSetting, createPlatformLog, logSettingsOf } from './operating/platform-log';
+import { listenProblem } from '../scripts/start-checks.mjs';
 import { clientAddressOf, trustedProxiesOf } from './client-address';
-import { readLimits } from './limits';
+import { LimitSettingError, readLimits } from './limits';
 
 // The whole local platform in one process: accounts, storage, cards, maps, the built app and
 // the database socket at /db. It knows its clients, the simulated peers among them, only
@@ -28,7 +33,10 @@ export interface SystemOptions {
   /** The built app; dist/ of the project by default. */
   appDir?: string;
   env?: Record<string, string | undefined>;
+  /** Receives each formatted log line (LOG_FORMAT, LOG_LEVEL); stdout unless given. */
   log?: (line: string) => void;
+  /** How long a stop waits for requests and sockets to finish before cutting them. */
+  stopGraceMs?: number;
 }
 
 export interface RunningSystem {
@@ -43,53 +51,93 @@ export interface RunningSystem {
 }
 
 const PROJECT = resolve(import.meta.dirname, '..');
+const VERSION = (JSON.parse(readFileSync(resolve(PROJECT, 'package.json'), 'utf8')) as { version: string }).version;
+
+/** A start that failed for a reason one line explains (a taken port, a bad setting). */
+export class StartFailure extends Error {}
 
 export async function startSystem(options: SystemOptions): Promise<RunningSystem> {
-  const log = options.log ?? ((line: string) => console.log(line));
   const host = options.host ?? '127.0.0.1';
   const dataDir = resolve(options.dataDir);
+  const given = options.env ?? process.env;
+  let logSettings;
+  let limits;
+  // A wrong setting stops the start, in one line, before anything listens.
+  try {
+    logSettings = logSettingsOf(given);
+    limits = readLimits(given);
+  } catch (error) {
+    if (error instanceof BadSetting || error instanceof LimitSettingError) throw new StartFailure(error.message);
+    throw error;
+  }
+  const clientOf = clientAddressOf(trustedProxiesOf(given));
+  const platformLog = createPlatformLog(logSettings, options.log ?? ((line) => process.stdout.write(line + '\n')));
+  const log = platformLog.message;
   const readiness = createReadiness();
-  let modules: HttpModule[] = [readiness.http];
-  // A wrong limit setting stops the start before anything listens.
-  const limits = readLimits(options.env ?? process.env);
+  let watches = () => 0;
+  const metrics = new PlatformMetrics({ openSockets: (): number => front.openSockets, watches: () => watches() });
+  const front = new HttpFront({ log: platformLog, metrics, clientOf });
+  // While not ready, the readiness answers every path, /health too.
+  const operating: NamedModule[] = [
+    ['starting', readiness.http],
+    ['health', createHealthRoute({ readiness, version: VERSION })],
+    ['metrics', createMetricsRoute(metrics, metricsAllowedFrom(given, clientOf))],
+  ];
+  front.use(operating);
 
-  const server = createServer((req, res) => void answer(modules, req, res, log));
+  const server = createServer(front.request);
   await new Promise<void>((done, fail) => {
-    server.once('error', fail);
+    server.once('error', (error: NodeJS.ErrnoException) => fail(new StartFailure(listenProblem(error, host, options.port ?? 8100))));
     server.listen(options.port ?? 8100, host, () => {
-      server.off('error', fail);
+      server.removeAllListeners('error');
       done();
     });
   });
   const { port } = server.address() as AddressInfo;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
   // E-mail links name the address the server really listens on.
-  const env = { ...(options.env ?? process.env), HOST: host, PORT: String(port) };
+  const env = { ...given, HOST: host, PORT: String(port) };
 
-  const auth = createAuthService({ dataDir, env, limits, clientAddress: clientAddressOf(trustedProxiesOf(env)), log });
-  const maps = createMapsService({ dataDir, log, onPreparing: () => readiness.starting('preparing the city map'), ...options.mapsData });
-  const database = createDatabaseService({ dataDir, verifyToken: auth.verifyToken, limits, log });
+  const auth = createAuthService({ dataDir, env, limits, clientAddress: clientOf, log });
+  const maps = createMapsService({
+    dataDir,
+    log,
+    onPreparing: () => readiness.starting('preparing the city map'),
+    onTile: (fromCache) => metrics.tileServed(fromCache),
+    ...options.mapsData,
+  });
+  const database = createDatabaseService({ dataDir, verifyToken: auth.verifyToken, limits, log, onCommit: ({ writes, ms }) => metrics.committed(writes, ms) });
+  watches = () => database.watchCount;
   const appDir = options.appDir ?? resolve(PROJECT, 'dist');
   if (!existsSync(resolve(appDir, 'index.html'))) log(`app: no build in ${appDir} (run "npm run build"); only the services are served`);
-  modules = [
-    readiness.http,
-    auth.http,
-    createStorageService({ dataDir, verifyToken: auth.verifyToken, limits, log }),
-    createCardService({ env, log }),
-    maps,
-    createStaticFiles({ root: appDir }),
+  const services: NamedModule[] = [
+    ['auth', auth.http],
+    ['storage', createStorageService({ dataDir, verifyToken: auth.verifyToken, limits, log })],
+    ['cards', createCardService({ env, log })],
+    ['maps', maps],
+    ['app', createStaticFiles({ root: appDir })],
   ];
+  front.use([...operating, ...services]);
   server.on('upgrade', (req, socket, head) => {
     if (readiness.refuseUpgrade(socket)) return;
-    if (!database.upgrade(req, socket, head)) socket.destroy();
+    if (database.upgrade(req, socket, head)) front.socketTaken(req, socket);
+    else socket.destroy();
   });
 
-  const stop = async () => {
-    server.closeAllConnections();
-    await Promise.all([new Promise<void>((done) => server.close(() => done())), database.close()]);
-    for (const module of modules) await module.close?.();
-    auth.close();
-  };
+  let stopping: Promise<void> | null = null;
+  // Stops taking connections, lets the requests in progress finish, commits what the database
+  // has received and tells its clients the server is going away, so they reconnect elsewhere.
+  const stop = () =>
+    (stopping ??= (async () => {
+      const closed = new Promise<void>((done) => server.close(() => done()));
+      server.closeIdleConnections();
+      await database.close();
+      const cut = setTimeout(() => server.closeAllConnections(), options.stopGraceMs ?? 5000);
+      await closed;
+      clearTimeout(cut);
+      for (const [, module] of services) await module.close?.();
+      auth.close();
+    })());
 
   let city: MapsEngine;
   try {
@@ -100,16 +148,4 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   }
   readiness.markReady();
   return { url, port, cityCentre: city.centre, peerSecrets: () => readPeerSecrets(dataDir, env), stop };
-}
-
-async function answer(modules: HttpModule[], req: IncomingMessage, res: ServerResponse, log: (line: string) => void): Promise<void> {
-  try {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    for (const module of modules) if (await module.handle(req, res, url)) return;
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' }).end('Not found');
-  } catch (error) {
-    log(`http: ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${(error as Error).message}`);
-    if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-    res.end('Internal error');
-  }
 }

@@ -29,6 +29,9 @@ function whenIdle(run: () => void): void {
 
 // Screens that make a map as soon as they are on show.
 const MAP_SCREENS = new Set(['home', 'map', 'tracking']);
+/** A map that never gets its tiles doesn't hold the other screens back for longer than this. */
+const FIRST_VIEW_WAIT_MS = 15_000;
+let mapScreenAsked = false;
 
 const outlet = element('app-outlet');
 const clock = new BrowserClock(() => screens.refresh());
@@ -41,6 +44,7 @@ const screens: StackNavigator<AppContext> = new StackNavigator<AppContext>({
       ? {
           ...route,
           load: () => {
+            mapScreenAsked = true;
             platform.maps.warmUp();
             return route.load();
           },
@@ -58,10 +62,6 @@ const screens: StackNavigator<AppContext> = new StackNavigator<AppContext>({
     const t = (text: string) => platform.catalogue.t(text);
     announceScreen(outlet, `${t(AppRoutingModule.titleOf(current.route))} – ${t('Rider')}`);
   },
-  onFirstScreen: () => {
-    registerAppShell(debugLog);
-    whenIdle(() => void AppRoutingModule.prefetchAll(debugLog));
-  },
   log: debugLog,
 });
 const overlays = new DomOverlays(element('overlays'), clock, (text) => platform.catalogue.t(text));
@@ -75,5 +75,24 @@ window.addEventListener('hashchange', () => {
   void screens.navigate(target.route, target.params);
 });
 
+// A kept session most likely opens home next: its code, the map and the position start now,
+// beside the sign-in check, instead of one after another once it has answered.
+if (platform.keptSession()) {
+  AppRoutingModule.prefetch('home', debugLog);
+  platform.maps.warmUp();
+  platform.device.warmUp();
+}
+
 const app = new AppComponent(ctx);
-void app.initializeApp();
+const firstScreenDecided = app.initializeApp();
+
+// The other screens and the app shell's copy of every file wait until the first screen is
+// complete, its map's first tiles included: on a slow line they would share its bandwidth.
+void firstScreenDecided
+  .then(() => (mapScreenAsked ? Promise.race([platform.maps.firstViewLoaded, new Promise((resolve) => setTimeout(resolve, FIRST_VIEW_WAIT_MS))]) : undefined))
+  .then(() =>
+    whenIdle(() => {
+      registerAppShell(debugLog);
+      void AppRoutingModule.prefetchAll(debugLog);
+    }),
+  );

@@ -19,9 +19,12 @@ import { loadLeaflet } from '../platform/maps/leaflet-library';
 import type { Platform } from '../platform/platform';
 import { lazyStorage } from '../platform/storage/lazy';
 import { debugLog } from './app/services/debug-log';
-import type { Environment } from './environments/environment.prod';
+import { BACKEND, type Environment } from './environments/environment.prod';
 
-type Backend = Pick<Platform, 'database' | 'auth' | 'storage'>;
+type Backend = Pick<Platform, 'database' | 'auth' | 'storage'> & {
+  /** Whether the device keeps a session from an earlier run, known without asking anyone. */
+  keptSession(): boolean;
+};
 
 function localBackend(env: Environment): Backend {
   const auth = new LocalAuth({ baseUrl: env.PLATFORM_URL });
@@ -33,7 +36,7 @@ function localBackend(env: Environment): Backend {
   const storage = lazyStorage(() =>
     import('../platform/storage/local').then((m) => new m.LocalFileStorage({ baseUrl: env.PLATFORM_URL, getToken: () => auth.getToken() })),
   );
-  return { auth, database, storage };
+  return { auth, database, storage, keptSession: () => auth.getToken() !== null };
 }
 
 function hostedBackend(env: Environment): Backend {
@@ -51,6 +54,8 @@ function hostedBackend(env: Environment): Backend {
       const [made, m] = await Promise.all([app(), import('../platform/storage/hosted')]);
       return m.connectHostedStorage(made, env.STORAGE_EMULATOR_HOST || undefined);
     }),
+    // The SDK keeps its session where only the SDK reads it.
+    keptSession: () => false,
   };
 }
 
@@ -60,10 +65,11 @@ function cards(env: Environment): Platform['cards'] {
   return lazyCards(() => import('../platform/cards/local').then((m) => new m.LocalCards({ baseUrl: address, publishableKey: env.CARDS_PUBLISHABLE_KEY })));
 }
 
-export function platformFromSettings(env: Environment, clock: Clock): Platform & { maps: LazyMaps } {
+export function platformFromSettings(env: Environment, clock: Clock): Platform & Pick<Backend, 'keptSession'> & { maps: LazyMaps; device: LocalDevice } {
   return {
     clock,
-    ...(env.BACKEND === 'hosted' ? hostedBackend(env) : localBackend(env)),
+    // The build-time constant, not env.BACKEND: the build then leaves the other backend out.
+    ...(BACKEND === 'hosted' ? hostedBackend(env) : localBackend(env)),
     cards: cards(env),
     maps: new LazyMaps(
       () => import('../platform/maps/local').then((m) => new m.LocalMaps({

@@ -1,4 +1,5 @@
-// A build of the app in another language than the shared one, for the tests of that language.
+// A build of the app with other deployment settings than the shared one (another language,
+// another backend), for the tests of those settings.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,21 +12,27 @@ export interface LanguageBuild {
   remove(): void;
 }
 
-export async function buildInLanguage(language: string): Promise<LanguageBuild> {
-  const appDir = mkdtempSync(join(tmpdir(), `rider-e2e-app-${language}-`));
+/** Builds with the VITE_* settings given, read from the environment as a deployment's build would. */
+export async function buildWithSettings(tag: string, settings: Record<string, string>): Promise<LanguageBuild> {
+  const appDir = mkdtempSync(join(tmpdir(), `rider-e2e-app-${tag}-`));
   const remove = () => rmSync(appDir, { recursive: true, force: true });
-  const before = process.env.VITE_LANGUAGE;
+  const before = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]));
   const started = Date.now();
-  // The setting is read from the environment, as a deployment's build would.
-  process.env.VITE_LANGUAGE = language;
+  Object.assign(process.env, settings);
   try {
     await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
   } catch (error) {
     remove();
     throw error;
   } finally {
-    if (before === undefined) delete process.env.VITE_LANGUAGE;
-    else process.env.VITE_LANGUAGE = before;
+    for (const [name, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
   }
   return { appDir, ms: Date.now() - started, remove };
+}
+
+export function buildInLanguage(language: string): Promise<LanguageBuild> {
+  return buildWithSettings(language, { VITE_LANGUAGE: language });
 }

@@ -4,13 +4,13 @@
 import type { Auth, AuthUser } from './auth';
 import { AuthFailure, authFailure } from './account-rules';
 import { trimBaseUrl } from '../base-url';
+import { TOKEN_KEY } from './session-key';
 
 export interface TokenKeeper {
   read(): string | null;
   write(token: string | null): void;
 }
 
-const TOKEN_KEY = 'rider.session';
 
 /** localStorage when there is one, else memory. */
 function deviceTokenKeeper(): TokenKeeper {

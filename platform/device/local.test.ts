@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Device } from './device';
-import { LocalDevice, POSITION_STORAGE_KEY, type LocalDeviceSettings } from './local';
+import { EARLY_POSITION_KEPT_MS, LocalDevice, POSITION_STORAGE_KEY, type LocalDeviceSettings } from './local';
 import { MemoryDevice } from './memory';
 
 const SETTING = { lat: -34.9058, lng: -56.1913 };
@@ -38,5 +38,46 @@ describe('simulated device position', () => {
     const base = new MemoryDevice();
     device({}, base).dial('+59899111222');
     expect(base.dialled).toEqual(['+59899111222']);
+  });
+
+  describe('asked ahead of the first map screen', () => {
+    function counting() {
+      const answers = [SERVED, { lat: -34.8, lng: -56.1 }];
+      let asked = 0;
+      const fetcher = (async () => new Response(JSON.stringify(answers[Math.min(asked++, answers.length - 1)]), { status: 200 })) as unknown as typeof fetch;
+      return { fetcher, asked: () => asked };
+    }
+
+    it.each([
+      ['within the window: the early answer, no second request', EARLY_POSITION_KEPT_MS - 1, SERVED, 1],
+      ['after the window: a new request', EARLY_POSITION_KEPT_MS, { lat: -34.8, lng: -56.1 }, 2],
+    ])('%s', async (_case, later, expected, requests) => {
+      const { fetcher, asked } = counting();
+      const local = device({ fetch: fetcher, simulated: null });
+      local.warmUp(1000);
+      local.warmUp(1001);
+      expect(await local.getCurrentPosition(1000 + later)).toEqual(expected);
+      expect(asked()).toBe(requests);
+    });
+
+    it('serves the early answer once: the next request asks again', async () => {
+      const { fetcher, asked } = counting();
+      const local = device({ fetch: fetcher, simulated: null });
+      local.warmUp(0);
+      await local.getCurrentPosition(10);
+      expect(await local.getCurrentPosition(20)).toEqual({ lat: -34.8, lng: -56.1 });
+      expect(asked()).toBe(2);
+    });
+
+    it("never asks the browser's geolocation ahead", async () => {
+      const base = new MemoryDevice();
+      let asked = 0;
+      base.getCurrentPosition = async () => {
+        asked++;
+        return SETTING;
+      };
+      device({ source: 'browser' }, base).warmUp();
+      expect(asked).toBe(0);
+    });
   });
 });

@@ -34,12 +34,34 @@ function parsePosition(text: string | null | undefined): Position | null {
   return { lat, lng };
 }
 
+/** How long an answer asked for ahead of time still counts as the current position. */
+export const EARLY_POSITION_KEPT_MS = 15_000;
+
 export class LocalDevice implements Device {
+  private early: { answer: Promise<Position>; askedAt: number } | null = null;
+
   constructor(private readonly settings: LocalDeviceSettings) {}
 
-  async getCurrentPosition(): Promise<Position> {
+  /**
+   * Starts asking the platform for the simulated position before a screen wants it, so a
+   * map screen opening next doesn't wait a round trip for it. The browser's own geolocation
+   * is never asked ahead: it may prompt the rider.
+   */
+  warmUp(now = Date.now()): void {
+    if (this.settings.source !== 'simulated' || this.early) return;
+    this.early = { answer: this.simulatedPosition(), askedAt: now };
+  }
+
+  getCurrentPosition(now = Date.now()): Promise<Position> {
+    if (this.settings.source === 'browser') return this.settings.base.getCurrentPosition();
+    const early = this.early;
+    this.early = null;
+    if (early && now - early.askedAt < EARLY_POSITION_KEPT_MS) return early.answer;
+    return this.simulatedPosition();
+  }
+
+  private async simulatedPosition(): Promise<Position> {
     const settings = this.settings;
-    if (settings.source === 'browser') return settings.base.getCurrentPosition();
     const fromAddress = parsePosition(new URLSearchParams(settings.search ?? '').get('position'));
     if (fromAddress) return fromAddress;
     let stored: string | null = null;

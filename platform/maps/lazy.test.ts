@@ -37,6 +37,22 @@ describe('maps whose client loads on first use', () => {
     expect(loader.asked()).toBe(1);
   });
 
+  it('settles its first view when the first map it made has its tiles, not before', async () => {
+    let tilesIn!: () => void;
+    const client = new MemoryMaps();
+    const make = client.createMap.bind(client);
+    client.createMap = async (id, options) => Object.assign(await make(id, options), { tilesLoaded: new Promise<void>((resolve) => (tilesIn = resolve)) });
+    const maps = new LazyMaps(async () => client);
+    let settled = false;
+    void maps.firstViewLoaded.then(() => (settled = true));
+    await maps.createMap('map', { center: near(), zoom: 15 });
+    await settle();
+    expect(settled).toBe(false);
+    tilesIn();
+    await settle();
+    expect(settled).toBe(true);
+  });
+
   it('draws routes with the renderer of the client that made the map', async () => {
     const client = new MemoryMaps();
     const maps = new LazyMaps(async () => client);

@@ -19,6 +19,9 @@ function log(what: string, error: unknown): void {
 
 export class LazyMaps implements Maps {
   private readonly client: ReturnType<typeof loadOnce<Maps>>;
+  private firstViewIn: () => void = () => {};
+  /** Settles once the first map made here has the tiles of its first view. */
+  readonly firstViewLoaded = new Promise<void>((resolve) => (this.firstViewIn = resolve));
 
   constructor(
     load: () => Promise<Maps>,
@@ -34,7 +37,9 @@ export class LazyMaps implements Maps {
   }
 
   async createMap(elementId: string, options: MapOptions): Promise<MapView> {
-    return (await this.client.get()).createMap(elementId, options);
+    const view = await (await this.client.get()).createMap(elementId, options);
+    void (view.tilesLoaded ?? Promise.resolve()).then(this.firstViewIn);
+    return view;
   }
 
   routeRenderer(map: MapView): RouteRenderer {

@@ -1,7 +1,8 @@
 // The map view on Leaflet. Leaflet and its styles load on the first map, so screens without
 // a map never download them.
 import type { LatLng, MapOptions, MapView, Marker, MarkerOptions, RouteRenderer } from './maps';
-import { loadLeaflet, type LeafletModule } from './leaflet-library';
+import { loadedLeaflet, loadLeaflet, type LeafletModule } from './leaflet-library';
+import { firstViewTileUrls, TileQueue } from './tile-queue';
 
 type LeafletMap = import('leaflet').Map;
 
@@ -35,6 +36,7 @@ class LeafletMapView implements MapView {
   constructor(
     private readonly L: LeafletModule,
     readonly map: LeafletMap,
+    readonly tilesLoaded?: Promise<void>,
   ) {}
 
   getCenter(): LatLng {
@@ -122,12 +124,31 @@ class LeafletMapView implements MapView {
  */
 const TILES_IN_FLIGHT = 4;
 
+const tileQueue = new TileQueue(TILES_IN_FLIGHT);
+/**
+ * Tiles fetched ahead of their map, settling when each fetch has started: a tile image of the
+ * same address set then joins that fetch instead of taking a slot of its own.
+ */
+const fetchedAhead = new Map<string, Promise<void>>();
+
+function fetchAhead(urls: string[]): void {
+  for (const url of urls) {
+    if (fetchedAhead.has(url)) continue;
+    fetchedAhead.set(
+      url,
+      new Promise((started) =>
+        tileQueue.start((done) => {
+          const image = new Image();
+          image.onload = image.onerror = () => done();
+          image.src = url;
+          started();
+        }),
+      ),
+    );
+  }
+}
+
 function queuedTileLayer(L: LeafletModule, url: string, options: import('leaflet').TileLayerOptions): import('leaflet').TileLayer {
-  const waiting: (() => void)[] = [];
-  let inFlight = 0;
-  const startNext = () => {
-    while (inFlight < TILES_IN_FLIGHT && waiting.length > 0) waiting.shift()!();
-  };
   type Internals = { _tileOnLoad: (...args: unknown[]) => void; _tileOnError: (...args: unknown[]) => void };
   const Layer = L.TileLayer.extend({
     // Leaflet's own tile image, with its address set only when a slot is free.
@@ -137,21 +158,25 @@ function queuedTileLayer(L: LeafletModule, url: string, options: import('leaflet
       L.DomEvent.on(tile, 'error', L.Util.bind(this._tileOnError, this, done, tile));
       tile.alt = '';
       const address = this.getTileUrl(coords);
-      waiting.push(() => {
+      const ahead = fetchedAhead.get(address);
+      if (ahead) {
+        void ahead.then(() => {
+          if (tile.getAttribute('src') === null) tile.src = address;
+        });
+        return tile;
+      }
+      tileQueue.start((slotFree) => {
         // Leaflet blanks the address of a tile it no longer wants; that one never starts.
-        if (tile.getAttribute('src') !== null) return;
-        inFlight++;
+        if (tile.getAttribute('src') !== null) return slotFree();
         const settled = () => {
           tile.removeEventListener('load', settled);
           tile.removeEventListener('error', settled);
-          inFlight--;
-          startNext();
+          slotFree();
         };
         tile.addEventListener('load', settled);
         tile.addEventListener('error', settled);
         tile.src = address;
       });
-      startNext();
       return tile;
     },
   });
@@ -161,6 +186,9 @@ function queuedTileLayer(L: LeafletModule, url: string, options: import('leaflet
 
 /** Makes a map in the element; controls are off except the attribution, which the data's licence asks for. */
 export async function createLeafletMap(elementId: string, options: MapOptions, settings: LeafletSettings): Promise<LeafletMapView> {
+  const element = document.getElementById(elementId);
+  if (!element) throw { message: `No element "${elementId}" to draw the map in` };
+  if (!loadedLeaflet()) fetchAhead(firstViewTileUrls(settings.tileUrl, options.center, options.zoom, { width: element.clientWidth, height: element.clientHeight }));
   const L = await loadLeaflet();
   if (!document.getElementById(STYLE_ID)) {
     const style = document.createElement('style');
@@ -168,8 +196,6 @@ export async function createLeafletMap(elementId: string, options: MapOptions, s
     style.textContent = STYLE;
     document.head.append(style);
   }
-  const element = document.getElementById(elementId);
-  if (!element) throw { message: `No element "${elementId}" to draw the map in` };
   const map = L.map(element, {
     center: [options.center.lat, options.center.lng],
     zoom: options.zoom,
@@ -177,12 +203,15 @@ export async function createLeafletMap(elementId: string, options: MapOptions, s
     attributionControl: true,
   });
   map.attributionControl.setPrefix(false);
-  queuedTileLayer(L, settings.tileUrl, {
+  const tiles = queuedTileLayer(L, settings.tileUrl, {
     attribution: settings.attribution ?? OSM_ATTRIBUTION,
     minZoom: settings.minZoom ?? 12,
     maxZoom: settings.maxZoom ?? 18,
-  }).addTo(map);
-  return new LeafletMapView(L, map);
+  });
+  // Leaflet says "load" once every tile on view has loaded or failed.
+  const tilesLoaded = new Promise<void>((resolve) => tiles.once('load', () => resolve()));
+  tiles.addTo(map);
+  return new LeafletMapView(L, map, tilesLoaded);
 }
 
 export function leafletRouteRenderer(view: MapView): RouteRenderer {

@@ -89,6 +89,8 @@ export interface MapView {
   /** Called after every change of the centre (drag, pan, fit). */
   onCenterChanged(listener: (center: LatLng) => void): () => void;
   remove(): void;
+  /** Settles once the tiles of the map's first view are in (or have failed); views without tiles leave it out. */
+  readonly tilesLoaded?: Promise<void>;
 }
 
 export interface RouteRenderer {

@@ -27,9 +27,15 @@ export interface DatabaseService {
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
   /** A consistent copy of the database file at `path`, taken while the server runs and writes. */
   backup(path: string): Promise<void>;
-  /** Disconnects every client, commits and answers what was received, and closes the file. */
+  /** Watches and queries followed now. */
+  readonly watchCount: number;
+  /** Commits and answers what was received, then closes every socket with "going away", and the file. */
   close(): Promise<void>;
 }
+
+// A client that doesn't answer the closing handshake in this time is cut off.
+const CLOSE_HANDSHAKE_MS = 2000;
+const GOING_AWAY = 1001;
 
 // A client that answers no ping for this long is gone (a phone that lost its network without closing).
 const HEARTBEAT_MS = 30_000;
@@ -41,6 +47,7 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const lookupAllowed = promoLookupGuard((options.limits ?? readLimits({})).promoLookupsPerRider, options.now ?? Date.now);
 
+  let closing = false;
   const alive = new WeakSet<object>();
   const heartbeat = setInterval(() => {
     for (const client of sockets.clients) {
@@ -59,6 +66,8 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
     socket.on('pong', () => alive.add(socket));
     const session = new ClientSession(socket, engine, options.verifyToken, log, lookupAllowed);
     socket.on('message', (data, isBinary) => {
+      // Once closing, nothing new is taken: the client sends it again to the next server.
+      if (closing) return;
       if (isBinary) return session.fail(null, 'bad-request', 'Messages are JSON text.');
       session.receive(data.toString());
     });
@@ -70,14 +79,34 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
     upgrade(req, socket, head) {
       const path = new URL(req.url ?? '/', 'http://localhost').pathname;
       if (path !== DATABASE_SOCKET_PATH) return false;
+      // A client reconnecting while this server stops is turned away (the caller drops the
+      // socket), to find the next server.
+      if (closing) return false;
       sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));
       return true;
     },
     backup: (path) => store.backup(path),
+    get watchCount() {
+      return engine.watchCount;
+    },
     async close() {
+      closing = true;
       clearInterval(heartbeat);
-      for (const client of sockets.clients) client.terminate();
+      await engine.settled();
+      const gone = [...sockets.clients].map(
+        (client) =>
+          new Promise<void>((resolve) => {
+            client.once('close', () => resolve());
+            client.close(GOING_AWAY, 'going away');
+          }),
+      );
+      const cut = setTimeout(() => {
+        for (const client of sockets.clients) client.terminate();
+      }, CLOSE_HANDSHAKE_MS);
+      await Promise.all(gone);
+      clearTimeout(cut);
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
+      for (const client of sockets.clients) client.terminate();
       await engine.settled();
       engine.close();
       await store.close();

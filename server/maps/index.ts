@@ -15,6 +15,8 @@ export interface MapsServiceOptions {
   log?: (line: string) => void;
   /** Told when this start has to prepare the city first (seconds rather than milliseconds). */
   onPreparing?: () => void;
+  /** Told of each tile served, and whether it came from the cache. */
+  onTile?: (fromCache: boolean) => void;
 }
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
@@ -59,6 +61,7 @@ export function createMapsService(options: MapsServiceOptions): MapsService {
       toldOutside = true;
       log(`maps: riders ask about positions outside the prepared city ${engine?.city ?? ''} (first at ${at.lat},${at.lng}); they get no addresses there`);
     },
+    tileServed: (fromCache: boolean) => options.onTile?.(fromCache),
   };
 
   const devicePosition = async (): Promise<LngLat> => {

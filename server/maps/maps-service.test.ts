@@ -172,7 +172,12 @@ describe('device position', () => {
 describe('tiles', () => {
   async function tile(z: number, x: number, y: number) {
     const response = await fetch(`${server.url}/tiles/${z}/${x}/${y}.png`);
-    return { status: response.status, type: response.headers.get('content-type'), bytes: Buffer.from(await response.arrayBuffer()) };
+    return {
+      status: response.status,
+      type: response.headers.get('content-type'),
+      caching: response.headers.get('cache-control'),
+      bytes: Buffer.from(await response.arrayBuffer()),
+    };
   }
 
   /** Count of distinct colours among sampled pixels: a blank tile has one. */
@@ -192,11 +197,12 @@ describe('tiles', () => {
     [15, 11269, 19778],
     [17, 45077, 79112],
     [18, 90154, 158225],
-  ])('renders z%i/%i/%i of the centre as a 256-pixel PNG with a picture on it', async (z, x, y) => {
+  ])('renders z%i/%i/%i of the centre as a 256-pixel WebP with a picture on it, cached for a week', async (z, x, y) => {
     const answer = await tile(z, x, y);
     expect(answer.status).toBe(200);
-    expect(answer.type).toBe('image/png');
-    expect(answer.bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect(answer.type).toBe('image/webp');
+    expect([answer.bytes.subarray(0, 4).toString('latin1'), answer.bytes.subarray(8, 12).toString('latin1')]).toEqual(['RIFF', 'WEBP']);
+    expect(Number(/max-age=(\d+)/.exec(answer.caching ?? '')?.[1])).toBeGreaterThanOrEqual(7 * 24 * 3600);
     const image = await loadImage(answer.bytes);
     expect([image.width, image.height]).toEqual([256, 256]);
     expect(await colours(answer.bytes)).toBeGreaterThan(5);

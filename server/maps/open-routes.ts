@@ -5,6 +5,7 @@ import type { GeocoderFeatureCollection } from '../../platform/maps/wire';
 import type { MapsEngine } from './engine';
 import { checkedPosition, type LngLat } from './geo';
 import { nearestAnswer, parseCoordinateList, routeAnswer, type RouteOptions } from './route-service';
+import { TILE_CACHE_CONTROL, TILE_CONTENT_TYPE } from './tile-format';
 import { validTile } from './tile-renderer';
 
 const MAX_QUERY_LENGTH = 200;
@@ -35,6 +36,7 @@ function limitOf(text: string | null, fallback: number): number | null {
 export interface OpenRoutesHooks {
   /** A reverse look-up found nothing: the position lies outside the prepared city. */
   outside(at: LngLat): void;
+  tileServed(fromCache: boolean): void;
 }
 
 /** Answers one request of the open protocols; the path must pass `isOpenMapsPath`. */
@@ -50,9 +52,12 @@ export async function answerOpenMaps(maps: MapsEngine, req: IncomingMessage, res
       res.end('no such tile');
       return;
     }
-    const png = await maps.tiles.tile(z, x, y);
-    res.writeHead(200, { 'content-type': 'image/png', 'content-length': png.length, 'cache-control': 'public, max-age=86400' });
-    res.end(req.method === 'HEAD' ? undefined : png);
+    const fromCache = maps.tiles.isCached(z, x, y);
+    const picture = await maps.tiles.tile(z, x, y);
+    hooks.tileServed(fromCache);
+    // Served under the ".png" address that tile templates name, in the compact encoding.
+    res.writeHead(200, { 'content-type': TILE_CONTENT_TYPE, 'content-length': picture.length, 'cache-control': TILE_CACHE_CONTROL });
+    res.end(req.method === 'HEAD' ? undefined : picture);
     return;
   }
 

@@ -1,9 +1,10 @@
 // Rendered tiles kept on disk; one render at a time per tile however many ask for it.
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { TILE_FILE_EXTENSION } from './tile-format';
 
 /** Bump when the look changes, so old pictures are not served. */
-const TILE_STYLE_VERSION = 3;
+const TILE_STYLE_VERSION = 4;
 
 export interface TileSource {
   render(z: number, x: number, y: number): Promise<Buffer>;
@@ -17,18 +18,27 @@ export class TileCache {
     private readonly renderer: TileSource,
   ) {}
 
+  private pathOf(z: number, x: number, y: number): string {
+    return join(this.folder, `v${TILE_STYLE_VERSION}`, String(z), String(x), `${y}.${TILE_FILE_EXTENSION}`);
+  }
+
+  /** Whether the tile is already drawn on disk. */
+  isCached(z: number, x: number, y: number): boolean {
+    return existsSync(this.pathOf(z, x, y));
+  }
+
   /** z, x, y must already be checked whole numbers in range: they become the file's path. */
   tile(z: number, x: number, y: number): Promise<Buffer> {
-    const path = join(this.folder, `v${TILE_STYLE_VERSION}`, String(z), String(x), `${y}.png`);
+    const path = this.pathOf(z, x, y);
     const waiting = this.pending.get(path);
     if (waiting) return waiting;
     if (existsSync(path)) return Promise.resolve(readFileSync(path));
-    const work = this.renderer.render(z, x, y).then((png) => {
+    const work = this.renderer.render(z, x, y).then((picture) => {
       mkdirSync(dirname(path), { recursive: true });
       const temporary = `${path}.${process.pid}.tmp`;
-      writeFileSync(temporary, png);
+      writeFileSync(temporary, picture);
       renameSync(temporary, path);
-      return png;
+      return picture;
     });
     this.pending.set(path, work);
     const forget = () => this.pending.delete(path);

@@ -20,6 +20,7 @@ import {
   WATER,
   roadWidth,
 } from './tile-style';
+import { encodeTile } from './tile-format';
 
 const SIZE = 256;
 /** Features this far outside a tile are still looked at, so labels and wide lines meet at tile edges. */
@@ -55,11 +56,6 @@ interface PlacedLabel {
   halfWidth: number;
   halfHeight: number;
   text: string;
-}
-
-/** The one place a drawn tile becomes bytes; its format is the tile path's content type. */
-export function encodeTile(canvas: Canvas): Promise<Buffer> {
-  return canvas.encode('png');
 }
 
 export function validTile(z: number, x: number, y: number): boolean {

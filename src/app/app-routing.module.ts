@@ -35,6 +35,13 @@ export class AppRoutingModule {
    * Fetches every screen's chunk, so a later move doesn't wait for loading; one at a time, so
    * the screen on show keeps the connections it needs.
    */
+  /** Starts fetching one screen's chunk before its route is asked for. */
+  static prefetch(path: string, log: (message: string, error: unknown) => void): void {
+    for (const route of routes) {
+      if (route.path === path && 'load' in route) route.load().catch((error: unknown) => log(`prefetch of "${path}" failed`, error));
+    }
+  }
+
   static async prefetchAll(log: (message: string, error: unknown) => void): Promise<void> {
     for (const route of routes) {
       if ('load' in route) await route.load().catch((error: unknown) => log(`prefetch of "${route.path}" failed`, error));

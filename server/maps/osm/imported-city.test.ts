@@ -117,7 +117,8 @@ describe.each(['river-town.osm', 'river-town.osm.pbf'])('a city imported from %s
     let water = 0;
     for (let i = 0; i < data.length; i += 4) {
       colours.add((data[i] << 16) | (data[i + 1] << 8) | data[i + 2]);
-      if (data[i] === 0xa9 && data[i + 1] === 0xd3 && data[i + 2] === 0xe6) water++;
+      // Near the water colour: tiles are lossy WebP, so flat fills vary by a few steps.
+      if (Math.abs(data[i] - 0xa9) <= 8 && Math.abs(data[i + 1] - 0xd3) <= 8 && Math.abs(data[i + 2] - 0xe6) <= 8) water++;
     }
     expect(colours.size).toBeGreaterThan(5);
     expect(water).toBeGreaterThan(100);

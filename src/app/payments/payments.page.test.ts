@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CardDetails } from '../../../platform/cards/cards';
 import { DECLINING_NUMBER } from '../../../platform/cards/card-rules';
+import { CARDS_NOT_SET_UP, cardsNotSetUp } from '../../../platform/cards/not-set-up';
 import { makeTestApp, settle } from '../testing/make-test-app';
 import { templateText } from '../testing/template-text';
 import { PaymentsPage, splitExpiry } from './payments.page';
@@ -85,6 +86,18 @@ describe('PaymentsPage expiry', () => {
 });
 
 describe('PaymentsPage saveCard', () => {
+  it('a build with no card tokenizer shows its refusal as the service message and writes nothing', async () => {
+    const old = { number: '**** 1111', exp: '1/29', token: 'tok_old' };
+    const app = await openPayments(old);
+    app.cards.createToken = cardsNotSetUp.createToken;
+    Object.assign(app.page, goodCard);
+    app.page.saveCard();
+    await written(app);
+    expect(app.overlays.toasts.map((t) => t.text)).toEqual([CARDS_NOT_SET_UP]);
+    expect(app.database.dump(cardPath)).toEqual(old);
+    expect(app.database.writes).toEqual([]);
+  });
+
   it('a refused card write shows its message instead of "Card Updated" and leaves the old record', async () => {
     const old = { number: '**** 1111', exp: '1/29', token: 'tok_old' };
     const app = await openPayments(old);

@@ -1,0 +1,30 @@
+// The parts of Leaflet the app's map views use, taken from its source modules. The package's
+// bundle carries every layer, control and handler (popups, overlays, box zoom, the layers
+// control...): a third more code that a phone on a slow line would fetch before its first map.
+import type * as Leaflet from 'leaflet';
+import { createMap } from 'leaflet/src/map/Map.js';
+// Handlers register themselves on the map class when imported.
+import 'leaflet/src/map/handler/Map.Drag.js';
+import 'leaflet/src/map/handler/Map.TouchZoom.js';
+import 'leaflet/src/map/handler/Map.DoubleClickZoom.js';
+import 'leaflet/src/map/handler/Map.ScrollWheelZoom.js';
+import 'leaflet/src/map/handler/Map.Keyboard.js';
+import 'leaflet/src/control/Control.Attribution.js';
+import 'leaflet/src/control/Control.Zoom.js';
+import 'leaflet/src/layer/vector/Renderer.getRenderer.js';
+import { TileLayer as tileLayerClass } from 'leaflet/src/layer/tile/TileLayer.js';
+import { marker as makeMarker } from 'leaflet/src/layer/marker/Marker.js';
+import { divIcon as makeDivIcon } from 'leaflet/src/layer/marker/DivIcon.js';
+import { polyline as makePolyline } from 'leaflet/src/layer/vector/Polyline.js';
+import { toLatLngBounds } from 'leaflet/src/geo/LatLngBounds.js';
+import * as domEvent from 'leaflet/src/dom/DomEvent.js';
+import * as util from 'leaflet/src/core/Util.js';
+
+export const map: typeof Leaflet.map = createMap;
+export const TileLayer: typeof Leaflet.TileLayer = tileLayerClass;
+export const marker: typeof Leaflet.marker = makeMarker;
+export const divIcon: typeof Leaflet.divIcon = makeDivIcon;
+export const polyline: typeof Leaflet.polyline = makePolyline;
+export const latLngBounds: typeof Leaflet.latLngBounds = toLatLngBounds;
+export const DomEvent: typeof Leaflet.DomEvent = domEvent as typeof Leaflet.DomEvent;
+export const Util: typeof Leaflet.Util = util as typeof Leaflet.Util;

@@ -1,0 +1,107 @@
+// Build step: the page names the code and styles of the screen every start opens first, so
+// the browser fetches them with the main script instead of a round trip after it; and, for a
+// device that keeps a session, those of home and its map, which start-up opens next.
+import type { Plugin } from 'vite';
+import { TOKEN_KEY } from '../../platform/auth/session-key.js';
+
+/** The screen the route table opens before anything is decided (the empty route's redirect). */
+export const FIRST_SCREEN_MODULE = 'src/app/login/login.page.ts';
+/** What a signed-in start draws next: home's screen, the maps client and the map library. */
+export const KEPT_SESSION_MODULES = ['src/app/home/home.page.ts', 'platform/maps/local.ts', 'platform/maps/leaflet-parts.ts', 'node_modules/leaflet/dist/leaflet.css'];
+
+interface BuiltAsset {
+  type: 'asset';
+  fileName: string;
+  originalFileNames?: string[];
+}
+
+interface BuiltChunk {
+  type: 'chunk';
+  fileName: string;
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  imports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+export interface PreloadFiles {
+  scripts: string[];
+  styles: string[];
+}
+
+const normalised = (path: string) => path.replaceAll('\\', '/');
+
+/**
+ * Files some modules need beyond what the entry already loads: their chunks and the chunks
+ * they import, and the styles of those (a stylesheet module is its file). A module the build
+ * lacks adds nothing.
+ */
+export function filesFor(bundle: Record<string, { type: string }>, modules: string[]): PreloadFiles {
+  const chunks = Object.values(bundle).filter((output): output is BuiltChunk => output.type === 'chunk');
+  const assets = Object.values(bundle).filter((output): output is BuiltAsset => output.type === 'asset');
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const staticClosure = (start: BuiltChunk[]): Set<BuiltChunk> => {
+    const seen = new Set<BuiltChunk>();
+    const visit = (chunk: BuiltChunk | undefined) => {
+      if (!chunk || seen.has(chunk)) return;
+      seen.add(chunk);
+      chunk.imports.forEach((name) => visit(byName.get(name)));
+    };
+    start.forEach(visit);
+    return seen;
+  };
+  const wanted = chunks.filter((chunk) => chunk.facadeModuleId && modules.some((module) => normalised(chunk.facadeModuleId!).endsWith(module)));
+  const sheets = assets.filter((asset) => asset.fileName.endsWith('.css') && asset.originalFileNames?.some((name) => modules.some((module) => normalised(name).endsWith(module))));
+  const already = staticClosure(chunks.filter((chunk) => chunk.isEntry));
+  const needed = [...staticClosure(wanted)].filter((chunk) => !already.has(chunk));
+  const loadedCss = new Set([...already].flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
+  const styles = [...needed.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]), ...sheets.map((sheet) => sheet.fileName)];
+  return { scripts: needed.map((chunk) => chunk.fileName), styles: [...new Set(styles)].filter((css) => !loadedCss.has(css)) };
+}
+
+const linkTags = (files: PreloadFiles, base: string) => [
+  ...files.scripts.map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
+  // Preloaded, not applied: the screen's own import applies them when it is drawn.
+  ...files.styles.map((file) => `<link rel="preload" as="style" crossorigin href="${base}${file}">`),
+];
+
+/**
+ * An inline script adding the same links when the device keeps a session. Storage may be
+ * refused (private mode): then nothing is preloaded and start-up goes on as usual.
+ */
+function keptSessionScript(files: PreloadFiles, base: string): string {
+  const links = [...files.scripts.map((file) => ['modulepreload', '', base + file]), ...files.styles.map((file) => ['preload', 'style', base + file])];
+  return (
+    `<script>try{if(localStorage.getItem(${JSON.stringify(TOKEN_KEY)}))for(const[r,a,h]of ${JSON.stringify(links)})` +
+    `{const l=document.createElement("link");l.rel=r;if(a)l.as=a;l.crossOrigin="";l.href=h;document.head.append(l)}}catch(e){}</script>`
+  );
+}
+
+/** The page with preload links for the first screen and, behind a kept session, the next; put at the end of its head. */
+export function withPreloads(page: string, firstScreen: PreloadFiles, keptSession: PreloadFiles = { scripts: [], styles: [] }, base = './'): string {
+  const links = linkTags(firstScreen, base);
+  const kept = keptSession.scripts.length + keptSession.styles.length > 0 ? keptSessionScript(keptSession, base) : '';
+  if (links.length === 0 && !kept) return page;
+  if (!page.includes('</head>') || !/<head>/.test(page)) throw new Error('index.html has no <head> for the first screen preloads');
+  // The script goes first: an inline script waits for every stylesheet above it.
+  const withScript = kept ? page.replace(/<head>/, `<head>\n    ${kept}`) : page;
+  return links.length ? withScript.replace(/\s*<\/head>/, `\n    ${links.join('\n    ')}\n  </head>`) : withScript;
+}
+
+export function firstScreenPreload(screenModule = FIRST_SCREEN_MODULE, keptSessionModules = KEPT_SESSION_MODULES): Plugin {
+  return {
+    name: 'first-screen-preload',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (!page || page.type !== 'asset') return;
+      const firstScreen = filesFor(bundle, [screenModule]);
+      if (firstScreen.scripts.length === 0) return this.error(`the build has no chunk for ${screenModule}`);
+      const firstFiles = new Set([...firstScreen.scripts, ...firstScreen.styles]);
+      const next = filesFor(bundle, keptSessionModules);
+      const keptSession = { scripts: next.scripts.filter((file) => !firstFiles.has(file)), styles: next.styles.filter((file) => !firstFiles.has(file)) };
+      page.source = withPreloads(String(page.source), firstScreen, keptSession);
+    },
+  };
+}
