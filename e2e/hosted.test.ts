@@ -13,6 +13,7 @@ import { EMULATOR_PROJECT, startAuthEmulator, type AuthEmulator } from '../platf
 import { startFirebaseServer, type HostedDatabaseStandIn } from '../platform/hosted-test-support/firebase-server';
 import { startStorageStandIn, type StorageStandIn } from '../platform/hosted-test-support/storage-stand-in';
 import { connectAsHostedPeer, type HostedPeerOptions } from '../peers/connect-hosted';
+import { makePeerAccounts } from '../peers/hosted-test-accounts';
 import { DEFAULT_VEHICLE_TYPES } from '../peers/operator';
 import { startPeers, type Peers } from '../peers/index';
 import { launchPhone, screenshot, type PhoneBrowser } from './browser';
@@ -53,17 +54,7 @@ describe('the hosted build at phone size', () => {
     road = await startRoadSystem({ fleet: false, appDir: built.appDir });
 
     // The operator's set-up of a project: the peer accounts and their claims, then the peers.
-    const options: HostedPeerOptions = {
-      settings,
-      accounts: { fleet: { email: 'fleet@peers.example.com', password: 'fleet-secret-1' }, operator: { email: 'operator@peers.example.com', password: 'operator-secret-1' } },
-      authEmulatorUrl: emulator.url,
-    };
-    const setup = initializeApp(settings, 'e2e-peer-setup');
-    const setupAuth = connectHostedAuth(setup, { persistence: 'memory', emulatorUrl: emulator.url });
-    for (const peer of ['fleet', 'operator'] as const) {
-      await emulator.setClaims((await setupAuth.createAccount(options.accounts[peer].email, options.accounts[peer].password)).uid, { peer });
-    }
-    await deleteApp(setup);
+    const options = await makePeerAccounts(emulator, settings);
     peers = await startPeers({ baseUrl: road.baseUrl, center: road.system.cityCentre, connect: (peer) => connectAsHostedPeer(options, peer), fleet: TEST_FLEET });
 
     phone = await launchPhone();
@@ -103,6 +94,11 @@ describe('the hosted build at phone size', () => {
     const mapIcon = DEFAULT_VEHICLE_TYPES[0].map_icon.split('/').pop()!;
     await page.locator(`.leaflet-marker-pane img[src$="${mapIcon}"]`).first().waitFor({ timeout: 20000 });
     await screenshot(page, 'hosted-home');
+    // The SDK keeps the session on the device: after a reload the profile below still reads the
+    // rider's record. (The trips watch of that start is refused by firebase-server, which checks
+    // rules without the query; it ends silently.)
+    await page.reload();
+    await onRoute(page, 'home');
     expect(await storedPassenger()).toMatchObject({ name: rider.name, email: rider.email, phoneNumber: rider.phone, isPhoneVerified: false });
   });
 

@@ -9,6 +9,7 @@ import { until } from './support/poll';
 import { onRoute, signInInApp } from './support/riders';
 import { startRoadSystem, type RoadSystem } from './support/road-system';
 import { DealStatus, TripStatus } from '../model/status';
+import { DEFAULT_VEHICLE_TYPES } from '../peers/operator';
 
 const RIDER = { email: 'trips.rider@example.com', password: 'ride-secret-1' };
 const PICKUP = { location: { lat: -34.9058, lng: -56.1913 }, vicinity: 'Plaza Independencia, Montevideo' };
@@ -22,7 +23,14 @@ describe('trips at phone size', () => {
   const pageErrors: string[] = [];
 
   beforeAll(async () => {
-    road = await startRoadSystem({ fleet: { driversPerType: 2, answerDelayMs: [100, 200], acceptRate: 1, offlineChance: 0 } });
+    road = await startRoadSystem({
+      fleet: { driversPerType: 2, answerDelayMs: [100, 200], acceptRate: 1, offlineChance: 0 },
+      // The drivers check each offer's fare and discount: a cheap car and the code TEN make these offers fair.
+      operator: {
+        vehicleTypes: DEFAULT_VEHICLE_TYPES.map((type) => (type.id === 'car' ? { ...type, price: 4 } : type)),
+        promoCodes: [{ code: 'TEN', discount: 10 }],
+      },
+    });
     const rider = await signUpInNode(road.baseUrl, RIDER);
     riderUid = rider.uid;
     riderDb = riderDatabase(road.baseUrl, rider.auth);

@@ -8,6 +8,7 @@ import type { PlaceForm } from '../model/place';
 import { DealStatus, PaymentMethod, TripStatus } from '../model/status';
 import { readTrip, type Trip } from '../model/trip';
 import { SimulatedDriver, type DriverProfile } from './driver';
+import { OfferCheck } from './offer-check';
 import { between, pick, seededRandom, type Random } from './random';
 import type { Point, RoadClient } from './roads';
 
@@ -58,6 +59,7 @@ const BRANDS = ['Chevrolet Onix', 'Fiat Cronos', 'Renault Sandero', 'Volkswagen 
 export class DriverFleet {
   readonly drivers: SimulatedDriver[] = [];
   private readonly random: Random;
+  private readonly offerCheck: OfferCheck;
   private readonly rules = new Map<string, OfferAnswer>();
   private readonly queuedAnswers: OfferAnswer[] = [];
   private readonly answered = new Set<string>();
@@ -75,6 +77,7 @@ export class DriverFleet {
     private readonly options: FleetOptions,
   ) {
     this.random = seededRandom(options.seed);
+    this.offerCheck = new OfferCheck(database, roads, options.localityKey);
   }
 
   async start(): Promise<void> {
@@ -249,7 +252,7 @@ export class DriverFleet {
       const deal = readDeal(await slot.once());
       // The offer may have been replaced or withdrawn meanwhile: answer only the one we saw.
       if (!deal || deal.status !== DealStatus.Pending || offerSignature(driver.id, deal) !== signature) return;
-      if (answer === 'refuse' || driver.busy || driver.mode === 'offline') {
+      if (answer === 'refuse' || driver.busy || driver.mode === 'offline' || (await this.priceRefused(driver, deal))) {
         await slot.set(null);
         return;
       }
@@ -257,6 +260,16 @@ export class DriverFleet {
     } catch (error) {
       console.warn(`fleet: answer to an offer failed: ${(error as Error).message}`);
     }
+  }
+
+  /** An offer whose fee or discount is not the driver's own figure is turned down. */
+  private async priceRefused(driver: SimulatedDriver, deal: DealAnswer): Promise<boolean> {
+    const pickup = placePoint(deal.origin);
+    const dropoff = placePoint(deal.destination);
+    if (!pickup || !dropoff) return false; // accept() turns down an offer without places
+    const { problem, own } = await this.offerCheck.verdict(deal, driver.profile.type, pickup, dropoff);
+    if (problem) console.warn(`fleet: ${driver.id} turns down an offer: ${problem} (fee ${deal.fee}, discount ${deal.discount}; own fare ${own.fare?.toFixed(2)}, discount ${own.discount})`);
+    return problem !== null;
   }
 
   private async accept(driver: SimulatedDriver, deal: DealAnswer): Promise<void> {

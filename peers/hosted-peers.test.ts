@@ -26,10 +26,12 @@ import { TripService } from '../src/app/services/trip.service';
 import { environment } from '../src/environments/environment.prod';
 import { startSystem, type RunningSystem } from '../server/system';
 import { until } from '../e2e/support/poll';
+import { rideFare } from '../e2e/support/ride-fare';
 import { SHARED_MAPS_DATA } from '../e2e/support/road-system';
 import { readDriverPositions } from '../model/driver';
 import { TripStatus } from '../model/status';
 import { connectAsHostedPeer, type HostedPeerOptions } from './connect-hosted';
+import { makePeerAccounts } from './hosted-test-accounts';
 import { startPeers, type Peers } from './index';
 
 const RULES = join(import.meta.dirname, '../deploy/database.rules.json');
@@ -53,19 +55,8 @@ describe('the fleet and operator on a hosted project', () => {
       startAuthEmulator(),
     ]);
     const settings = { apiKey: 'test-key', authDomain: 'localhost', databaseURL: server.databaseURL, projectId: EMULATOR_PROJECT, storageBucket: '', messagingSenderId: '', appId: '' };
-    options = {
-      settings,
-      accounts: { fleet: { email: 'fleet@peers.example.com', password: 'fleet-secret-1' }, operator: { email: 'operator@peers.example.com', password: 'operator-secret-1' } },
-      authEmulatorUrl: emulator.url,
-    };
     // The operator's part of the set-up: the peer accounts and their claims.
-    const setup = initializeApp(settings, 'peer-setup');
-    const setupAuth = connectHostedAuth(setup, { persistence: 'memory', emulatorUrl: emulator.url });
-    for (const peer of ['fleet', 'operator'] as const) {
-      const account = await setupAuth.createAccount(options.accounts[peer].email, options.accounts[peer].password);
-      await emulator.setClaims(account.uid, { peer });
-    }
-    await deleteApp(setup);
+    options = await makePeerAccounts(emulator, settings);
     riderApp = initializeApp(settings, 'hosted-rider');
   }, 90_000);
 
@@ -126,7 +117,9 @@ describe('the fleet and operator on a hosted project', () => {
     trips.setDestination(DROP.vicinity, DROP.lat, DROP.lng);
     trips.setCurrency('$U');
     peers.fleet.queueAnswers('accept');
-    dispatch.book({ activeDrivers: nearby, distance: 2100, fee: '94.50', note: '', promocode: '', discount: 0 });
+    // The drivers check the fare against their own, so the offer carries the one the home screen would.
+    const { distance, fee } = await rideFare(maps.url, prices, peers.localityKey, 'car', PICKUP, DROP);
+    dispatch.book({ activeDrivers: nearby, distance, fee, note: '', promocode: '', discount: 0 });
     const tripId = await until('the dispatch to reach tracking', () => (routes.includes('tracking') ? trips.getId() : undefined), 300);
     expect(overlays.alerts).toEqual([]);
 

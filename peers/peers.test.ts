@@ -25,6 +25,7 @@ import { until } from '../e2e/support/poll';
 import { SHARED_MAPS_DATA } from '../e2e/support/road-system';
 import { storedValue } from '../e2e/support/stored-tree';
 import { startPeers, type Peers } from './index';
+import { rideFare } from '../e2e/support/ride-fare';
 import { DealStatus, PaymentMethod, TripStatus } from '../model/status';
 import { DEAL_LAYOUT } from '../model/deal';
 import { num, text } from '../model/peer-values';
@@ -178,15 +179,16 @@ describe('simulated peers with a rider client of the app\'s own services', () =>
     });
   }
 
+  let ride: { distance: number; fee: string };
   /** Books through the app's dispatch; the candidates in the order they are offered the ride. */
-  async function book(promocode = '', discount = 0): Promise<DriverPosition[]> {
+  async function book(promocode = '', discount = 0, fee = ride.fee): Promise<DriverPosition[]> {
     rider.trips.setOrigin(PICKUP.vicinity, PICKUP.lat, PICKUP.lng);
     rider.trips.setDestination(DROP.vicinity, DROP.lat, DROP.lng);
     rider.trips.setCurrency('$U');
     const nearby = await nearbyDrivers();
     expect(nearby.length).toBeGreaterThanOrEqual(2);
     rider.routes.length = 0;
-    rider.dispatch.book({ activeDrivers: nearby, distance: 2100, fee: '94.50', note: '', promocode, discount });
+    rider.dispatch.book({ activeDrivers: nearby, distance: ride.distance, fee, note: '', promocode, discount });
     // The dispatch sorts the very list and then takes candidates off its front.
     return [...rider.board.drivers!];
   }
@@ -195,6 +197,7 @@ describe('simulated peers with a rider client of the app\'s own services', () =>
   let acceptedDeal: unknown;
 
   it('books past a refusing driver, and follows the accepted trip from waiting through going to finished', async () => {
+    ride = await rideFare(system.url, storedValue(dataDir, 'master_settings/prices'), peers.localityKey, VEHICLE_TYPE, PICKUP, DROP);
     peers.fleet.queueAnswers('refuse', 'accept');
     const candidates = await book('RIDE25', 25);
     const [refusing, accepting] = candidates.map((candidate) => candidate.key!);
@@ -226,7 +229,7 @@ describe('simulated peers with a rider client of the app\'s own services', () =>
       stopTripWatch();
     }
     expect(statuses).toEqual([TripStatus.Waiting, TripStatus.Going, TripStatus.Finished]);
-    expect(trips[0]).toMatchObject({ key: tripId, passengerId: uid, driverId: accepting, fee: 94.5, currency: '$U', discount: 25, promocode: 'RIDE25', paymentMethod: 'cash', origin: rider.trips.getOrigin(), destination: rider.trips.getDestination() });
+    expect(trips[0]).toMatchObject({ key: tripId, passengerId: uid, driverId: accepting, fee: Number(ride.fee), currency: '$U', discount: 25, promocode: 'RIDE25', paymentMethod: 'cash', origin: rider.trips.getOrigin(), destination: rider.trips.getDestination() });
     await until('the finished driver to free its slot', () => (storedValue(dataDir, `deals/${accepting}`) === null ? true : undefined), PEER_WAIT);
     expect(peers.fleet.driverOfTrip(tripId)).toBeUndefined();
   }, 90_000);
@@ -241,6 +244,19 @@ describe('simulated peers with a rider client of the app\'s own services', () =>
     await until('the driver to let the trip go', () => (storedValue(dataDir, `deals/${first.key}`) === null && !peers.fleet.driverOfTrip(cancelled) ? true : undefined), PEER_WAIT);
     expect(storedValue(dataDir, `trips/${cancelled}/status`)).toBe(TripStatus.Canceled);
   }, 30_000);
+
+  it.each([
+    ['a fee far below its own fare', '', 0, () => (Number(ride.fee) * 0.8).toFixed(2)],
+    ['a discount its promo code does not give', 'RIDE25', 50, () => ride.fee],
+    ['a discount without a promo code', '', 25, () => ride.fee],
+  ])('every driver turns down an offer with %s', async (_what, promocode, discount, fee) => {
+    const candidates = await book(promocode, discount, fee());
+    await until('the dispatch to run out of drivers', () => (rider.overlays.alerts.length > 0 ? true : undefined), PEER_WAIT);
+    expect(rider.overlays.alerts.map((alert) => alert.message)).toEqual(['No Driver Found']);
+    expect(rider.routes).not.toContain('tracking');
+    for (const candidate of candidates) expect(storedValue(dataDir, `deals/${candidate.key}`)).toBeNull();
+    rider.overlays.alerts.length = 0;
+  }, 60_000);
 
   it('writes every record with exactly the fields and types of the shared layout', () => {
     const problems: Record<string, string[]> = {};

@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startSystem, type RunningSystem } from './system';
+import { freePort } from './db/test-support/server-process';
 
 const root = mkdtempSync(join(tmpdir(), 'rider-readiness-'));
 const started: RunningSystem[] = [];
@@ -12,17 +12,6 @@ afterAll(async () => {
   for (const system of started) await system.stop();
   rmSync(root, { recursive: true, force: true });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 describe('a platform that is preparing its city', () => {
   it('answers every path 503 with Retry-After instead of hanging, then serves; a restart prepares nothing', async () => {

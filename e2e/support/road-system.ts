@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startPeers, type Peers } from '../../peers/index';
 import type { FleetOptions } from '../../peers/fleet';
+import type { OperatorOptions } from '../../peers/operator';
 import { startSystem, type RunningSystem } from '../../server/system';
 import { builtApp, copyOfBuiltApp } from './built-app';
 
@@ -34,6 +35,8 @@ export const SHARED_MAPS_DATA = resolve(process.env.E2E_MAPS_DATA ?? resolve(imp
 export interface RoadSystemOptions {
   /** Rules of the simulated fleet, TEST_FLEET unless given; false runs the platform without peers. */
   fleet?: Partial<FleetOptions> | false;
+  /** The operator's price table and promo codes, its defaults unless given. */
+  operator?: Partial<Omit<OperatorOptions, 'localityKey'>>;
   /** Serve a copy of the shared build, for a test that changes the files served. */
   ownAppCopy?: boolean;
   /** Serve this build instead (another language, say); the caller keeps and removes it. */
@@ -84,7 +87,7 @@ export async function startRoadSystem(options: RoadSystemOptions = {}): Promise<
     system = running;
     const baseUrl = running.url.replace(/\/$/, '');
     // Started here rather than inside the system, so that the test holds the fleet's controls.
-    if (fleet) peers = await startPeers({ baseUrl, secrets: running.peerSecrets(), fleet });
+    if (fleet) peers = await startPeers({ baseUrl, secrets: running.peerSecrets(), fleet, operator: options.operator });
     return {
       system: running,
       get peers() {

@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../../server/db/test-support/server-process';
 
 // The hosted account service's emulator (firebase-tools, auth only: it needs no Java and no
 // network) in a child process of its own, on free loopback ports, with its files in a
@@ -20,17 +20,6 @@ export interface AuthEmulator {
   /** Custom claims on an account, as the operator sets them with the service's admin tools. */
   setClaims(uid: string, claims: Record<string, unknown>): Promise<void>;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 async function waitForReady(url: string, exited: () => boolean, withinMs: number): Promise<void> {

@@ -6,7 +6,6 @@ import type { Clock } from '../../platform/clock/clock';
 import type { Database } from '../../platform/database/database';
 import type { Device } from '../../platform/device/device';
 import type { Catalogue } from '../../platform/i18n/i18n';
-import { Formats } from '../../platform/i18n/formats';
 import type { Maps } from '../../platform/maps/maps';
 import type { Storage } from '../../platform/storage/storage';
 import type { Navigator, Overlays } from '../../platform/screen/screen';
@@ -50,8 +49,6 @@ export interface AppContext {
   device: Device;
   clock: Clock;
   catalogue: Catalogue;
-  /** Numbers, money, distances and times as the app's language shows them. */
-  formats: Formats;
   env: Environment;
 }
 
@@ -78,7 +75,6 @@ export function createAppContext(platform: Platform, env: Environment, navigator
     device: platform.device,
     clock: platform.clock,
     catalogue: platform.catalogue,
-    formats: new Formats(env.LANGUAGE, platform.catalogue),
     env,
   };
 }

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 // A server in a child process, for tests and benches that need its own pid: to SIGKILL it
@@ -81,4 +82,16 @@ export async function startDatabaseProcess(dataDir: string, started?: ServerProc
   const server = await startServerProcess({ args: [dataDir, '0'], name: 'the database process' });
   started?.push(server);
   return server;
+}
+
+/** A loopback port free right now, for a server that must be told its port before it starts. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
 }

@@ -1,5 +1,5 @@
 // The rider's trips, newest key first, read once per creation of the screen.
-import type { Formats } from '../../../platform/i18n/formats';
+import { Formats } from '../../../platform/i18n/formats';
 import type { Page } from '../../../platform/screen/screen';
 import type { AppContext } from '../app.module';
 import { debugLog } from '../services/debug-log';
@@ -32,14 +32,19 @@ export interface RideEntry {
 export class HistoryPage implements Page {
   trips: TripRecord[] = [];
 
-  constructor(private readonly ctx: AppContext) {}
+  /** Numbers, money, distances and times as the app's language shows them. */
+  readonly formats: Formats;
+
+  constructor(private readonly ctx: AppContext) {
+    this.formats = new Formats(ctx.env.LANGUAGE, ctx.catalogue);
+  }
 
   created(): void {
     void this.getTrips();
   }
 
   get entries(): RideEntry[] {
-    return this.trips.map((trip) => rideEntry(trip, this.ctx.formats));
+    return this.trips.map((trip) => rideEntry(trip, this.formats));
   }
 
   async getTrips(): Promise<void> {
@@ -72,10 +77,6 @@ export class HistoryPage implements Page {
 
   text(key: string): string {
     return this.ctx.catalogue.t(key);
-  }
-
-  get formats() {
-    return this.ctx.formats;
   }
 
   get navigator() {

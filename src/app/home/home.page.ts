@@ -1,4 +1,5 @@
 // Where a ride is booked: map around the pickup, route and fares, nearby vehicles, dispatch.
+import { Formats } from '../../../platform/i18n/formats';
 import type { Page } from '../../../platform/screen/screen';
 import type { DirectionsAnswer, GeocoderAnswer, LatLng, MapView, Marker, RouteRenderer, RouteRequest } from '../../../platform/maps/maps';
 import type { Stop } from '../../../platform/database/database';
@@ -55,7 +56,12 @@ export class HomePage implements Page {
   private stopNearbyRefresh?: Stop;
   private dispatch?: DriverDispatch;
 
-  constructor(private readonly ctx: AppContext) {}
+  /** Numbers, money, distances and times as the app's language shows them. */
+  readonly formats: Formats;
+
+  constructor(private readonly ctx: AppContext) {
+    this.formats = new Formats(ctx.env.LANGUAGE, ctx.catalogue);
+  }
 
   get navigator() {
     return this.ctx.navigator;
@@ -101,10 +107,6 @@ export class HomePage implements Page {
 
   text(key: string): string {
     return this.ctx.catalogue.t(key);
-  }
-
-  get formats() {
-    return this.ctx.formats;
   }
 
   // ---- map and route
@@ -203,8 +205,8 @@ export class HomePage implements Page {
     const leg = answer?.status === 'OK' ? answer.routes?.[0]?.legs?.[0] : undefined;
     if (!leg || !Number.isFinite(leg.distance?.value)) return;
     this.distance = leg.distance.value;
-    this.distanceText = this.ctx.formats.distance(leg.distance);
-    this.durationText = this.ctx.formats.duration(leg.duration);
+    this.distanceText = this.formats.distance(leg.distance);
+    this.durationText = this.formats.duration(leg.duration);
     for (const vehicle of this.vehicles) vehicle.fee = fareText(this.distance, vehicle.price);
     // The fees changed in place, which the screen's proxy cannot see.
     this.refresh?.();

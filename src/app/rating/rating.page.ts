@@ -1,4 +1,5 @@
 // The rate card: fare after discount, payment method and driver, and the stars given to the trip.
+import { Formats } from '../../../platform/i18n/formats';
 import type { Page, RouteParams } from '../../../platform/screen/screen';
 import type { AppContext } from '../app.module';
 import { debugLog } from '../services/debug-log';
@@ -26,7 +27,12 @@ export class RatingPage implements Page {
   driver: RecordValue = {};
   rating = INITIAL_RATING;
 
-  constructor(private readonly ctx: AppContext) {}
+  /** Numbers, money, distances and times as the app's language shows them. */
+  readonly formats: Formats;
+
+  constructor(private readonly ctx: AppContext) {
+    this.formats = new Formats(ctx.env.LANGUAGE, ctx.catalogue);
+  }
 
   created(params: RouteParams): void {
     this.receiveParams(params);
@@ -76,10 +82,6 @@ export class RatingPage implements Page {
 
   text(key: string): string {
     return this.ctx.catalogue.t(key);
-  }
-
-  get formats() {
-    return this.ctx.formats;
   }
 
   render() {

@@ -1,5 +1,6 @@
 // Follows the current trip: its driver, one-time code, the vehicle on a map polled every
 // POSITION_INTERVAL, cancel while waiting, SOS while going, and the rate card.
+import { Formats } from '../../../platform/i18n/formats';
 import type { MapView, Marker, MarkerIcon } from '../../../platform/maps/maps';
 import type { Stop } from '../../../platform/database/database';
 import type { Page } from '../../../platform/screen/screen';
@@ -40,8 +41,12 @@ export class TrackingPage implements Page {
   private mapBuilds = 0;
   private refreshes = 0;
 
+  /** Numbers as the app's language shows them (the driver's rating). */
+  readonly formats: Formats;
+
   constructor(private readonly ctx: AppContext) {
     this.sos = ctx.env.SOS;
+    this.formats = new Formats(ctx.env.LANGUAGE, ctx.catalogue);
   }
 
   get tripDetails(): Trip | undefined {
@@ -179,10 +184,6 @@ export class TrackingPage implements Page {
 
   text(key: string): string {
     return this.ctx.catalogue.t(key);
-  }
-
-  get formats() {
-    return this.ctx.formats;
   }
 
   left(): void {
