@@ -2,7 +2,7 @@
 // the rules of deploy/database.rules.json, the account emulator holding the peers' accounts
 // with their claims, and a rider made of the app's own services on the hosted adapters. The
 // local platform serves only the maps the fleet drives by.
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,6 +48,8 @@ describe('the fleet and operator on a hosted project', () => {
   let options: HostedPeerOptions;
 
   beforeAll(async () => {
+    // The refusals this test expects would each print an SDK warning.
+    setLogLevel('error');
     dataDir = mkdtempSync(join(tmpdir(), 'rider-hosted-peers-'));
     [maps, server, emulator] = await Promise.all([
       startSystem({ port: 0, host: '127.0.0.1', dataDir, mapsData: { dataDir: SHARED_MAPS_DATA }, log: () => {} }),
