@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
@@ -9,6 +9,7 @@ import { databaseSocketUrl, LocalDatabase, type SocketConstructor } from '../pla
 import { fixedToken } from '../server/db/test-support/harness';
 import { startSystem, type RunningSystem } from '../server/system';
 import { devPlatform } from './dev-platform';
+import { freePort } from '../server/db/test-support/server-process';
 
 const cleanups: (() => Promise<unknown> | unknown)[] = [];
 afterEach(async () => {
@@ -19,14 +20,6 @@ function folder(): string {
   const dir = mkdtempSync(join(tmpdir(), 'rider-dev-'));
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
   return dir;
-}
-
-async function freePort(): Promise<number> {
-  const probe = createNetServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((done) => probe.close(done));
-  return port;
 }
 
 /** A dev server of a one-page app with the platform plugin pointed at `target`. */
