@@ -117,6 +117,11 @@ export class DatabaseEngine {
     this.later((_failure, root) => {
       const decision = decideRead(session.principal, target, root, seenAs);
       if (!decision.allowed) return session.fail(id, 'permission-denied', `Permission denied: read of ${describeTarget(target)}.`);
+      if (target.kind === 'list' && decision.answer === SHARED) {
+        // The encoded list is shared by every read of it until it changes; only the frame's start differs.
+        const values = this.filledList(this.entryFor(target) as ListEntry, root).feed.valuesJson();
+        return session.sendParts(`{"op":"value","id":${id},"value":`, values, '}');
+      }
       session.sendText(`{"op":"value","id":${id},"value":${this.readText(target, decision.answer, root)}}`);
     });
   }
@@ -344,7 +349,6 @@ export class DatabaseEngine {
       return JSON.stringify(readTarget(seen.visible, seen.target));
     }
     if (target.kind === 'value') return encodeValue(getAt(tree, target.keys));
-    if (target.kind === 'list') return this.filledList(this.entryFor(target) as ListEntry, tree).feed.valuesText();
     return JSON.stringify(readTarget(tree, target));
   }
 
