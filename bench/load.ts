@@ -1,25 +1,23 @@
 // `npm run load`: the database under riders and a driver fleet on loopback, in stages of
-// growing size. Riders watch their trip and read the positions of their locality every
-// POSITION_INTERVAL; drivers publish positions every 5 s; offers are made, accepted and the
-// trips advanced. Per stage: errors, write→watch delivery p50/p99, server CPU (all threads, and
-// the main thread alone; 100% = one core) and memory. At the end every trip must hold the last
-// write acknowledged for it.
+// growing size (bench/load-shard.ts says what riders and drivers do). Per stage: errors,
+// write→watch delivery p50/p99, server CPU (all threads, and the main thread alone; 100% = one
+// core) and memory. At the end every trip must hold the last write acknowledged for it.
 //
-//   npm run load -- --seconds 150 --riders 2000 --drivers 10000 [--cpu-prof DIR]
+//   npm run load -- --seconds 150 --riders 2000 --drivers 10000 [--clients 4] [--cpu-prof DIR]
 //
 // The server runs in a child process (this file with --server) so its CPU and memory are its
 // own; it checks tokens that simply name the rider or the fleet, the access rules still apply.
+// The riders and drivers are spread over --clients processes, so that no client is the limit.
+import { fork, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
-import { databaseSocketUrl, LocalDatabase, type SocketConstructor } from '../platform/database/local';
 import type { Principal } from '../server/auth/principal';
 import { createDatabaseService } from '../server/db/index';
 import { startServerProcess } from '../server/db/test-support/server-process';
-import { DealStatus, TripStatus } from '../model/status';
+import type { ShardAnswer, ShardCommand, ShardCounts } from './load-shard';
 
 const STAGES = [0.25, 0.5, 1, 2];
 /** p99 goals of write→watch delivery, by riders in the stage. */
@@ -27,12 +25,6 @@ const GOALS_MS: [riders: number, p99: number][] = [
   [2000, 100],
   [4000, 500],
 ];
-const LOCALITIES = 10;
-const TYPES = ['car', 'moto'];
-const DRIVERS_PER_CONNECTION = 100;
-const POSITION_EVERY_MS = 5000;
-const POSITION_INTERVAL_MS = 10000;
-const TRIP_UPDATE_EVERY_MS = 5000;
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -46,7 +38,17 @@ async function runServer(dataDir: string): Promise<void> {
     if (token === 'fleet') return { kind: 'peer', peer: 'fleet' };
     return token.startsWith('rider:') ? { kind: 'rider', uid: token.slice(6) } : null;
   };
-  const service = createDatabaseService({ dataDir, verifyToken, log: (line) => console.error(line) });
+  // Every 10 s: how the group commits went, so a slow disk shows as such.
+  let commits = { count: 0, writes: 0, ms: 0, maxMs: 0 };
+  const onCommit = ({ writes, ms }: { writes: number; ms: number }) => {
+    commits = { count: commits.count + 1, writes: commits.writes + writes, ms: commits.ms + ms, maxMs: Math.max(commits.maxMs, ms) };
+  };
+  setInterval(() => {
+    const { count, writes, ms, maxMs } = commits;
+    if (count) console.error(`[load server] ${(count / 10).toFixed(0)} commits/s, ${(writes / count).toFixed(1)} writes each, ${(ms / count).toFixed(1)} ms average, ${maxMs.toFixed(0)} ms longest`);
+    commits = { count: 0, writes: 0, ms: 0, maxMs: 0 };
+  }, 10_000).unref();
+  const service = createDatabaseService({ dataDir, verifyToken, log: (line) => console.error(line), onCommit });
   const server = createServer((_req, res) => res.writeHead(404).end());
   server.on('upgrade', (req, socket, head) => {
     if (!service.upgrade(req, socket, head)) socket.destroy();
@@ -87,143 +89,85 @@ interface StageFigures {
   cpuPercent: number;
   mainPercent: number;
   rssMb: number;
+  /** The busiest client process: above ~90% the client, not the server, may be the limit. */
+  clientPercent: number;
+}
+
+/** A client process of the run, and the answers it has sent. */
+function startShard(baseUrl: string, shard: number, shards: number) {
+  const child: ChildProcess = fork(join(import.meta.dirname, 'load-shard.ts'), ['--shard', baseUrl, String(shard), String(shards)], { execArgv: ['--import', 'tsx'] });
+  const waiting: ((answer: ShardAnswer) => void)[] = [];
+  child.on('message', (answer: ShardAnswer) => waiting.shift()?.(answer));
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    tell: (command: ShardCommand) => void child.send(command),
+    ask: (command: ShardCommand) =>
+      new Promise<ShardAnswer>((resolve, reject) => {
+        waiting.push(resolve);
+        child.send(command);
+        void ended.then(() => reject(new Error(`load client ${shard} ended`)));
+      }),
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await ended;
+    },
+  };
 }
 
 async function runLoad(): Promise<void> {
   const totalSeconds = option('seconds', 150);
   const ridersAtFull = option('riders', 2000);
   const driversAtFull = option('drivers', 10000);
+  const clients = option('clients', 4);
   const profileAt = process.argv.indexOf('--cpu-prof');
   const nodeArgs = profileAt >= 0 ? ['--cpu-prof', '--cpu-prof-dir', process.argv[profileAt + 1]] : [];
   const stageMs = (totalSeconds * 1000) / STAGES.length;
   const dataDir = mkdtempSync(join(tmpdir(), 'rider-load-'));
   const server = await startServerProcess({ script: import.meta.filename, args: ['--server', dataDir], name: 'the load server', nodeArgs });
-  const url = databaseSocketUrl(server.baseUrl);
-  const connect = (token: string) => new LocalDatabase({ url, tokens: { getToken: () => token, onTokenChange: () => () => {} }, WebSocket: WebSocket as unknown as SocketConstructor });
-  const timers = new Set<ReturnType<typeof setInterval>>();
-  const every = (ms: number, task: () => void) => {
-    const timer = setTimeout(() => {
-      task();
-      const repeat = setInterval(task, ms);
-      timers.add(repeat);
-    }, Math.random() * ms);
-    timers.add(timer);
-  };
-  const connections: LocalDatabase[] = [];
-  let latencies: number[] = [];
-  const counts = { positionWrites: 0, reads: 0, offers: 0, errors: 0 };
-  const fail = () => void counts.errors++;
-  const place = { location: { lat: -34.9, lng: -56.19 }, vicinity: 'Plaza' };
-  const fleets: LocalDatabase[] = [];
-  let driverCount = 0;
-  let riderCount = 0;
-  /** The `sentAt` of the last acknowledged write of each trip, and the writes still unanswered. */
-  const lastAcked = new Map<string, number>();
-  const unanswered = new Set<Promise<void>>();
-  const track = (write: Promise<void>) => {
-    unanswered.add(write);
-    void write.finally(() => unanswered.delete(write)).catch(() => {});
-    return write;
-  };
-
-  const addDrivers = (upTo: number) => {
-    while (driverCount < upTo) {
-      const fleet = connect('fleet');
-      connections.push(fleet);
-      fleets.push(fleet);
-      for (let i = 0; i < DRIVERS_PER_CONNECTION && driverCount < upTo; i++, driverCount++) {
-        const id = `d${driverCount}`;
-        const path = `localities/L${driverCount % LOCALITIES}/${TYPES[driverCount % TYPES.length]}/${id}`;
-        every(POSITION_EVERY_MS, () => {
-          counts.positionWrites++;
-          fleet.ref(path).set({ key: id, lat: -34.9 + Math.random() / 50, lng: -56.19 + Math.random() / 50, last_active: Date.now(), rating: 4.5 }).catch(fail);
-        });
-      }
-    }
-  };
-
-  const addRiders = (upTo: number) => {
-    while (riderCount < upTo) {
-      const n = riderCount++;
-      const uid = `r${n}`;
-      const rider = connect(`rider:${uid}`);
-      connections.push(rider);
-      const fleet = fleets[n % fleets.length];
-      const driverId = `d${n % Math.max(driverCount, 1)}`;
-      const tripId = `t${n}`;
-      // The offer, accepted with a trip; then the trip is advanced every few seconds and watched.
-      counts.offers++;
-      rider
-        .ref(`deals/${driverId}-${uid}`)
-        .set({ passengerId: uid, status: DealStatus.Pending, origin: place, destination: place, fee: '10.00', createdAt: Date.now() })
-        .then(() => fleet.ref(`trips/${tripId}`).set({ key: tripId, passengerId: uid, driverId, status: TripStatus.Waiting, sentAt: Date.now() }))
-        .then(() => fleet.ref(`deals/${driverId}-${uid}`).update({ status: DealStatus.Accepted, tripId }))
-        .then(() => {
-          rider.ref(`trips/${tripId}`).watch(
-            (trip) => {
-              const sentAt = (trip as { sentAt?: number } | null)?.sentAt;
-              if (typeof sentAt === 'number') latencies.push(Date.now() - sentAt);
-            },
-            fail,
-          );
-          every(TRIP_UPDATE_EVERY_MS, () => {
-            const sentAt = Date.now();
-            track(fleet.ref(`trips/${tripId}`).update({ status: TripStatus.Going, sentAt }))
-              .then(() => lastAcked.set(tripId, Math.max(sentAt, lastAcked.get(tripId) ?? 0)))
-              .catch(fail);
-          });
-        })
-        .catch(fail);
-      const positions = `localities/L${n % LOCALITIES}/${TYPES[n % TYPES.length]}`;
-      every(POSITION_INTERVAL_MS, () => {
-        counts.reads++;
-        rider.ref(positions).list().once().catch(fail);
-      });
-    }
-  };
-
+  const shards = Array.from({ length: clients }, (_, i) => startShard(server.baseUrl, i, clients));
   const figures: StageFigures[] = [];
   let lost = 0;
   try {
     for (const scale of STAGES) {
-      addDrivers(Math.round(driversAtFull * scale));
-      addRiders(Math.round(ridersAtFull * scale));
+      const drivers = Math.round(driversAtFull * scale);
+      const riders = Math.round(ridersAtFull * scale);
+      await Promise.all(shards.map((shard) => shard.ask({ type: 'grow', drivers, riders })));
       // Half the stage to settle in, the other half measured.
       await new Promise((resolve) => setTimeout(resolve, stageMs / 2));
-      latencies = [];
-      for (const key of Object.keys(counts) as (keyof typeof counts)[]) counts[key] = 0;
+      for (const shard of shards) shard.tell({ type: 'measure' });
       const before = usageOf(server.pid);
       const started = Date.now();
       await new Promise((resolve) => setTimeout(resolve, stageMs / 2));
       const after = usageOf(server.pid);
-      const sorted = latencies.slice().sort((a, b) => a - b);
+      const seconds = (Date.now() - started) / 1000;
+      const reports = (await Promise.all(shards.map((shard) => shard.ask({ type: 'report' })))) as Extract<ShardAnswer, { type: 'report' }>[];
+      const counts: ShardCounts = { positionWrites: 0, reads: 0, offers: 0, errors: 0 };
+      for (const report of reports) for (const key of Object.keys(counts) as (keyof ShardCounts)[]) counts[key] += report.counts[key];
+      const sorted = reports.flatMap((report) => report.latencies).sort((a, b) => a - b);
       figures.push({
-        riders: riderCount,
-        drivers: driverCount,
+        riders,
+        drivers,
         ...counts,
         deliveries: sorted.length,
         p50: percentile(sorted, 50),
         p99: percentile(sorted, 99),
-        cpuPercent: (100 * (after.cpuSeconds - before.cpuSeconds)) / ((Date.now() - started) / 1000),
-        mainPercent: (100 * (after.mainSeconds - before.mainSeconds)) / ((Date.now() - started) / 1000),
+        cpuPercent: (100 * (after.cpuSeconds - before.cpuSeconds)) / seconds,
+        mainPercent: (100 * (after.mainSeconds - before.mainSeconds)) / seconds,
         rssMb: after.rssMb,
+        clientPercent: Math.max(...reports.map((report) => report.cpuPercent)),
       });
       const last = figures.at(-1)!;
       console.log(
         `[load] ${last.riders} riders, ${last.drivers} drivers: ${last.positionWrites} position writes, ${last.reads} position reads, ` +
           `${last.deliveries} trip deliveries p50 ${last.p50} ms p99 ${last.p99} ms, ${last.errors} errors, ` +
-          `server CPU ${last.cpuPercent.toFixed(0)}% (main thread ${last.mainPercent.toFixed(0)}%), RSS ${last.rssMb.toFixed(0)} MB`,
+          `server CPU ${last.cpuPercent.toFixed(0)}% (main thread ${last.mainPercent.toFixed(0)}%), RSS ${last.rssMb.toFixed(0)} MB, busiest client CPU ${last.clientPercent.toFixed(0)}%`,
       );
     }
-    for (const timer of timers) clearInterval(timer);
-    // Every trip holds the last write acknowledged for it.
-    await Promise.allSettled([...unanswered]);
-    const stored = (await fleets[0].ref('trips').once()) as Record<string, { sentAt?: number }> | null;
-    lost = [...lastAcked].filter(([tripId, sentAt]) => (stored?.[tripId]?.sentAt ?? 0) < sentAt).length;
-    console.log(`[load] ${lastAcked.size} trips checked after the run: ${lost} lost acknowledged writes`);
+    const finished = (await Promise.all(shards.map((shard) => shard.ask({ type: 'finish' })))) as Extract<ShardAnswer, { type: 'finished' }>[];
+    lost = finished.reduce((sum, shard) => sum + shard.lost, 0);
+    console.log(`[load] ${finished.reduce((sum, shard) => sum + shard.checked, 0)} trips checked after the run: ${lost} lost acknowledged writes`);
   } finally {
-    for (const timer of timers) clearInterval(timer);
-    for (const connection of connections) connection.close();
+    await Promise.all(shards.map((shard) => shard.stop()));
     await server.stop('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   }

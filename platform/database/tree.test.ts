@@ -88,6 +88,27 @@ describe('writes', () => {
     expect(setAt(tree, [], null)).toBeNull();
   });
 
+  it('a list emptied child by child vanishes only with its last child, however it was built', () => {
+    // Built by a written value, by single writes, and by both; children removed and added back in between.
+    const builds: [string, () => Json | null][] = [
+      ['written whole', () => normalizeValue({ list: { a: 1, b: 2, c: 3 } })],
+      ['written child by child', () => (['a', 'b', 'c'] as const).reduce<Json | null>((tree, key, i) => setAt(tree, ['list', key], i + 1), null)],
+      ['both', () => setAt(normalizeValue({ list: { a: 1, b: 2 } }), ['list', 'c'], 3)],
+    ];
+    for (const [how, build] of builds) {
+      let tree = build();
+      tree = setAt(tree, ['list', 'b'], null);
+      tree = setAt(tree, ['list', 'b'], null);
+      tree = setAt(tree, ['list', 'b'], 5);
+      tree = setAt(tree, ['list', 'a'], 7);
+      tree = setAt(tree, ['list', 'gone'], null);
+      expect(tree, how).toEqual({ list: { a: 7, b: 5, c: 3 } });
+      for (const key of ['a', 'c']) tree = setAt(tree, ['list', key], null);
+      expect(tree, how).toEqual({ list: { b: 5 } });
+      expect(setAt(tree, ['list', 'b'], null), how).toBeNull();
+    }
+  });
+
   it('drops empty objects and null children from written values, and turns arrays into keyed objects', () => {
     expect(normalizeValue({ a: {}, b: { c: null }, d: 0, e: '' })).toEqual({ d: 0, e: '' });
     expect(normalizeValue({})).toBeNull();
