@@ -59,6 +59,7 @@ async function bundles(outDir: string): Promise<void> {
       note: figures.mapLibraryBuilt ? undefined : 'no map library in the build',
     });
   }
+  rows.push({ name: 'local build: chunks of the hosted backend', unit: '', measured: figures.hostedChunks, budget: { limit: 0, kind: 'most' } });
   progress('building the app for the hosted backend and sizing sign-in and home');
   const hostedDir = mkdtempSync(join(tmpdir(), 'rider-bench-hosted-'));
   const hosted = await measureBundles(hostedDir, 'hosted').finally(() => rmSync(hostedDir, { recursive: true, force: true }));
