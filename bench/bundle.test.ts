@@ -71,6 +71,7 @@ describe('route bundle sizes', () => {
     expect(hosted.login.bytes).toBe(byRoute.login.bytes + atStart);
     expect(hosted.home.bytes).toBe(byRoute.home.bytes + atStart + gz('chunks/hosted-database.js'));
     expect(hosted.home.withMapLibraryBytes! - hosted.home.bytes).toBe(byRoute.home.withMapLibraryBytes! - byRoute.home.bytes);
+    expect(figures.hostedChunks).toBe(3);
   });
 
   it('refuses a screen the build does not know', () => {

@@ -34,6 +34,8 @@ export interface BundleFigures {
   routes: RouteBundle[];
   /** The build has a map library chunk at all. */
   mapLibraryBuilt: boolean;
+  /** Chunks of the hosted backend's adapters in the build (a local build should have none). */
+  hostedChunks: number;
 }
 
 /** Leaflet's own code, whatever chunk it lands in: a private field name minifiers keep. */
@@ -120,7 +122,8 @@ export function routeBundles(
     }
     return bundle;
   });
-  return { routes: figures, mapLibraryBuilt: Object.keys(manifest).some(isMapLibraryKey) };
+  const hostedChunks = Object.keys(manifest).filter((key) => /^platform\/(hosted-app|\w+\/hosted)\.ts$/.test(key)).length;
+  return { routes: figures, mapLibraryBuilt: Object.keys(manifest).some(isMapLibraryKey), hostedChunks };
 }
 
 /** Every screen of the route table, measured in a fresh build in outDir. */

@@ -19,7 +19,7 @@ import { loadLeaflet } from '../platform/maps/leaflet-library';
 import type { Platform } from '../platform/platform';
 import { lazyStorage } from '../platform/storage/lazy';
 import { debugLog } from './app/services/debug-log';
-import { BACKEND, type Environment } from './environments/environment.prod';
+import type { Environment } from './environments/environment.prod';
 
 type Backend = Pick<Platform, 'database' | 'auth' | 'storage'> & {
   /** Whether the device keeps a session from an earlier run, known without asking anyone. */
@@ -68,8 +68,9 @@ function cards(env: Environment): Platform['cards'] {
 export function platformFromSettings(env: Environment, clock: Clock): Platform & Pick<Backend, 'keptSession'> & { maps: LazyMaps; device: LocalDevice } {
   return {
     clock,
-    // The build-time constant, not env.BACKEND: the build then leaves the other backend out.
-    ...(BACKEND === 'hosted' ? hostedBackend(env) : localBackend(env)),
+    // The build variable itself, not env.BACKEND: only a test the bundler can fold at build time
+    // keeps the other backend's chunks out of the build (and out of the app shell's cache).
+    ...(import.meta.env.VITE_BACKEND === 'hosted' ? hostedBackend(env) : localBackend(env)),
     cards: cards(env),
     maps: new LazyMaps(
       () => import('../platform/maps/local').then((m) => new m.LocalMaps({

@@ -21,12 +21,6 @@ function simulatedPosition(): { lat: number; lng: number } | null {
   return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null;
 }
 
-/**
- * "hosted" or "local". Read straight from the build variable, so the build drops the other
- * backend's code (a local build has no hosted chunk at all).
- */
-export const BACKEND: 'local' | 'hosted' = import.meta.env?.VITE_BACKEND === 'hosted' ? 'hosted' : 'local';
-
 /** Base address of the local platform server; empty means the app's own origin. */
 const PLATFORM_URL = text('VITE_PLATFORM_URL', '');
 
@@ -58,7 +52,7 @@ export const environment = {
    * Which backend serves the database, accounts and file storage: "local" (the local platform
    * server, the default) or "hosted" (the hosted service named by the settings below).
    */
-  BACKEND,
+  BACKEND: (text('VITE_BACKEND', 'local') === 'hosted' ? 'hosted' : 'local') as 'local' | 'hosted',
   /** Hosted builds against the account emulator and a storage stand-in (tests only): their addresses. */
   AUTH_EMULATOR_URL: text('VITE_AUTH_EMULATOR_URL', ''),
   STORAGE_EMULATOR_HOST: text('VITE_STORAGE_EMULATOR_HOST', ''),
