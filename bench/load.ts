@@ -3,7 +3,7 @@
 // write→watch delivery p50/p99, server CPU (all threads, and the main thread alone; 100% = one
 // core) and memory. At the end every trip must hold the last write acknowledged for it.
 //
-//   npm run load -- --seconds 150 --riders 2000 --drivers 10000 [--clients 4] [--cpu-prof DIR]
+//   npm run load -- --seconds 150 --riders 2000 --drivers 10000 [--steps 0.25,0.5,1,2] [--clients 4] [--cpu-prof DIR] [--data DIR]
 //
 // The server runs in a child process (this file with --server) so its CPU and memory are its
 // own; it checks tokens that simply name the rider or the fleet, the access rules still apply.
@@ -19,6 +19,7 @@ import { createDatabaseService } from '../server/db/index';
 import { startServerProcess } from '../server/db/test-support/server-process';
 import type { ShardAnswer, ShardCommand, ShardCounts } from './load-shard';
 
+/** Steps, as parts of --riders and --drivers. */
 const STAGES = [0.25, 0.5, 1, 2];
 /** p99 goals of write→watch delivery, by riders in the stage. */
 const GOALS_MS: [riders: number, p99: number][] = [
@@ -121,14 +122,20 @@ async function runLoad(): Promise<void> {
   const clients = option('clients', 4);
   const profileAt = process.argv.indexOf('--cpu-prof');
   const nodeArgs = profileAt >= 0 ? ['--cpu-prof', '--cpu-prof-dir', process.argv[profileAt + 1]] : [];
-  const stageMs = (totalSeconds * 1000) / STAGES.length;
-  const dataDir = mkdtempSync(join(tmpdir(), 'rider-load-'));
+  const stagesAt = process.argv.indexOf('--steps');
+  const stages = stagesAt >= 0 ? process.argv[stagesAt + 1].split(',').map(Number) : STAGES;
+  if (stages.some((scale) => !(scale > 0))) throw new Error('--steps takes parts of --riders and --drivers, e.g. 1,2');
+  const stageMs = (totalSeconds * 1000) / stages.length;
+  // --data DIR keeps the database the run leaves there (to time a backup of it, say).
+  const keptAt = process.argv.indexOf('--data');
+  const kept = keptAt >= 0 ? process.argv[keptAt + 1] : null;
+  const dataDir = kept ?? mkdtempSync(join(tmpdir(), 'rider-load-'));
   const server = await startServerProcess({ script: import.meta.filename, args: ['--server', dataDir], name: 'the load server', nodeArgs });
   const shards = Array.from({ length: clients }, (_, i) => startShard(server.baseUrl, i, clients));
   const figures: StageFigures[] = [];
   let lost = 0;
   try {
-    for (const scale of STAGES) {
+    for (const scale of stages) {
       const drivers = Math.round(driversAtFull * scale);
       const riders = Math.round(ridersAtFull * scale);
       await Promise.all(shards.map((shard) => shard.ask({ type: 'grow', drivers, riders })));
@@ -169,7 +176,7 @@ async function runLoad(): Promise<void> {
   } finally {
     await Promise.all(shards.map((shard) => shard.stop()));
     await server.stop('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!kept) rmSync(dataDir, { recursive: true, force: true });
   }
   const missed = figures.filter((stage) => stage.errors > 0 || GOALS_MS.some(([riders, p99]) => stage.riders === riders && !(stage.p99 <= p99)));
   console.log(

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 import { startPlatform } from '../server/start';
 import { MAP_ROUTES, measureBundles } from './bundle';
 import { loadTimes as measureLoadTimes } from './load-report';
@@ -166,7 +166,7 @@ async function main(): Promise<number> {
     if (wanted('maps')) await maps();
     const executablePath = findChromium();
     if (!executablePath) throw new Error('Chromium not found: run `node scripts/ensure.mjs --browser` or set CHROMIUM_PATH');
-    browser = await chromium.launch({ executablePath, args: ['--no-sandbox'], headless: true });
+    browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
     if (wanted('nearby')) await nearby(browser);
     if (wanted('load')) loadReport = await loadTimes(browser, appDir);
   } finally {

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchPhone, screenshot, type PhoneBrowser } from './browser';
+import { DEFAULT_VEHICLE_TYPES } from '../peers/operator';
 import { seriousViolations } from './support/axe';
 import { newRider, onRoute, registerInApp } from './support/riders';
 import { startRoadSystem, type RoadSystem } from './support/road-system';
@@ -183,6 +184,11 @@ describe('accessibility of the default build', () => {
     await tabTo(page, (text) => text.includes('Moto'));
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('.vehicle-cell').nth(1).getAttribute('aria-pressed')).toBe('true');
+    // Book only once the map shows that type's vehicles: until the refresh answers, the nearby
+    // list still holds the first type's drivers, who turn down the second type's fare.
+    await expect
+      .poll(() => page.$$eval('.home-map .leaflet-marker-icon img', (images) => images.map((image) => image.getAttribute('src') ?? '')), { timeout: 15000 })
+      .toContain(DEFAULT_VEHICLE_TYPES[1].map_icon);
     await tabTo(page, (text) => text === 'RIDE NOW');
     await page.keyboard.press('Enter');
     await onRoute(page, 'tracking', 30000);

@@ -23,6 +23,7 @@ describe('a town imported from an extract', () => {
   let root: string;
   let system: RunningPlatform;
   let phone: PhoneBrowser;
+  const log: string[] = [];
 
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'rider-imported-'));
@@ -33,7 +34,7 @@ describe('a town imported from an extract', () => {
       appDir: builtApp(),
       peers: { fleet: { ...TEST_FLEET, radiusMetres: 300 } },
       env: { ...process.env, LIMITS_FACTOR: process.env.LIMITS_FACTOR ?? '20' },
-      log: () => {},
+      log: (line) => log.push(line),
     });
     await signUpInNode(system.url.replace(/\/$/, ''), RIDER);
     phone = await launchPhone();
@@ -57,5 +58,16 @@ describe('a town imported from an extract', () => {
     expect(system.peers?.localityKey).toBe('Riverton');
     await expect.poll(() => vehicleMarkers(page), { timeout: 20000 }).toBeGreaterThan(0);
     await screenshot(page, 'imported-town-home');
+  });
+
+  it('keeps the pickup at a rider outside the town, as a readable position, and says so once in the log', async () => {
+    const { page } = phone;
+    // Opening the app anew starts a new booking; the rider stays signed in.
+    await page.goto(`${system.url}?position=-34.6037,-58.3816#/home`);
+    const pickup = page.getByRole('button', { name: /^Pickup: / });
+    await expect.poll(() => pickup.textContent(), { timeout: 15000 }).toContain('34.60370° S, 58.38160° W');
+    await page.reload();
+    await expect.poll(() => pickup.textContent(), { timeout: 15000 }).toContain('34.60370° S, 58.38160° W');
+    expect(log.filter((line) => line.includes('outside the prepared city'))).toHaveLength(1);
   });
 });

@@ -61,6 +61,7 @@ describe.each([
   let phone: PhoneBrowser;
   const pageErrors: string[] = [];
   const fees: string[] = [];
+  const rider = newRider('Lucía Pérez', `lang-${language}`);
 
   beforeAll(async () => {
     built = await buildInLanguage(language);
@@ -79,7 +80,7 @@ describe.each([
   it('shows every main screen and dialog in the language, with axe clean', async () => {
     const { page } = phone;
     const reports: Record<string, StopReport> = {};
-    await walkScreens(page, road.baseUrl, newRider('Lucía Pérez', `lang-${language}`), t, async (stop) => {
+    await walkScreens(page, road.baseUrl, rider, t, async (stop) => {
       reports[stop] = await look(page, stop, t);
       if (stop === 'home-route') fees.push(...(await page.locator('.vehicle-fee').allTextContents()));
       if (stop === 'rating') fees.push((await page.locator('.rating-amount').textContent()) ?? '');
@@ -90,6 +91,26 @@ describe.each([
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
     expect(await page.title()).toBe(`${t('Payments')} – ${t('Rider')}`);
     expect(pageErrors).toEqual([]);
+  });
+
+  it("the not-found screen and the platform's password page speak it too, with axe clean", async () => {
+    const { page } = phone;
+    await page.goto(`${road.baseUrl}/#/nowhere`);
+    await page.getByRole('heading', { name: t('Page not found') }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+
+    const asked = await fetch(`${road.baseUrl}/auth/password-reset-email`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: rider.email }),
+    });
+    expect(asked.status).toBe(200);
+    const mailbox = (await (await fetch(`${road.baseUrl}/mailbox.json`)).json()) as { messages: { subject: string; links: { url: string }[] }[] };
+    expect(mailbox.messages[0].subject).toBe(t('SERVER_RESET_MAIL_SUBJECT'));
+    await page.goto(mailbox.messages[0].links[0].url);
+    await page.getByRole('heading', { name: t('SERVER_NEW_PASSWORD_TITLE') }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   it("formats money with the locale's decimal comma after the price table's currency text", () => {

@@ -2,7 +2,7 @@
 // the rules of deploy/database.rules.json, the account emulator holding the peers' accounts
 // with their claims, and a rider made of the app's own services on the hosted adapters. The
 // local platform serves only the maps the fleet drives by.
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,7 +30,7 @@ import { rideFare } from '../e2e/support/ride-fare';
 import { SHARED_MAPS_DATA } from '../e2e/support/road-system';
 import { readDriverPositions } from '../model/driver';
 import { TripStatus } from '../model/status';
-import { connectAsHostedPeer, type HostedPeerOptions } from './connect-hosted';
+import { connectAsHostedPeer, hostedConnector, type HostedPeerOptions } from './connect-hosted';
 import { makePeerAccounts } from './hosted-test-accounts';
 import { startPeers, type Peers } from './index';
 
@@ -48,6 +48,8 @@ describe('the fleet and operator on a hosted project', () => {
   let options: HostedPeerOptions;
 
   beforeAll(async () => {
+    // The refusals this test expects would each print an SDK warning.
+    setLogLevel('error');
     dataDir = mkdtempSync(join(tmpdir(), 'rider-hosted-peers-'));
     [maps, server, emulator] = await Promise.all([
       startSystem({ port: 0, host: '127.0.0.1', dataDir, mapsData: { dataDir: SHARED_MAPS_DATA }, log: () => {} }),
@@ -78,7 +80,18 @@ describe('the fleet and operator on a hosted project', () => {
   it('publishes prices and positions a rider may read, answers an offer and runs the trip to its end', async () => {
     peers = await startPeers({
       baseUrl: maps.url.replace(/\/$/, ''),
-      connect: (peer) => connectAsHostedPeer(options, peer),
+      // As `npm run peers -- --backend hosted` reads them: the build's settings and the peer accounts.
+      connect: hostedConnector({
+        VITE_API_KEY: options.settings.apiKey,
+        VITE_AUTH_DOMAIN: options.settings.authDomain,
+        VITE_DATABASE_URL: options.settings.databaseURL,
+        VITE_PROJECT_ID: options.settings.projectId,
+        VITE_AUTH_EMULATOR_URL: emulator.url,
+        PEER_FLEET_EMAIL: options.accounts.fleet.email,
+        PEER_FLEET_PASSWORD: options.accounts.fleet.password,
+        PEER_OPERATOR_EMAIL: options.accounts.operator.email,
+        PEER_OPERATOR_PASSWORD: options.accounts.operator.password,
+      }),
       fleet: { seed: 7, driversPerType: 2, radiusMetres: 1200, acceptRate: 1, answerDelayMs: [300, 600], speedFactor: 40, publishIntervalMs: 500, offlineChance: 0, waitAtPickupMs: 1000 },
     });
 

@@ -1,2 +1,3 @@
 export function executable(path: string): boolean;
 export function findChromium(): string | null;
+export function chromiumArgs(): string[];

@@ -25,3 +25,8 @@ export function findChromium() {
   }
   return null;
 }
+
+/** Chromium's sandbox won't start as root; only then is it turned off. */
+export function chromiumArgs() {
+  return process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+}

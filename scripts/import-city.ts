@@ -21,17 +21,17 @@ if (!formatOf(file)) {
 }
 
 const started = performance.now();
-let shownAt = 0;
+let shownFraction = -1;
 const tty = process.stderr.isTTY;
-function bar(fraction: number, label: string): void {
+function bar(fraction: number, label: string, always = false): void {
   const width = 30;
   const full = Math.round(fraction * width);
   const line = `[${'#'.repeat(full)}${'-'.repeat(width - full)}] ${(fraction * 100).toFixed(0).padStart(3)}% ${label}`;
-  // Without a terminal, one line every few seconds rather than a stream of carriage returns.
+  // Without a terminal, a line every tenth of the way rather than a stream of carriage returns.
   if (tty) process.stderr.write(`\r${line}`);
-  else if (performance.now() - shownAt > 3000 || fraction === 1) {
+  else if (always || fraction - shownFraction >= 0.1) {
     process.stderr.write(`${line}\n`);
-    shownAt = performance.now();
+    shownFraction = fraction;
   }
 }
 
@@ -41,7 +41,7 @@ try {
     onProgress: ({ bytesRead, totalBytes, stage }) => {
       const now = performance.now();
       if (stage === 'preparing') {
-        bar(1, 'read; preparing the road graph, addresses, suggestions and tiles…');
+        bar(1, 'read; preparing the road graph, addresses, suggestions and tiles…', true);
         if (tty) process.stderr.write('\n');
         return;
       }

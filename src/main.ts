@@ -105,7 +105,7 @@ const firstScreenDecided = app.initializeApp();
 // The other screens and the app shell's copy of every file wait until the first screen is
 // complete, its map's first tiles included: on a slow line they would share its bandwidth.
 void firstScreenDecided
-  .then(() => (mapScreenAsked ? Promise.race([platform.maps.firstViewLoaded, new Promise((resolve) => setTimeout(resolve, FIRST_VIEW_WAIT_MS))]) : undefined))
+  .then(() => (mapScreenAsked ? Promise.race([platform.maps.firstViewLoaded, new Promise<void>((resolve) => clock.setTimeout(resolve, FIRST_VIEW_WAIT_MS))]) : undefined))
   .then(() =>
     whenIdle(() => {
       registerAppShell(debugLog);

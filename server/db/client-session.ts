@@ -43,13 +43,22 @@ export class ClientSession {
 
   /** A message already encoded: deliveries are encoded once for all their watchers. */
   sendText(text: string): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.canSend()) this.socket.send(text);
+  }
+
+  /** A text message of an encoded middle (shared by many) between its own start and end. */
+  sendParts(start: string, middle: Buffer, end: string): void {
+    if (this.canSend()) this.socket.send(Buffer.concat([Buffer.from(start), middle, Buffer.from(end)]), { binary: false });
+  }
+
+  private canSend(): boolean {
+    if (this.socket.readyState !== this.socket.OPEN) return false;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.log('database: closing a client that does not read its deliveries');
       this.socket.close(1013, 'too slow');
-      return;
+      return false;
     }
-    this.socket.send(text);
+    return true;
   }
 
   fail(id: number | null, code: string, message: string): void {

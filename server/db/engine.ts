@@ -7,10 +7,10 @@ import type { ClientSession } from './client-session';
 import type { CommitFigures, TreeStore } from './tree-store';
 
 // Orders every client's reads, watches and writes. Writes are checked against the rules and
-// applied in memory, then committed together by the writer thread (group commit); only after
-// that commit are they acknowledged, read answers sent and watches told, so nobody sees a
-// write that could still be lost. While a commit is on its way, what arrives waits and goes
-// into the next one.
+// applied in memory at once, then committed together by the writer thread (group commit);
+// only after that commit are they acknowledged, read answers sent and watches told, from the
+// tree as that commit left it, so nobody sees a write that could still be lost. While one
+// commit is on its way, the next batch is checked and applied, and goes once it is done.
 
 export interface EngineWatch {
   target: Target;
@@ -27,12 +27,17 @@ export interface EngineWatch {
   own?: Map<string, string>;
 }
 
-type Task = (failure: Error | null) => void;
+/** Run once the batch is committed, with the tree as committed (or the failure). */
+type Task = (failure: Error | null, root: Json | null) => void;
 
 interface Batch {
   tasks: Task[];
   changed: string[][];
+  /** Watches to look at with this batch: new ones, and those of a session whose principal changed. */
+  rechecks: Set<EngineWatch>;
 }
+
+const newBatch = (): Batch => ({ tasks: [], changed: [], rechecks: new Set() });
 
 class ValueEntry {
   readonly kind = 'value';
@@ -92,11 +97,9 @@ export interface DatabaseEngineOptions {
 export class DatabaseEngine {
   private readonly entries = new Map<string, Entry>();
   private readonly index = new WatchIndex<Entry>();
-  private batch: Batch = { tasks: [], changed: [] };
+  private batch: Batch = newBatch();
   private writesInBatch = 0;
   private committing = false;
-  private waiting: (() => void)[] = [];
-  private readonly recheckNext = new Set<EngineWatch>();
   private scheduled = false;
   private idle: (() => void)[] = [];
   private watches = 0;
@@ -111,13 +114,16 @@ export class DatabaseEngine {
   }
 
   read(session: ClientSession, id: number, target: Target): void {
-    this.whenFree(() =>
-      this.later(() => {
-        const decision = decideRead(session.principal, target, this.store.root, seenAs);
-        if (!decision.allowed) return session.fail(id, 'permission-denied', `Permission denied: read of ${describeTarget(target)}.`);
-        session.sendText(`{"op":"value","id":${id},"value":${this.readText(target, decision.answer)}}`);
-      }),
-    );
+    this.later((_failure, root) => {
+      const decision = decideRead(session.principal, target, root, seenAs);
+      if (!decision.allowed) return session.fail(id, 'permission-denied', `Permission denied: read of ${describeTarget(target)}.`);
+      if (target.kind === 'list' && decision.answer === SHARED) {
+        // The encoded list is shared by every read of it until it changes; only the frame's start differs.
+        const values = this.filledList(this.entryFor(target) as ListEntry, root).feed.valuesJson();
+        return session.sendParts(`{"op":"value","id":${id},"value":`, values, '}');
+      }
+      session.sendText(`{"op":"value","id":${id},"value":${this.readText(target, decision.answer, root)}}`);
+    });
   }
 
   watch(session: ClientSession, id: number, target: Target): EngineWatch {
@@ -125,7 +131,7 @@ export class DatabaseEngine {
     const watch: EngineWatch = { target, session, id, ended: false, entry, seen: -1 };
     entry.watches.add(watch);
     this.watches++;
-    this.recheckNext.add(watch);
+    this.batch.rechecks.add(watch);
     this.schedule();
     return watch;
   }
@@ -134,7 +140,6 @@ export class DatabaseEngine {
     if (watch.ended) return;
     watch.ended = true;
     this.watches--;
-    this.recheckNext.delete(watch);
     const entry = watch.entry;
     entry.watches.delete(watch);
     if (entry.kind === 'query' && watch.feed) {
@@ -150,31 +155,29 @@ export class DatabaseEngine {
 
   /** The session's principal changed: every watch of it is looked at again. */
   recheck(session: ClientSession): void {
-    for (const watch of session.watches.values()) this.recheckNext.add(watch);
+    for (const watch of session.watches.values()) this.batch.rechecks.add(watch);
     this.schedule();
   }
 
   write(session: ClientSession, id: number, writeId: string | null, writes: { keys: string[]; value: Json | null }[]): void {
-    this.whenFree(() => {
-      const owner = session.owner;
-      if (owner && writeId && this.store.wasApplied(owner, writeId)) {
-        // A write sent again after a reconnect: it is already in, so only the acknowledgement was lost.
-        this.later((failure) => (failure ? session.fail(id, 'unavailable', 'The write could not be stored.') : session.sendText(ackText(id))));
-        return;
-      }
-      if (!decideWrite(session.principal, writes, this.store.root)) {
-        const where = writes.map((write) => write.keys.join('/') || '/').join(', ');
-        this.later(() => session.fail(id, 'permission-denied', `Permission denied: write of ${where}.`));
-        return;
-      }
-      for (const write of writes) this.store.stageSet(write.keys, write.value);
-      if (owner && writeId) this.store.stageWriteId(owner, writeId);
-      this.batch.changed.push(...writes.map((write) => write.keys));
-      this.writesInBatch++;
-      this.later((failure) => {
-        if (failure) session.fail(id, 'unavailable', 'The write could not be stored; it was not applied.');
-        else session.sendText(ackText(id));
-      });
+    const owner = session.owner;
+    if (owner && writeId && this.store.wasApplied(owner, writeId)) {
+      // A write sent again after a reconnect: it is already in, so only the acknowledgement was lost.
+      this.later((failure) => (failure ? session.fail(id, 'unavailable', 'The write could not be stored.') : session.sendText(ackText(id))));
+      return;
+    }
+    if (!decideWrite(session.principal, writes, this.store.root)) {
+      const where = writes.map((write) => write.keys.join('/') || '/').join(', ');
+      this.later(() => session.fail(id, 'permission-denied', `Permission denied: write of ${where}.`));
+      return;
+    }
+    for (const write of writes) this.store.stageSet(write.keys, write.value);
+    if (owner && writeId) this.store.stageWriteId(owner, writeId);
+    this.batch.changed.push(...writes.map((write) => write.keys));
+    this.writesInBatch++;
+    this.later((failure) => {
+      if (failure) session.fail(id, 'unavailable', 'The write could not be stored; it was not applied.');
+      else session.sendText(ackText(id));
     });
   }
 
@@ -184,18 +187,12 @@ export class DatabaseEngine {
 
   /** Settles once everything received so far is committed, answered and delivered. */
   settled(): Promise<void> {
-    if (!this.committing && !this.scheduled && this.waiting.length === 0 && !this.store.hasStaged) return Promise.resolve();
+    if (!this.committing && !this.scheduled && !this.store.hasStaged) return Promise.resolve();
     return new Promise<void>((resolve) => this.idle.push(resolve)).then(() => this.settled());
   }
 
   close(): void {
     clearInterval(this.sweep);
-  }
-
-  /** Runs now, or after the commit on its way: the tree must not change under it. */
-  private whenFree(step: () => void): void {
-    if (this.committing) this.waiting.push(step);
-    else step();
   }
 
   private later(task: Task): void {
@@ -215,39 +212,42 @@ export class DatabaseEngine {
     if (this.committing) return;
     const batch = this.batch;
     const writes = this.writesInBatch;
-    this.batch = { tasks: [], changed: [] };
+    this.batch = newBatch();
     this.writesInBatch = 0;
-    if (!this.store.hasStaged) return this.finish(batch, null);
+    if (!this.store.hasStaged) return this.finish(batch, null, this.store.root);
     this.committing = true;
     this.store.commit().then(
       (figures) => {
         if (figures) this.options.onCommit?.({ ...figures, writes });
-        this.finish(batch, null);
+        this.store.asCommitted(() => this.finish(batch, null, this.store.root));
       },
       (error: Error) => {
-        this.options.log(`database: commit failed, ${batch.tasks.length} answers report it: ${error.message}`);
-        this.finish(batch, error);
+        this.options.log(`database: commit failed, ${batch.tasks.length + this.batch.tasks.length} answers report it: ${error.message}`);
+        // What came in meanwhile was checked against the lost writes and has been dropped with them.
+        const meanwhile = this.batch;
+        this.batch = newBatch();
+        this.writesInBatch = 0;
+        this.finish(
+          { tasks: [...batch.tasks, ...meanwhile.tasks], changed: [...batch.changed, ...meanwhile.changed], rechecks: new Set([...batch.rechecks, ...meanwhile.rechecks]) },
+          error,
+          this.store.root,
+        );
       },
     );
   }
 
-  private finish(batch: Batch, failure: Error | null): void {
+  private finish(batch: Batch, failure: Error | null, root: Json | null): void {
     this.committing = false;
-    const due = this.absorb(batch.changed);
-    for (const task of batch.tasks) task(failure);
-    for (const watch of this.recheckNext) due.add(watch);
-    this.recheckNext.clear();
-    for (const watch of due) this.deliver(watch);
-    const waiting = this.waiting;
-    this.waiting = [];
-    for (const step of waiting) step();
-    if (this.store.hasStaged || this.batch.tasks.length > 0 || this.recheckNext.size > 0) this.schedule();
+    const due = this.absorb(batch.changed, root);
+    for (const task of batch.tasks) task(failure, root);
+    for (const watch of batch.rechecks) due.add(watch);
+    for (const watch of due) this.deliver(watch, root);
+    if (this.store.hasStaged || this.batch.tasks.length > 0 || this.batch.rechecks.size > 0) this.schedule();
     else for (const resolve of this.idle.splice(0)) resolve();
   }
 
   /** Brings the feeds up to the committed tree; returns the watches whose feed changed. */
-  private absorb(changed: string[][]): Set<EngineWatch> {
-    const tree = this.store.root;
+  private absorb(changed: string[][], tree: Json | null): Set<EngineWatch> {
     const byEntry = new Map<Entry, Set<string> | null>();
     for (const keys of changed) {
       this.index.forEachRelated(keys, (entry, childKey) => {
@@ -280,9 +280,8 @@ export class DatabaseEngine {
     return due;
   }
 
-  private deliver(watch: EngineWatch): void {
+  private deliver(watch: EngineWatch, tree: Json | null): void {
     if (watch.ended) return;
-    const tree = this.store.root;
     const decision = decideRead(watch.session.principal, watch.target, tree, seenAs);
     if (!decision.allowed) {
       // Rules are asked again on every delivery: a record that is no longer the client's ends its watch.
@@ -300,7 +299,7 @@ export class DatabaseEngine {
       return watch.session.sendText(`{"op":"value","id":${watch.id},"value":${text}}`);
     }
     if (seen !== SHARED) return this.deliverOwn(watch, keyedChildren(seen.visible, seen.target));
-    const feed = this.feedOf(watch);
+    const feed = this.feedOf(watch, tree);
     const own = watch.own;
     watch.own = undefined;
     if (own) this.sendChanges(watch, diffChildren(own, feed.children).join(','));
@@ -322,21 +321,21 @@ export class DatabaseEngine {
     if (changes) watch.session.sendText(`{"op":"changes","id":${watch.id},"changes":[${changes}]}`);
   }
 
-  private feedOf(watch: EngineWatch): ChildrenFeed {
+  private feedOf(watch: EngineWatch, tree: Json | null): ChildrenFeed {
     if (watch.feed) return watch.feed;
     const entry = watch.entry;
-    if (entry.kind === 'list') return (watch.feed = this.filledList(entry).feed);
+    if (entry.kind === 'list') return (watch.feed = this.filledList(entry, tree).feed);
     if (entry.kind !== 'query' || watch.target.kind !== 'query') throw new Error('a value watch has no children feed');
-    const feed = entry.group.feedFor(watch.target.query.equalTo, this.store.root);
+    const feed = entry.group.feedFor(watch.target.query.equalTo, tree);
     let following = entry.watchesOf.get(feed);
     if (!following) entry.watchesOf.set(feed, (following = new Set()));
     following.add(watch);
     return (watch.feed = feed);
   }
 
-  private filledList(entry: ListEntry): ListEntry {
+  private filledList(entry: ListEntry, tree: Json | null): ListEntry {
     if (!entry.filled) {
-      entry.feed.fill(this.store.root);
+      entry.feed.fill(tree);
       entry.feed.seal();
       entry.filled = true;
     }
@@ -344,14 +343,13 @@ export class DatabaseEngine {
     return entry;
   }
 
-  private readText(target: Target, seen: Seen): string {
+  private readText(target: Target, seen: Seen, tree: Json | null): string {
     if (seen !== SHARED) {
       if (seen.target.kind === 'value') return encodeValue(getAt(seen.visible, seen.target.keys));
       return JSON.stringify(readTarget(seen.visible, seen.target));
     }
-    if (target.kind === 'value') return encodeValue(getAt(this.store.root, target.keys));
-    if (target.kind === 'list') return this.filledList(this.entryFor(target) as ListEntry).feed.valuesText();
-    return JSON.stringify(readTarget(this.store.root, target));
+    if (target.kind === 'value') return encodeValue(getAt(tree, target.keys));
+    return JSON.stringify(readTarget(tree, target));
   }
 
   private entryFor(target: Target): Entry {

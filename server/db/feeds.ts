@@ -50,6 +50,8 @@ export class ChildrenFeed {
   /** The changes from `version - 1` to `version`, as JSON text of an array. */
   lastChanges = '[]';
   private order: string[] | null = null;
+  /** The values as one UTF-8 buffer, until the next change: reads of one list between two commits share it. */
+  private values: Buffer | null = null;
   /** Texts before this commit of the children it touched. */
   private readonly touched = new Map<string, string | undefined>();
 
@@ -60,6 +62,7 @@ export class ChildrenFeed {
       if (had) this.children.delete(key);
     } else this.children.set(key, text);
     if (had !== (text !== undefined)) this.order = null;
+    this.values = null;
   }
 
   /** Ends a commit: true when it changed what the feed holds. */
@@ -81,11 +84,13 @@ export class ChildrenFeed {
     return (this.order ??= [...this.children.keys()].sort(compareKeys));
   }
 
-  /** Values only, in key order: the answer to a read of the list. */
-  valuesText(): string {
-    return `[${this.keysInOrder()
-      .map((key) => this.children.get(key))
-      .join(',')}]`;
+  /** Values only, in key order, as UTF-8 JSON: the answer to a read of the list. */
+  valuesJson(): Buffer {
+    return (this.values ??= Buffer.from(
+      `[${this.keysInOrder()
+        .map((key) => this.children.get(key))
+        .join(',')}]`,
+    ));
   }
 
   childrenText(): string {

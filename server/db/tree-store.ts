@@ -33,6 +33,8 @@ export class TreeStore {
   private stagedWriteIds = new Set<string>();
   /** Write ids of the batch on its way to disk: applied, but not yet readable from this connection. */
   private committingWriteIds = new Set<string>();
+  /** Writes staged since the commit on its way began, with what each replaced, to step back over them. */
+  private sinceCommit: { keys: string[]; value: Json | null; undoKeys: string[]; before: Json | null }[] = [];
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
@@ -65,7 +67,7 @@ export class TreeStore {
     this.tree = tree;
   }
 
-  /** The committed tree plus staged writes; callers must not change it. */
+  /** The committed tree plus staged writes (and a commit on its way); callers must not change it. */
   get root(): Json | null {
     return this.tree;
   }
@@ -82,16 +84,36 @@ export class TreeStore {
   stageSet(keys: string[], value: Json | null): void {
     const staged = this.staged;
     // A leaf on the way down is replaced by the object that now holds the written path.
+    let undoKeys = keys;
     for (let depth = 1; depth < keys.length; depth++) {
       const above = getAt(this.tree, keys.slice(0, depth));
       if (above === null) break;
-      if (typeof above !== 'object') staged.push(COMMIT_OP.removeOne, joinPath(keys.slice(0, depth)));
+      if (typeof above !== 'object') {
+        undoKeys = keys.slice(0, depth);
+        staged.push(COMMIT_OP.removeOne, joinPath(undoKeys));
+        break;
+      }
     }
     const path = joinPath(keys);
     if (keys.length === 0) staged.push(COMMIT_OP.removeAll);
     else staged.push(COMMIT_OP.removeOne, path, COMMIT_OP.removeBelow, path);
     for (const [below, leaf] of leaves(value)) staged.push(COMMIT_OP.put, below.length ? `${path ? `${path}/` : ''}${joinPath(below)}` : path, JSON.stringify(leaf));
+    this.sinceCommit.push({ keys, value, undoKeys, before: getAt(this.tree, undoKeys) });
     this.tree = setAt(this.tree, keys, value);
+  }
+
+  /**
+   * Runs `look` on the tree as the last commit left it: the writes staged since are stepped
+   * back over (latest first) and applied again after, so they stay unseen until committed.
+   */
+  asCommitted<T>(look: () => T): T {
+    const since = this.sinceCommit;
+    for (let i = since.length - 1; i >= 0; i--) this.tree = setAt(this.tree, since[i].undoKeys, since[i].before);
+    try {
+      return look();
+    } finally {
+      for (const { keys, value } of since) this.tree = setAt(this.tree, keys, value);
+    }
   }
 
   /** Records that a client's write was applied, in the same commit as the write. */
@@ -111,19 +133,24 @@ export class TreeStore {
 
   /**
    * Sends every staged change to the writer thread as one transaction; settles once it is on
-   * disk. One commit at a time: the caller stages nothing new until this settles. On failure
-   * the tree goes back to what is on disk.
+   * disk. One commit at a time; writes staged meanwhile go with the next one, and `asCommitted`
+   * shows the tree without them. On failure the tree goes back to what is on disk, and what was
+   * staged meanwhile is dropped too (it was checked against writes that are not there).
    */
   async commit(): Promise<CommitFigures | null> {
     if (this.staged.length === 0) return null;
     const ops = this.staged;
     this.staged = [];
+    this.sinceCommit = [];
     this.committingWriteIds = this.stagedWriteIds;
     this.stagedWriteIds = new Set();
     try {
       const ms = await this.writer.commit(ops);
       return { operations: ops.length, ms };
     } catch (error) {
+      this.staged = [];
+      this.sinceCommit = [];
+      this.stagedWriteIds = new Set();
       this.load();
       throw error;
     } finally {

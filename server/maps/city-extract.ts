@@ -5,32 +5,13 @@ import { dirname, join } from 'node:path';
 import { VectorTile, type VectorTileFeature } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
 import type { Area, CityData, Line, NamedPoint, Road } from './city-data';
-import { areaKind, lineKind, onewayOf, PLACE_TAGS, ROAD_KINDS } from './osm/osm-tags';
+import { areaKind, centroid, lineKind, onewayOf, PLACE_TAGS, ROAD_KINDS, round6, text } from './osm/osm-tags';
 import { tileToLat } from './geo';
 
 function fixtureFolder(): string {
   const require = createRequire(import.meta.url);
   const root = dirname(require.resolve('@mapbox/mvt-fixtures/package.json'));
   return join(root, 'real-world', 'osm-qa-montevideo');
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
-}
-
-function round6(value: number): number {
-  return Math.round(value * 1e6) / 1e6;
-}
-
-function centroid(coords: number[]): [number, number] {
-  let lng = 0;
-  let lat = 0;
-  const n = coords.length / 2;
-  for (let i = 0; i < coords.length; i += 2) {
-    lng += coords[i];
-    lat += coords[i + 1];
-  }
-  return [round6(lng / n), round6(lat / n)];
 }
 
 export function extractCity(folder = fixtureFolder()): CityData {

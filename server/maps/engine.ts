@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { Geocoder } from './geocoder';
 import type { LngLat } from './geo';
-import { hasPreparedCity, preparedFolder, readPreparedCity, TILE_GEOMETRY_FILE } from './prepared-city';
+import { hasPreparedCity, preparedFolder, readPreparedCity, removeOlderMapFiles, TILE_GEOMETRY_FILE } from './prepared-city';
 import type { RoadGraph } from './road-graph';
 import type { SuggestionIndex } from './suggestions';
 import { TileCache } from './tile-cache';
@@ -44,6 +44,7 @@ export function prepareBundledCity(dataDir: string): Promise<void> {
 export async function startMapsEngine(dataDir: string, options: { tileWorkers?: number; onPreparing?: () => void } = {}): Promise<MapsEngine> {
   const started = Date.now();
   let built = false;
+  removeOlderMapFiles(dataDir);
   if (!hasPreparedCity(dataDir)) {
     options.onPreparing?.();
     await prepareBundledCity(dataDir);
@@ -62,7 +63,7 @@ export function openPreparedCity(dataDir: string, options: { tileWorkers?: numbe
     graph: prepared.graph,
     geocoder: new Geocoder(prepared.geocoderParts),
     suggestions: prepared.suggestions,
-    tiles: new TileCache(join(folder, 'tiles'), workers),
+    tiles: new TileCache(join(folder, 'tiles', prepared.meta.id), workers),
     centre: prepared.meta.centre,
     startMs: Date.now() - started,
     built: options.built ?? false,

@@ -210,6 +210,19 @@ describe('tiles', () => {
     expect((await tile(z, x, y)).bytes.equals(answer.bytes)).toBe(true);
   });
 
+  it('draws a burst of cold tiles off the main thread: a geocoder answer meanwhile does not wait for them', async () => {
+    const burst = Array.from({ length: 24 }, (_, i) => tile(17, 45070 + (i % 6), 79100 + Math.floor(i / 6)));
+    const started = performance.now();
+    const answer = await getJson(`/geocoding/reverse?lat=${CHARRUA_2326.lat}&lon=${CHARRUA_2326.lng}`);
+    const geocodeMs = performance.now() - started;
+    const tiles = await Promise.all(burst);
+    const burstMs = performance.now() - started;
+    expect(answer.status).toBe(200);
+    expect(tiles.every((t) => t.status === 200)).toBe(true);
+    // Drawn on the main thread, the answer would queue behind the whole burst.
+    expect(geocodeMs).toBeLessThan(burstMs / 2);
+  });
+
   it('has no tiles outside zoom 12–18 or outside the world, and no other paths', async () => {
     for (const [z, x, y] of [[11, 704, 1236], [19, 0, 0], [12, 4096, 0]]) expect((await tile(z, x, y)).status).toBe(404);
     expect((await fetch(`${server.url}/tiles/12/..%2F..%2Fetc/1.png`)).status).toBe(404);

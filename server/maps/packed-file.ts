@@ -76,10 +76,12 @@ export class StringTable {
   ) {}
 
   static build(texts: string[]): StringTable {
-    const encoded = texts.map((t) => Buffer.from(t, 'utf8'));
+    // One buffer written in place: millions of small buffers would cost more than the texts.
     const offsets = new Uint32Array(texts.length + 1);
-    for (let i = 0; i < encoded.length; i++) offsets[i + 1] = offsets[i] + encoded[i].length;
-    return new StringTable(new Uint8Array(Buffer.concat(encoded)), offsets);
+    for (let i = 0; i < texts.length; i++) offsets[i + 1] = offsets[i] + Buffer.byteLength(texts[i], 'utf8');
+    const bytes = Buffer.allocUnsafe(offsets[texts.length]);
+    for (let i = 0; i < texts.length; i++) bytes.write(texts[i], offsets[i], 'utf8');
+    return new StringTable(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length), offsets);
   }
 
   static from(arrays: PackedArrays, name: string): StringTable {

@@ -1,7 +1,8 @@
 // A prepared city in DATA_DIR/maps/city: everything the maps service answers from, built once
 // (from the bundled city or an imported extract) and read back at start without rebuilding.
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { AddressIndex } from './address-index';
 import type { CityData } from './city-data';
 import type { GeocoderParts } from './geocoder';
@@ -13,10 +14,12 @@ import { SuggestionIndex } from './suggestions';
 import { packTileGeometry } from './tile-geometry';
 
 /** Bump when the prepared files change shape: older ones are prepared again. */
-export const PREPARED_VERSION = 3;
+export const PREPARED_VERSION = 4;
 
 export interface PreparedMeta {
   version: number;
+  /** Names this preparation: a server still running on the city before keeps its tiles apart. */
+  id: string;
   city: string;
   country: string;
   countryCode: string;
@@ -77,6 +80,7 @@ export function writePreparedCity(city: CityData, dataDir: string, source: strin
   writePacked(join(fresh, TILE_GEOMETRY_FILE), tiles.meta, tiles.arrays);
   const meta: PreparedMeta = {
     version: PREPARED_VERSION,
+    id: randomBytes(6).toString('hex'),
     city: city.city,
     country: city.country,
     countryCode: city.countryCode,
@@ -94,6 +98,15 @@ export function writePreparedCity(city: CityData, dataDir: string, source: strin
   if (existsSync(folder)) renameSync(folder, old);
   renameSync(fresh, folder);
   rmSync(old, { recursive: true, force: true });
+}
+
+/** Derived map files of earlier versions, which nothing reads any more. */
+export function removeOlderMapFiles(dataDir: string): void {
+  const folder = mapsFolder(dataDir);
+  if (!existsSync(folder)) return;
+  for (const name of readdirSync(folder)) {
+    if (/^(city|world-cities)-v\d+\.json$/.test(name) || name === 'tiles') rmSync(join(folder, name), { recursive: true, force: true });
+  }
 }
 
 export function readPreparedCity(dataDir: string): PreparedCity {

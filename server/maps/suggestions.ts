@@ -91,17 +91,29 @@ export class SuggestionIndex {
       seen.add(p.name);
       entries.push({ text: p.name, lat: p.lat, lng: p.lng, kind: PLACE, what: p.kind, numberAt: 0 });
     }
-    const pairs: { key: string; entry: number; leading: number }[] = [];
+    // Each key carries its entry's number after a separator that sorts before every key
+    // character, so a plain sort orders keys, then entries, without objects or a comparator.
+    const tagged: string[] = [];
     entries.forEach((entry, i) => {
       const words = searchKey(entry.text).split(' ');
       for (let w = 0; w < words.length; w++) {
         // Addresses are found by their street, not by the house number alone.
         if (entry.kind === ADDRESS && w === words.length - 1 && w > 0) break;
         if (words[w].length < 2 && w > 0) continue;
-        pairs.push({ key: words.slice(w).join(' '), entry: i, leading: w === 0 ? 1 : 0 });
+        tagged.push(`${words.slice(w).join(' ')}\u0001${(w === 0 ? i * 2 + 1 : i * 2).toString(36).padStart(8, '0')}`);
       }
     });
-    pairs.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.entry - b.entry));
+    tagged.sort();
+    const keyEntry = new Int32Array(tagged.length);
+    const keyLeading = new Uint8Array(tagged.length);
+    const keys = tagged.map((t, k) => {
+      const cut = t.indexOf('\u0001');
+      const code = parseInt(t.slice(cut + 1), 36);
+      keyEntry[k] = code >> 1;
+      keyLeading[k] = code & 1;
+      return t.slice(0, cut);
+    });
+    tagged.length = 0;
     const texts = new TextNumbering();
     const whats = new TextNumbering();
     return new SuggestionIndex({
@@ -114,12 +126,12 @@ export class SuggestionIndex {
       numberAt: Int32Array.from(entries, (e) => e.numberAt),
       texts: texts.table(),
       whats: whats.table(),
-      keys: StringTable.build(pairs.map((p) => p.key)),
-      keyEntry: Int32Array.from(pairs, (p) => p.entry),
-      keyLeading: Uint8Array.from(pairs, (p) => p.leading),
-      keyLat: Float64Array.from(pairs, (p) => entries[p.entry].lat),
-      keyLng: Float64Array.from(pairs, (p) => entries[p.entry].lng),
-      keyKind: Uint8Array.from(pairs, (p) => entries[p.entry].kind),
+      keys: StringTable.build(keys),
+      keyEntry,
+      keyLeading,
+      keyLat: Float64Array.from(keyEntry, (e) => entries[e].lat),
+      keyLng: Float64Array.from(keyEntry, (e) => entries[e].lng),
+      keyKind: Uint8Array.from(keyEntry, (e) => entries[e].kind),
     });
   }
 

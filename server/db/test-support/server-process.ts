@@ -16,6 +16,10 @@ export interface ServerProcessOptions {
   name?: string;
   /** Options for node itself, e.g. --cpu-prof. */
   nodeArgs?: string[];
+  /** Settings for the process, on top of this one's. */
+  env?: Record<string, string>;
+  /** The line that says it is ready, its first group the port; "listening PORT" unless told. */
+  readyLine?: RegExp;
   startWithinMs?: number;
 }
 
@@ -23,8 +27,8 @@ export interface ServerProcess {
   pid: number;
   port: number;
   baseUrl: string;
-  /** Settles once the process has ended. */
-  exited: Promise<void>;
+  /** Settles once the process has ended, with its exit code (null when a signal ended it). */
+  exited: Promise<number | null>;
   /** Sends the signal to its pid; nothing once it has ended. */
   kill(signal: NodeJS.Signals): void;
   /** Sends the signal (SIGTERM unless told) and waits for the end. */
@@ -34,9 +38,12 @@ export interface ServerProcess {
 export function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
   const name = options.name ?? 'the server process';
   const startWithinMs = options.startWithinMs ?? 15_000;
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', options.script ?? DATABASE_PROCESS, ...options.args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', options.script ?? DATABASE_PROCESS, ...options.args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...options.env },
+  });
   const pid = child.pid!;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const kill = (signal: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) process.kill(pid, signal);
   };
@@ -53,7 +60,7 @@ export function startServerProcess(options: ServerProcessOptions): Promise<Serve
       // Read on after the line, so a chatty child never blocks on a full pipe.
       if (port !== null) return;
       output += String(chunk);
-      const match = /listening (\d+)/.exec(output);
+      const match = (options.readyLine ?? /listening (\d+)/).exec(output);
       if (!match) return;
       clearTimeout(timer);
       port = Number(match[1]);

@@ -4,32 +4,13 @@
 import type { Address, Area, CityData, Line, NamedPoint, Road } from '../city-data';
 import { countryNameOf } from '../country-names';
 import type { OsmElement } from './osm-elements';
-import { areaKind, lineKind, onewayOf, PLACE_TAGS, ROAD_KINDS, type Tags } from './osm-tags';
+import { areaKind, centroid, lineKind, onewayOf, PLACE_TAGS, ROAD_KINDS, round6, text, type Tags } from './osm-tags';
 import { NodeStore } from './node-store';
 import { joinRings } from './rings';
 
 /** Settlements by rank: the highest one in the extract names the city. */
 const SETTLEMENT_RANK: Record<string, number> = { city: 5, town: 4, village: 3, suburb: 1, hamlet: 1 };
 const DISTRICT_PLACES = new Set(['suburb', 'neighbourhood', 'quarter', 'borough']);
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
-}
-
-function round6(value: number): number {
-  return Math.round(value * 1e6) / 1e6;
-}
-
-function centroid(coords: ArrayLike<number>): [number, number] {
-  let lng = 0;
-  let lat = 0;
-  const n = coords.length / 2;
-  for (let i = 0; i < coords.length; i += 2) {
-    lng += coords[i];
-    lat += coords[i + 1];
-  }
-  return [round6(lng / n), round6(lat / n)];
-}
 
 function isClosed(refs: number[]): boolean {
   return refs.length >= 4 && refs[0] === refs[refs.length - 1];

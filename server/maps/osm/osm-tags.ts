@@ -58,3 +58,22 @@ export function onewayOf(tags: Tags): 0 | 1 | -1 {
   return tags.junction === 'roundabout' ? 1 : 0;
 }
 
+export function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+export function round6(value: number): number {
+  return Math.round(value * 1e6) / 1e6;
+}
+
+/** Mean of a ring's points, as a place's position. */
+export function centroid(coords: ArrayLike<number>): [number, number] {
+  let lng = 0;
+  let lat = 0;
+  const n = coords.length / 2;
+  for (let i = 0; i < coords.length; i += 2) {
+    lng += coords[i];
+    lat += coords[i + 1];
+  }
+  return [round6(lng / n), round6(lat / n)];
+}

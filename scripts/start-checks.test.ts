@@ -1,0 +1,108 @@
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nodeProblem, versionSatisfies } from './start-checks.mjs';
+
+const PROJECT = resolve(import.meta.dirname, '..');
+let root: string;
+let taken: Server;
+let takenPort: number;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'rider-start-checks-'));
+  taken = createServer();
+  await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
+  takenPort = (taken.address() as { port: number }).port;
+});
+
+afterAll(async () => {
+  await new Promise((done) => taken.close(done));
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** Runs a command of the project to its end (bounded), with the settings given. */
+function runProject(command: string, args: string[], env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string; ms: number }> {
+  const started = Date.now();
+  return new Promise((done) => {
+    const child = spawn(command, args, { cwd: PROJECT, env: { ...process.env, PEERS: 'off', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      done({ code, stdout, stderr, ms: Date.now() - started });
+    });
+  });
+}
+
+describe('the Node version the project needs', () => {
+  it.each([
+    ['v20.19.0', true],
+    ['v20.20.2', true],
+    ['v22.12.0', true],
+    ['v24.1.0', true],
+    ['v20.18.3', false],
+    ['v21.7.3', false],
+    ['v22.11.0', false],
+    ['v18.20.4', false],
+    ['not a version', false],
+  ])('%s satisfies "^20.19.0 || >=22.12.0": %s', (version, fits) => {
+    expect(versionSatisfies(version, '^20.19.0 || >=22.12.0')).toBe(fits);
+  });
+
+  it('is said in one line naming the version needed', () => {
+    expect(nodeProblem('v18.20.4', '^20.19.0 || >=22.12.0')).toBe('Node v18.20.4 is older than this project needs (^20.19.0 || >=22.12.0); install a newer Node');
+    expect(nodeProblem(process.version)).toBeNull();
+  });
+});
+
+describe('start errors', () => {
+  const asRoot = process.getuid?.() === 0;
+  const cases: [string, () => Record<string, string>, (port: number) => RegExp][] = [
+    ['a port in use', () => ({ PORT: String(takenPort), DATA_DIR: join(root, 'data-1') }), (port) => new RegExp(`^port ${port} is in use; set PORT$`)],
+    ['a PORT that is no port', () => ({ PORT: 'eighty', DATA_DIR: join(root, 'data-2') }), () => /^PORT must be a port number, not "eighty"$/],
+    [
+      'a DATA_DIR that is a file',
+      () => {
+        writeFileSync(join(root, 'a-file'), '');
+        return { PORT: '0', DATA_DIR: join(root, 'a-file') };
+      },
+      () => /^DATA_DIR .*a-file is not a folder; set DATA_DIR$/,
+    ],
+    [
+      'a DATA_DIR this user can not write',
+      () => {
+        // root writes anywhere a mode allows, so it gets a folder of a read-only file system.
+        if (asRoot) return { PORT: '0', DATA_DIR: '/sys/rider-data' };
+        mkdirSync(join(root, 'locked'), { mode: 0o500 });
+        chmodSync(join(root, 'locked'), 0o500);
+        return { PORT: '0', DATA_DIR: join(root, 'locked', 'data') };
+      },
+      () => /^DATA_DIR .*data is not writable \(E[A-Z]+\); set DATA_DIR or give this user write access$/,
+    ],
+  ];
+
+  it.each(cases)('`npm start` with %s stops in one line, before building anything', async (_what, settings, line) => {
+    const result = await runProject('npm', ['start', '--silent'], settings());
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim()).toMatch(line(takenPort));
+    expect(result.stdout).toBe('');
+    // The build alone takes many seconds; the checks are done long before.
+    expect(result.ms).toBeLessThan(10_000);
+  });
+
+  it.each([
+    ['a port in use', { PORT: '' }, (port: number) => new RegExp(`^port ${port} is in use; set PORT$`)],
+    ['a LOG_LEVEL it does not know', { PORT: '0', LOG_LEVEL: 'loud' }, () => /^LOG_LEVEL must be one of debug, info, warn, error, not "loud"$/],
+  ])('the server started on its own, with %s, says so in one line, no stack', async (_what, settings, line) => {
+    const env = { DATA_DIR: join(root, 'server-data'), ...settings, PORT: settings.PORT || String(takenPort) };
+    const result = await runProject(process.execPath, ['--import', 'tsx', 'server/main.ts'], env);
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim()).toMatch(line(takenPort));
+  });
+});
