@@ -82,21 +82,21 @@ describe('tracking at phone size, with a driver side played by hand', () => {
     await screenshot(page, 'tracking-long-brand');
   });
 
-  it('after the connection comes back, the vehicle and the trip status show again at once', async () => {
+  it('after the connection comes back, the vehicle is looked for at once', async () => {
     const { page } = phone;
-    // The first refresh puts the vehicle at its position, drawn at 32 × 32.
-    await expect.poll(() => page.locator(VEHICLE).evaluate((image) => (image as HTMLImageElement).width), { timeout: 15000 }).toBe(32);
+    const vehicle = page.locator(VEHICLE);
+    const drawnAt = () => vehicle.evaluate((image) => (image.closest('.leaflet-marker-icon') as HTMLElement | null)?.style.transform ?? '');
+    // Right after a refresh has drawn the vehicle at its position (32 × 32), the line goes down.
+    await expect.poll(() => vehicle.evaluate((image) => (image as HTMLImageElement).width), { timeout: 15000, interval: 50 }).toBe(32);
+    const before = await drawnAt();
     connectionDown = true;
     for (const socket of sockets.splice(0)) await socket.close();
-    // Long enough for a refresh to fall inside the outage; meanwhile the driver moves and the ride starts.
-    await page.waitForTimeout(11000);
-    await side.publishDriver('D1', { metresEast: 600, profile: { brand: LONG_BRAND } });
-    await side.fleet.ref('trips/T1/status').set(TripStatus.Going);
+    // Meanwhile the driver moves (a change of the trip would rebuild the map anyway, so none here).
+    await side.publishDriver('D1', { metresEast: 700, profile: { brand: LONG_BRAND } });
+    await page.waitForTimeout(2500);
     connectionDown = false;
-    const back = Date.now();
-    await page.getByRole('heading', { name: 'Enjoy Riding With Us' }).waitFor({ timeout: 5000 });
-    await page.locator(VEHICLE).waitFor({ timeout: 5000 });
-    expect(Date.now() - back).toBeLessThan(5000);
+    // Well before the next refresh of the old period (some 7 s away).
+    await expect.poll(async () => ((await vehicle.count()) === 1 ? drawnAt() : before), { timeout: 3000, interval: 100 }).not.toBe(before);
   });
 
   it('a waiting trip without its key never becomes the current trip', async () => {

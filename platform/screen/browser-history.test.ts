@@ -16,6 +16,12 @@ class FakeHistory {
   replaceState(state: unknown, _title: string, url: string) {
     this.entries[this.at] = { state, url };
   }
+  /** An address set by hand (`location.hash = …`): a new entry without state. */
+  setHash(url: string): unknown {
+    this.entries.splice(this.at + 1, Infinity, { state: null, url });
+    this.at += 1;
+    return null;
+  }
   /** The back button: the position moves and the page is told the state landed on. */
   goBack(): unknown {
     this.at -= 1;
@@ -85,5 +91,18 @@ describe('BrowserHistory', () => {
     expect(stack).toEqual(['home']);
     expect(history.urls[history.at]).toBe('#/home');
     expect(browser.isShown('#/home')).toBe(true);
+  });
+
+  it('an address set by hand is no traversal: the screen it opens takes over its entry', async () => {
+    const { history, stack, browser, show } = setUp();
+    show(['home']);
+    browser.traversed(history.setHash('#/tracking'));
+    await Promise.resolve();
+    expect(stack).toEqual(['home']);
+    show(['home', 'tracking']);
+    expect(history.urls).toEqual(['#/home', '#/tracking']);
+    browser.traversed(history.goBack());
+    await Promise.resolve();
+    expect(stack).toEqual(['home']);
   });
 });

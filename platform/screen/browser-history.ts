@@ -36,18 +36,23 @@ export class BrowserHistory {
   shown(current: CurrentRoute): void {
     const depth = this.options.depth();
     const url = formatRoute(current.route, current.params);
+    const state = (): EntryState => ({ serial: this.serial });
     if (depth > this.shownDepth && this.shownDepth > 0) {
       this.serial += 1;
-      this.options.history.pushState({ serial: this.serial } satisfies EntryState, '', url);
+      // An address changed by hand made its own entry already (one without our state): take it over.
+      if (serialOf(this.options.history.state) === undefined) this.options.history.replaceState(state(), '', url);
+      else this.options.history.pushState(state(), '', url);
     } else {
-      this.options.history.replaceState({ serial: this.serial } satisfies EntryState, '', url);
+      this.options.history.replaceState(state(), '', url);
     }
     this.shownDepth = depth;
   }
 
   /** A traversal of the browser's own (back or forward button). */
   traversed(state: unknown): void {
-    const landed = serialOf(state) ?? 0;
+    const landed = serialOf(state);
+    // A new address typed or set by hand (no state of ours): its hash change opens the route.
+    if (landed === undefined) return;
     const backwards = landed < this.serial;
     this.serial = landed;
     // The entry landed on shows the screen on show until the app has moved.
