@@ -69,6 +69,34 @@ describe('home screen on entry', () => {
     expect(app.recordingNavigator.requests.at(-1)).toEqual({ route: 'map', params: { type: 'origin' } });
   });
 
+  it('asks the pickup address while the map is still being made, and takes the answer in once it exists', async () => {
+    const maps = new MemoryMaps();
+    const make = maps.createMap.bind(maps);
+    let mapMayCome: () => void = () => {};
+    const mapHeld = new Promise<void>((resolve) => (mapMayCome = resolve));
+    vi.spyOn(maps, 'createMap').mockImplementation(async (id, options) => {
+      await mapHeld;
+      return make(id, options);
+    });
+    const app = bookingApp({ maps });
+    app.device.setPosition(DEVICE);
+    app.database.seed('master_settings/prices', PRICES);
+    const { page } = openHome(app);
+    await settle(app);
+    expect(maps.viewIn(page.mapId)).toBeUndefined();
+    expect(maps.geocodeCalls.map((call) => call.request)).toEqual([DEVICE]);
+
+    answerGeocoder(maps);
+    await settle(app);
+    expect(shown(page)).toContain('Where do you want to pickup?');
+
+    mapMayCome();
+    await settle(app);
+    expect(shown(page)).toContain('Rincón 454, Ciudad Vieja, Montevideo');
+    expect(mapOf(maps, page).markers.map((marker) => marker.position)).toEqual([{ lat: PICKUP.lat, lng: PICKUP.lng }]);
+    expect(maps.geocodeCalls).toHaveLength(1);
+  });
+
   it('the next entry starts from the kept pickup and takes no new one from the geocoder', async () => {
     const { app, maps, home } = setup();
     await settle(app);

@@ -123,11 +123,15 @@ export class HomePage implements Page {
     }
     try {
       this.startLatLng = this.origin ? { ...this.origin.location } : position;
+      // The map's centre is known now: its address is asked while the map library may still be
+      // on its way, and the answer is taken in once the map exists (it places the marker).
+      const pickup = visit.answer(this.ctx.maps.geocode(this.startLatLng));
+      pickup.catch(() => undefined);
       const map = await visit.answer(this.ctx.maps.createMap(this.mapId, { center: this.startLatLng, zoom: 15 }));
       this.map = map;
       this.routeRenderer = this.ctx.maps.routeRenderer(map);
       this.routeRequest = undefined;
-      visit.answer(this.ctx.maps.geocode(this.startLatLng)).then(
+      pickup.then(
         (answer) => this.geocoded(answer),
         (error: unknown) => debugLog('reverse geocoding the pickup failed', error),
       );
