@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { bundledLanguage } from './platform/i18n/bundled-language-plugin.js';
 import { firstScreenPreload } from './src/app/first-screen-preload-plugin.js';
 import { appShellWorker } from './src/service-worker/app-shell-plugin.js';
+import { devPlatform } from './scripts/dev-platform.js';
 
 const ASSETS = resolve(import.meta.dirname, 'assets');
 
@@ -45,7 +46,7 @@ function appAssets(): Plugin {
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [appAssets(), bundledLanguage(), firstScreenPreload(), appShellWorker()],
+  plugins: [appAssets(), bundledLanguage(), firstScreenPreload(), appShellWorker(), devPlatform()],
   build: {
     assetsDir: 'chunks',
     // Leaflet's stylesheet names pictures of controls the app never shows; inlined, every map

@@ -3,7 +3,7 @@
 // write→watch delivery p50/p99, server CPU (all threads, and the main thread alone; 100% = one
 // core) and memory. At the end every trip must hold the last write acknowledged for it.
 //
-//   npm run load -- --seconds 150 --riders 2000 --drivers 10000 [--steps 0.25,0.5,1,2] [--clients 4] [--cpu-prof DIR]
+//   npm run load -- --seconds 150 --riders 2000 --drivers 10000 [--steps 0.25,0.5,1,2] [--clients 4] [--cpu-prof DIR] [--data DIR]
 //
 // The server runs in a child process (this file with --server) so its CPU and memory are its
 // own; it checks tokens that simply name the rider or the fleet, the access rules still apply.
@@ -126,7 +126,10 @@ async function runLoad(): Promise<void> {
   const stages = stagesAt >= 0 ? process.argv[stagesAt + 1].split(',').map(Number) : STAGES;
   if (stages.some((scale) => !(scale > 0))) throw new Error('--steps takes parts of --riders and --drivers, e.g. 1,2');
   const stageMs = (totalSeconds * 1000) / stages.length;
-  const dataDir = mkdtempSync(join(tmpdir(), 'rider-load-'));
+  // --data DIR keeps the database the run leaves there (to time a backup of it, say).
+  const keptAt = process.argv.indexOf('--data');
+  const kept = keptAt >= 0 ? process.argv[keptAt + 1] : null;
+  const dataDir = kept ?? mkdtempSync(join(tmpdir(), 'rider-load-'));
   const server = await startServerProcess({ script: import.meta.filename, args: ['--server', dataDir], name: 'the load server', nodeArgs });
   const shards = Array.from({ length: clients }, (_, i) => startShard(server.baseUrl, i, clients));
   const figures: StageFigures[] = [];
@@ -173,7 +176,7 @@ async function runLoad(): Promise<void> {
   } finally {
     await Promise.all(shards.map((shard) => shard.stop()));
     await server.stop('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!kept) rmSync(dataDir, { recursive: true, force: true });
   }
   const missed = figures.filter((stage) => stage.errors > 0 || GOALS_MS.some(([riders, p99]) => stage.riders === riders && !(stage.p99 <= p99)));
   console.log(

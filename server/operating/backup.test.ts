@@ -82,13 +82,13 @@ describe('backup and restore', () => {
     expect(present.size).toBe(stored.length);
   }, 90_000);
 
-  it('copies the databases, stored files, mail and keys, and leaves out derived and passing data', async () => {
+  it('copies the databases, stored files, mail, keys and the prepared city, and leaves out drawn tiles and passing data', async () => {
     const root = folder();
     const dataDir = join(root, 'data');
     mkdirSync(join(dataDir, 'files/users/u1'), { recursive: true });
     mkdirSync(join(dataDir, 'files-incoming'), { recursive: true });
     mkdirSync(join(dataDir, 'mail'), { recursive: true });
-    mkdirSync(join(dataDir, 'maps/tiles'), { recursive: true });
+    mkdirSync(join(dataDir, 'maps/city/tiles/a1'), { recursive: true });
     for (const name of ['database.sqlite', 'accounts.sqlite']) {
       const db = new BetterSqlite3(join(dataDir, name));
       db.pragma('journal_mode = WAL');
@@ -98,18 +98,20 @@ describe('backup and restore', () => {
     writeFileSync(join(dataDir, 'files/users/u1/photo.png'), 'picture');
     writeFileSync(join(dataDir, 'files-incoming/half-uploaded'), 'part');
     writeFileSync(join(dataDir, 'mail/outbox.jsonl'), '{"id":1}\n');
-    writeFileSync(join(dataDir, 'maps/tiles/1.png'), 'tile');
+    writeFileSync(join(dataDir, 'maps/city/city.json'), '{}');
+    writeFileSync(join(dataDir, 'maps/city/tiles/a1/1.png'), 'tile');
+    writeFileSync(join(dataDir, 'maps/city-v3.json'), 'an older layout');
     writeFileSync(join(dataDir, 'auth-signing-key'), 'key\n');
 
     const backup = join(root, 'backup');
     const summary = await backupDataDir(dataDir, backup);
-    expect(filesBelow(backup)).toEqual(['accounts.sqlite', 'auth-signing-key', 'backup.json', 'database.sqlite', 'files/users/u1/photo.png', 'mail/outbox.jsonl']);
-    expect(summary.files).toBe(5);
+    expect(filesBelow(backup)).toEqual(['accounts.sqlite', 'auth-signing-key', 'backup.json', 'database.sqlite', 'files/users/u1/photo.png', 'mail/outbox.jsonl', 'maps/city/city.json']);
+    expect(summary.files).toBe(6);
 
     const restored = join(root, 'restored');
     mkdirSync(restored); // an empty folder is as good as none
     restoreDataDir(backup, restored);
-    expect(filesBelow(restored)).toEqual(['accounts.sqlite', 'auth-signing-key', 'database.sqlite', 'files/users/u1/photo.png', 'mail/outbox.jsonl']);
+    expect(filesBelow(restored)).toEqual(['accounts.sqlite', 'auth-signing-key', 'database.sqlite', 'files/users/u1/photo.png', 'mail/outbox.jsonl', 'maps/city/city.json']);
     expect(readFileSync(join(restored, 'files/users/u1/photo.png'), 'utf8')).toBe('picture');
     const db = new BetterSqlite3(join(restored, 'accounts.sqlite'), { readonly: true });
     expect(db.prepare('SELECT v FROM t').pluck().get()).toBe('accounts.sqlite');

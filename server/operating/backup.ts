@@ -2,7 +2,8 @@
 // SQLite files go through SQLite's online backup, which copies one consistent snapshot however
 // busy the writer is; they are copied first, so every stored file their rows name is already
 // on disk when the files are copied after them (stored files are never changed or removed).
-// Derived data (map data, tiles) and scratch folders are left out: the server rebuilds them.
+// The prepared city goes too (an imported one can't be made again without its extract); the
+// tiles drawn from it and the scratch folders are left out: the server makes them again.
 import BetterSqlite3 from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { chmodSync, copyFileSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -11,8 +12,13 @@ import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 export const MANIFEST = 'backup.json';
 const FORMAT = 1;
 
-/** Top-level entries of DATA_DIR that are rebuilt or only in passing. */
-const LEFT_OUT = new Set(['maps', 'files-incoming']);
+/** Folders of DATA_DIR that are drawn again or only in passing; in maps/, only the prepared city is data. */
+function leftOut(inData: string): boolean {
+  const parts = inData.split(sep);
+  if (parts[0] === 'files-incoming') return true;
+  if (parts[0] !== 'maps' || parts.length < 2) return false;
+  return parts[1] !== 'city' || parts[2] === 'tiles';
+}
 const SQLITE_SIDE_FILES = /-(wal|shm|journal)$/;
 const PASSING_FILES = /(\.tmp|^\.write-check-\d+)$/;
 
@@ -52,7 +58,7 @@ function filesToCopy(dataDir: string): { databases: string[]; others: string[] }
     for (const name of readdirSync(dir).sort()) {
       const path = join(dir, name);
       const inData = relative(dataDir, path);
-      if ((dir === dataDir && LEFT_OUT.has(name)) || SQLITE_SIDE_FILES.test(name) || PASSING_FILES.test(name)) continue;
+      if (leftOut(inData) || SQLITE_SIDE_FILES.test(name) || PASSING_FILES.test(name)) continue;
       const stat = lstatSync(path);
       if (stat.isDirectory()) walk(path);
       else if (!stat.isFile()) continue; // a link or a socket is not data of ours

@@ -1,12 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { WebSocket } from 'ws';
 import { afterEach, expect, it } from 'vitest';
 import { readPeerSecrets } from '../auth/index';
 import { connectClient } from '../db/test-support/harness';
-import { startServerProcess, type ServerProcess } from '../db/test-support/server-process';
+import { freePort, startServerProcess, type ServerProcess } from '../db/test-support/server-process';
 
 // SIGTERM to `npm start`'s server while a client writes: the writes in flight are answered,
 // the socket is closed with "going away", the process ends by itself, and the client goes on
@@ -20,14 +19,6 @@ afterEach(() => {
   for (const server of servers.splice(0)) server.kill('SIGKILL');
   for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((done) => probe.close(done));
-  return port;
-}
 
 async function startMain(dataDir: string, port: number): Promise<ServerProcess> {
   const server = await startServerProcess({

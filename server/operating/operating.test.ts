@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
@@ -7,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseSocketUrl, LocalDatabase, type SocketConstructor } from '../../platform/database/local';
 import { fixedToken } from '../db/test-support/harness';
 import { startSystem, type RunningSystem } from '../system';
+import { freePort } from '../db/test-support/server-process';
 
 // The log, /health and /metrics of a running platform, as an operator meets them.
 
@@ -18,14 +18,6 @@ let whileStarting: { status: number; retryAfter: string | null } | undefined;
 
 const PASSWORD = 'correct-horse-battery-9';
 const EMAIL = 'operating@example.com';
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'rider-operating-'));

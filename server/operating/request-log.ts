@@ -17,9 +17,11 @@ export interface AnsweredRequest {
 
 // Long enough for any path of the platform; a longer one is someone probing.
 const MAX_LOGGED_PATH = 200;
+// The routing protocol puts positions in the path: where a rider is going stays out of the log.
+const POSITIONS = /-?\d+(\.\d+)?,-?\d+(\.\d+)?(;-?\d+(\.\d+)?,-?\d+(\.\d+)?)*/g;
 
 export function pathOf(req: IncomingMessage): string {
-  const path = (req.url ?? '/').split('?')[0].split('#')[0];
+  const path = (req.url ?? '/').split('?')[0].split('#')[0].replace(POSITIONS, '{positions}');
   return path.length > MAX_LOGGED_PATH ? `${path.slice(0, MAX_LOGGED_PATH)}…` : path;
 }
 
