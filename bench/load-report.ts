@@ -15,19 +15,20 @@ export function runsText(values: number[], unit: string, wanted: number): string
   return `median of ${values.length}${values.length < wanted ? ` of ${wanted} wanted` : ''}${spread}`;
 }
 
-function timeRow<T>(name: string, limitMs: number, result: Runs<T>, pick: (run: T) => number, wanted: number): BenchRow {
+/** A time figure from its runs; without a limit it is reported only. */
+export function timeRow<T>(name: string, limitMs: number | undefined, result: Runs<T>, pick: (run: T) => number, wanted: number): BenchRow {
   const values = result.runs.map(pick);
   return {
     name,
     unit: 'ms',
     measured: result.failure || values.length === 0 ? null : median(values),
-    budget: { limit: limitMs, kind: 'most' },
+    budget: limitMs === undefined ? undefined : { limit: limitMs, kind: 'most' },
     runs: runsText(values, 'ms', wanted),
     note: result.failure,
   };
 }
 
-function bytesRows(prefix: string, byKind: Record<Kind, number>[], limitKb?: number): BenchRow[] {
+export function bytesRows(prefix: string, byKind: Record<Kind, number>[], limitKb?: number): BenchRow[] {
   if (byKind.length === 0) return [];
   const totals = byKind.map((bytes) => totalBytes(bytes) / KB);
   const rows: BenchRow[] = [

@@ -7,6 +7,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 import { startPlatform } from '../server/start';
 import { MAP_ROUTES, measureBundles } from './bundle';
+import { hostedLoadTimes } from './hosted-load';
 import { loadTimes as measureLoadTimes } from './load-report';
 import { formatTable, median, missed, type BenchRow } from './table';
 
@@ -154,6 +155,15 @@ async function loadTimes(browser: Browser, appDir: string): Promise<string> {
   }
 }
 
+/** The hosted build's times, beside the local ones; stand-ins that cannot start show as a row. */
+async function hostedTimes(browser: Browser): Promise<void> {
+  try {
+    rows.push(...(await hostedLoadTimes(browser, LOAD_RUNS, progress)));
+  } catch (error) {
+    rows.push({ name: 'hosted build: load times', unit: 'ms', measured: null, note: `not measured: ${(error as Error).message.split('\n')[0]}` });
+  }
+}
+
 async function main(): Promise<number> {
   const started = Date.now();
   const appDir = mkdtempSync(join(tmpdir(), 'rider-bench-app-'));
@@ -168,7 +178,10 @@ async function main(): Promise<number> {
     if (!executablePath) throw new Error('Chromium not found: run `node scripts/ensure.mjs --browser` or set CHROMIUM_PATH');
     browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
     if (wanted('nearby')) await nearby(browser);
-    if (wanted('load')) loadReport = await loadTimes(browser, appDir);
+    if (wanted('load')) {
+      loadReport = await loadTimes(browser, appDir);
+      await hostedTimes(browser);
+    }
   } finally {
     await browser?.close();
     rmSync(appDir, { recursive: true, force: true });

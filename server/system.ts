@@ -57,6 +57,7 @@ const VERSION = (JSON.parse(readFileSync(resolve(PROJECT, 'package.json'), 'utf8
 export class StartFailure extends Error {}
 
 export async function startSystem(options: SystemOptions): Promise<RunningSystem> {
+  const startedAt = performance.now();
   const host = options.host ?? '127.0.0.1';
   const dataDir = resolve(options.dataDir);
   const given = options.env ?? process.env;
@@ -147,5 +148,6 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     throw error;
   }
   readiness.markReady();
+  platformLog.event('info', 'start', { url, version: VERSION, ms: Math.round(performance.now() - startedAt) });
   return { url, port, cityCentre: city.centre, peerSecrets: () => readPeerSecrets(dataDir, env), stop };
 }

@@ -123,6 +123,7 @@ class LeafletMapView implements MapView {
  * wait behind the tiles. Tiles start nearest the centre first, as Leaflet orders them.
  */
 const TILES_IN_FLIGHT = 4;
+const TILES_BEFORE_LIBRARY = 1;
 
 const tileQueue = new TileQueue(TILES_IN_FLIGHT);
 /**
@@ -188,8 +189,12 @@ function queuedTileLayer(L: LeafletModule, url: string, options: import('leaflet
 export async function createLeafletMap(elementId: string, options: MapOptions, settings: LeafletSettings): Promise<LeafletMapView> {
   const element = document.getElementById(elementId);
   if (!element) throw { message: `No element "${elementId}" to draw the map in` };
-  if (!loadedLeaflet()) fetchAhead(firstViewTileUrls(settings.tileUrl, options.center, options.zoom, { width: element.clientWidth, height: element.clientHeight }));
-  const L = await loadLeaflet();
+  if (!loadedLeaflet()) {
+    // Until the library is in, one tile at a time: the first tile can only be drawn by it.
+    tileQueue.setLimit(TILES_BEFORE_LIBRARY);
+    fetchAhead(firstViewTileUrls(settings.tileUrl, options.center, options.zoom, { width: element.clientWidth, height: element.clientHeight }));
+  }
+  const L = await loadLeaflet().finally(() => tileQueue.setLimit(TILES_IN_FLIGHT));
   if (!document.getElementById(STYLE_ID)) {
     const style = document.createElement('style');
     style.id = STYLE_ID;

@@ -47,6 +47,27 @@ describe('tile queue', () => {
     expect(running).toEqual(['a', 'b', 'c', 'd']);
   });
 
+  it('a raised limit starts the waiting fetches at once; a lowered one lets those running finish', () => {
+    const queue = new TileQueue(1);
+    const running: string[] = [];
+    const finish: Record<string, () => void> = {};
+    for (const name of ['a', 'b', 'c', 'd', 'e']) {
+      queue.start((done) => {
+        running.push(name);
+        finish[name] = done;
+      });
+    }
+    expect(running).toEqual(['a']);
+    queue.setLimit(3);
+    expect(running).toEqual(['a', 'b', 'c']);
+    queue.setLimit(1);
+    finish.a();
+    finish.b();
+    expect(running).toEqual(['a', 'b', 'c']);
+    finish.c();
+    expect(running).toEqual(['a', 'b', 'c', 'd']);
+  });
+
   it('goes on when a fetch gives its slot back at once', () => {
     const queue = new TileQueue(1);
     const ran: number[] = [];

@@ -35,7 +35,13 @@ export class TileQueue {
   private readonly waiting: ((done: () => void) => void)[] = [];
   private inFlight = 0;
 
-  constructor(private readonly limit: number) {}
+  constructor(private limit: number) {}
+
+  /** A new limit; raising it starts waiting fetches at once. */
+  setLimit(limit: number): void {
+    this.limit = limit;
+    this.next();
+  }
 
   start(fetch: (done: () => void) => void): void {
     this.waiting.push(fetch);

@@ -248,6 +248,18 @@ describe('keyed list and query watches on the wire', () => {
     const raw = await openRawSocket<Answer>(server.port);
     raw.socket.send(JSON.stringify({ op: 'auth', id: 0, token: 'token-fleet', protocol: PROTOCOL_VERSION }));
     const deliveries = () => raw.answers.filter((answer) => answer.id === 1);
+    /** Runs a write and gives the delivery it caused, or null when none came. */
+    const next = async (write: () => Promise<void>) => {
+      const before = deliveries().length;
+      await write();
+      // A read of the same socket is answered after every delivery of the writes before it.
+      raw.socket.send(JSON.stringify({ op: 'read', id: 2, path: 'trips/settle' }));
+      await waitUntil(() => raw.answers.filter((answer) => answer.id === 2).length > 0);
+      raw.answers.splice(raw.answers.findIndex((answer) => answer.id === 2), 1);
+      const after = deliveries();
+      expect(after.length - before).toBeLessThanOrEqual(1);
+      return after.length > before ? after.at(-1)! : null;
+    };
     return {
       writer,
       raw,
@@ -257,17 +269,12 @@ describe('keyed list and query watches on the wire', () => {
         await waitUntil(() => deliveries().length === 1);
         return deliveries()[0];
       },
-      /** Runs a write and gives the delivery it caused, or null when none came. */
-      next: async (write: () => Promise<void>) => {
-        const before = deliveries().length;
-        await write();
-        // A read of the same socket is answered after every delivery of the writes before it.
-        raw.socket.send(JSON.stringify({ op: 'read', id: 2, path: 'trips/settle' }));
-        await waitUntil(() => raw.answers.filter((answer) => answer.id === 2).length > 0);
-        raw.answers.splice(raw.answers.findIndex((answer) => answer.id === 2), 1);
-        const after = deliveries();
-        expect(after.length - before).toBeLessThanOrEqual(1);
-        return after.length > before ? after.at(-1)! : null;
+      /** Runs each write in turn; each must deliver exactly its changes, in one message. */
+      expectSteps: async (steps: Step[]) => {
+        for (const [what, write, changes] of steps) {
+          const delivery = await next(write);
+          expect(delivery, what).toEqual(changes === null ? null : { op: 'changes', id: 1, changes });
+        }
       },
       close: async () => {
         raw.socket.close();
@@ -277,12 +284,15 @@ describe('keyed list and query watches on the wire', () => {
     };
   }
 
+  /** What a write is, the write, and the changes it must deliver (null: no message). */
+  type Step = [string, () => Promise<void>, unknown[] | null];
+
   it('a list watch gets the keyed children, then each commit\'s added, changed and removed children', async () => {
     const watch = await watchRaw({ path: 'localities/L/car', list: true });
     await watch.writer.ref('localities/L/car').set({ d2: { key: 'd2', lat: 1 }, d10: { key: 'd10', lat: 2 } });
     expect(await watch.start()).toEqual({ op: 'children', id: 1, children: [['d10', { key: 'd10', lat: 2 }], ['d2', { key: 'd2', lat: 1 }]] });
     const car = (id: string) => watch.writer.ref(`localities/L/car/${id}`);
-    const steps: [string, () => Promise<void>, unknown][] = [
+    const steps: Step[] = [
       ['added', () => car('d5').set({ key: 'd5', lat: 3 }), [{ type: 'added', key: 'd5', value: { key: 'd5', lat: 3 } }]],
       ['changed', () => car('d5').update({ lat: 4 }), [{ type: 'changed', key: 'd5', value: { key: 'd5', lat: 4 } }]],
       ['removed', () => car('d2').set(null), [{ type: 'removed', key: 'd2' }]],
@@ -298,10 +308,7 @@ describe('keyed list and query watches on the wire', () => {
         ],
       ],
     ];
-    for (const [what, write, changes] of steps) {
-      const delivery = await watch.next(write);
-      expect(delivery, what).toEqual(changes === null ? null : { op: 'changes', id: 1, changes });
-    }
+    await watch.expectSteps(steps);
     await watch.close();
   });
 
@@ -311,7 +318,7 @@ describe('keyed list and query watches on the wire', () => {
     await trip('t1').set({ key: 't1', passengerId: 'u1', status: TripStatus.Waiting });
     await trip('t2').set({ key: 't2', passengerId: 'u2', status: TripStatus.Waiting });
     expect(await watch.start()).toEqual({ op: 'children', id: 1, children: [['t1', { key: 't1', passengerId: 'u1', status: TripStatus.Waiting }]] });
-    const steps: [string, () => Promise<void>, unknown][] = [
+    const steps: Step[] = [
       ['moves in', () => trip('t2').update({ passengerId: 'u1' }), [{ type: 'added', key: 't2', value: { key: 't2', passengerId: 'u1', status: TripStatus.Waiting } }]],
       ['changes inside', () => trip('t1').update({ status: TripStatus.Going }), [{ type: 'changed', key: 't1', value: { key: 't1', passengerId: 'u1', status: TripStatus.Going } }]],
       ['moves out', () => trip('t1').update({ passengerId: 'u2' }), [{ type: 'removed', key: 't1' }]],
@@ -325,10 +332,7 @@ describe('keyed list and query watches on the wire', () => {
         { type: 'added', key: 't4', value: { passengerId: 'u1' } },
       ]],
     ];
-    for (const [what, write, changes] of steps) {
-      const delivery = await watch.next(write);
-      expect(delivery, what).toEqual(changes === null ? null : { op: 'changes', id: 1, changes });
-    }
+    await watch.expectSteps(steps);
     await watch.close();
   });
 

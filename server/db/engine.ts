@@ -39,42 +39,33 @@ interface Batch {
 
 const newBatch = (): Batch => ({ tasks: [], changed: [], rechecks: new Set() });
 
-class ValueEntry {
-  readonly kind = 'value';
-  readonly feed: ValueFeed;
+/** The watches of one target (one list, one value, or the queries on one child of a path). */
+abstract class WatchedTarget {
   readonly watches = new Set<EngineWatch>();
   constructor(
     readonly signature: string,
     readonly keys: string[],
-  ) {
-    this.feed = new ValueFeed(keys);
-  }
+  ) {}
 }
 
-class ListEntry {
+class ValueEntry extends WatchedTarget {
+  readonly kind = 'value';
+  readonly feed = new ValueFeed(this.keys);
+}
+
+class ListEntry extends WatchedTarget {
   readonly kind = 'list';
-  readonly feed: ListFeed;
-  readonly watches = new Set<EngineWatch>();
+  readonly feed = new ListFeed(this.keys);
   filled = false;
   lastRead = 0;
-  constructor(
-    readonly signature: string,
-    readonly keys: string[],
-  ) {
-    this.feed = new ListFeed(keys);
-  }
 }
 
-class QueryEntry {
+class QueryEntry extends WatchedTarget {
   readonly kind = 'query';
-  readonly group: QueryGroup;
-  readonly watches = new Set<EngineWatch>();
   readonly watchesOf = new Map<ChildrenFeed, Set<EngineWatch>>();
-  constructor(
-    readonly signature: string,
-    readonly keys: string[],
-    child: string[],
-  ) {
+  readonly group: QueryGroup;
+  constructor(signature: string, keys: string[], child: string[]) {
+    super(signature, keys);
     this.group = new QueryGroup(keys, child);
   }
 }
