@@ -1,6 +1,7 @@
 import { dataDirProblem, nodeProblem, portSetting } from '../scripts/start-checks.mjs';
 import { startPlatform } from './start';
 import { StartFailure } from './system';
+import { mailboxPageIsOn } from './mail/mailbox-page';
 
 // `npm start`: the local platform with the built app, on HOST:PORT, data in DATA_DIR.
 
@@ -30,6 +31,8 @@ try {
   throw error;
 }
 console.log(`Rider app: ${system.url}`);
+// The page answers only on this machine, by its loopback address, whatever HOST is.
+if (mailboxPageIsOn(process.env)) console.log(`Mailbox (password-reset and verification e-mails): http://127.0.0.1:${system.port}/mailbox`);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
