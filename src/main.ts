@@ -5,7 +5,8 @@ import './theme/global.css';
 import { BrowserClock } from '../platform/clock/browser';
 import { DomOverlays } from '../platform/screen/dom-overlays';
 import { DomStage } from '../platform/screen/dom-stage';
-import { formatRoute, parseRoute } from '../platform/screen/route-path';
+import { parseRoute } from '../platform/screen/route-path';
+import { BrowserHistory } from '../platform/screen/browser-history';
 import { announceScreen } from '../platform/screen/screen-announcer';
 import { StackNavigator } from '../platform/screen/stack-navigator';
 import { AppComponent } from './app/app.component';
@@ -56,21 +57,36 @@ const screens: StackNavigator<AppContext> = new StackNavigator<AppContext>({
   stage: new DomStage(outlet, () => screens.refresh()),
   clock,
   notFound: () => import('./app/not-found/not-found.page').then((m) => m.NotFoundPage),
-  // Replacing, not pushing: the stack is ours, and a reload lands on the route on show.
   onChange: (current) => {
-    history.replaceState(null, '', formatRoute(current.route, current.params));
+    browserHistory.shown(current);
     const t = (text: string) => platform.catalogue.t(text);
     announceScreen(outlet, `${t(AppRoutingModule.titleOf(current.route))} – ${t('Rider')}`);
   },
   log: debugLog,
+  // A screen made before the rider was known, or for another rider, is never reused.
+  owner: () => ctx.auth.screenOwner(),
+});
+const browserHistory = new BrowserHistory({
+  history: window.history,
+  depth: () => screens.routes.length,
+  current: () => screens.current,
+  back: () => appBack(),
 });
 const overlays = new DomOverlays(element('overlays'), clock, (text) => platform.catalogue.t(text));
 const ctx: AppContext = createAppContext(platform, environment, screens, overlays);
 
 const opening = parseRoute(location.hash);
 void screens.navigate(opening.route, opening.params);
-// An address typed or changed by hand is a request like any other.
+/** The browser's back, as the header's back; tracking has none of its own and goes home. */
+function appBack(): Promise<boolean> {
+  if (screens.current?.route === 'tracking') return screens.navigate('home');
+  return screens.back();
+}
+
+window.addEventListener('popstate', (event) => browserHistory.traversed(event.state));
+// An address typed or changed by hand is a request like any other; a traversal's is not.
 window.addEventListener('hashchange', () => {
+  if (browserHistory.isShown(location.hash)) return;
   const target = parseRoute(location.hash);
   void screens.navigate(target.route, target.params);
 });

@@ -3,6 +3,8 @@
 import type { AuthError } from './auth';
 
 export const MIN_PASSWORD_LENGTH = 6;
+/** The longest display name the account service keeps; the forms take no more. */
+export const MAX_NAME_LENGTH = 200;
 
 export const authMessages = {
   // One answer for an unknown address and a wrong password, so sign-in tells no one which addresses have accounts.

@@ -34,4 +34,10 @@ export interface Ref extends Readable<unknown> {
 
 export interface Database {
   ref(path: string): Ref;
+  /**
+   * Calls `listener` each time the connection is back after it was lost; watches go on by
+   * themselves, but what was polled meanwhile is worth reading again. Left out by an adapter
+   * that cannot tell.
+   */
+  onReconnect?(listener: () => void): Stop;
 }

@@ -80,6 +80,8 @@ export class LocalDatabase implements Database {
   private readonly session = randomId();
   private readonly requests = new Map<number, PendingRequest>();
   private readonly watches = new Map<number, ClientWatch>();
+  private readonly reconnectListeners = new Set<() => void>();
+  private everOpen = false;
   private readonly stopTokenWatch: (() => void) | null;
   private readonly log: (line: string) => void;
   private readonly Socket: SocketConstructor;
@@ -94,6 +96,11 @@ export class LocalDatabase implements Database {
 
   ref(path: string): Ref {
     return makeRef(this.backend, path);
+  }
+
+  onReconnect(listener: () => void): Stop {
+    this.reconnectListeners.add(listener);
+    return () => void this.reconnectListeners.delete(listener);
   }
 
   /** Ends the connection; pending calls reject and watches end with "unavailable". */
@@ -185,6 +192,8 @@ export class LocalDatabase implements Database {
         this.transmit(watch.message);
       }
       for (const request of [...this.requests.values()].sort((a, b) => a.message.id - b.message.id)) this.transmit(request.message);
+      if (this.everOpen) for (const listener of [...this.reconnectListeners]) listener();
+      this.everOpen = true;
     };
     socket.onmessage = (event) => this.receive(String(event.data));
     socket.onerror = () => {};

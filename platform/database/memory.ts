@@ -41,6 +41,18 @@ export class MemoryDatabase implements Database {
     return makeRef(this.backend, path);
   }
 
+  private readonly reconnectListeners = new Set<() => void>();
+
+  onReconnect(listener: () => void): Stop {
+    this.reconnectListeners.add(listener);
+    return () => void this.reconnectListeners.delete(listener);
+  }
+
+  /** As if the connection had been lost and were back: the reconnect listeners are told. */
+  reconnect(): void {
+    for (const listener of [...this.reconnectListeners]) listener();
+  }
+
   /** Writes without rules or failures, as another party would; watches are told. */
   seed(path: string, value: unknown): void {
     const keys = parsePath(path);

@@ -1,6 +1,6 @@
 // Toasts, alerts, loaders and dialogs drawn over the screen on show. Screens hand over the
 // fixed English texts (or a service's message); they are drawn in the app's language.
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import type { Clock } from '../clock/clock';
 import { loadOnce } from '../load-once';
 import type { OpenDialog, Translate } from './dom-dialog';
@@ -82,6 +82,16 @@ export class DomOverlays implements Overlays {
     dialog.resolve({ button, values });
   }
 
+  /** Only the screen on show is in the document, so its panel is the one found. */
+  private toastsClearOfPanel(): string | undefined {
+    if (this.toasts.length === 0) return undefined;
+    const panel = this.layer.ownerDocument.querySelector(`[${BOTTOM_PANEL_ATTRIBUTE}]`);
+    if (!panel) return undefined;
+    const view = this.layer.ownerDocument.defaultView;
+    const above = (view?.innerHeight ?? 0) - panel.getBoundingClientRect().top;
+    return above > 0 ? `bottom: ${Math.round(above + TOAST_GAP_PX)}px` : undefined;
+  }
+
   private draw(): void {
     // Dialogs are only ever added once their code has loaded.
     const code = dialogCode.loaded;
@@ -94,7 +104,7 @@ export class DomOverlays implements Overlays {
           </div>`,
         )}
         ${this.dialogs.map((dialog) => code!.dialogView(dialog, this.translate, (button, form) => this.answer(code!, dialog, button, form)))}
-        <div class="toasts" aria-live="polite">
+        <div class="toasts" aria-live="polite" style=${this.toastsClearOfPanel() ?? nothing}>
           ${this.toasts.map((t) => html`<div class="toast" role="status" data-overlay="toast">${this.translate(t.text)}</div>`)}
         </div>`,
       this.layer,
@@ -102,6 +112,10 @@ export class DomOverlays implements Overlays {
     code?.openDrawnDialogs(this.layer);
   }
 }
+
+/** Marks the panel fixed to a screen's bottom edge (its main button): toasts stand above it. */
+const BOTTOM_PANEL_ATTRIBUTE = 'data-bottom-panel';
+const TOAST_GAP_PX = 12;
 
 class DomLoader implements LoaderOverlay {
   private state: 'made' | 'on screen' | 'dismissed' = 'made';

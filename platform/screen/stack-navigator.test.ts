@@ -30,7 +30,7 @@ function recordingPage(name: string, log: Log): PageClass<Log> {
 }
 
 /** Routes whose chunks resolve when the test says so, to pin the order of completion. */
-function setup(delays: Record<string, number> = {}) {
+function setup(delays: Record<string, number> = {}, owner?: () => string | null) {
   const log: Log = [];
   const stage = new MemoryStage();
   const names = ['login', 'home', 'tracking', 'map', 'rating'];
@@ -52,6 +52,7 @@ function setup(delays: Record<string, number> = {}) {
     notFound: async () => recordingPage('not-found', log),
     onChange: (current) => changes.push(current.route),
     onFirstScreen: () => firstScreens++,
+    owner,
   });
   return { log, stage, navigator, changes, firstScreens: () => firstScreens };
 }
@@ -191,6 +192,34 @@ describe('StackNavigator', () => {
     // Two screen changes, one render each: handing out visits draws nothing by itself.
     await Promise.resolve();
     expect(stage.renderCount).toBe(renders + 2);
+  });
+
+  it.each<{ name: string; steps: (string | { owner: string | null })[]; routes: string[]; made: number; canGoBack: boolean }>([
+    // A reload on a screen: it is made before the first authentication state is known.
+    { name: 'a screen made before the rider was known', steps: [{ owner: null }, 'map', { owner: 'ana' }, 'home', 'map'], routes: ['home', 'map'], made: 2, canGoBack: true },
+    { name: 'the route on show, made before the rider was known', steps: [{ owner: null }, 'map', { owner: 'ana' }, 'map'], routes: ['map'], made: 2, canGoBack: false },
+    { name: 'screens of a rider who signed out', steps: [{ owner: 'ana' }, 'home', 'map', { owner: '' }, 'login'], routes: ['login'], made: 1, canGoBack: false },
+    { name: 'screens of the same rider', steps: [{ owner: 'ana' }, 'home', 'map', 'home', 'map'], routes: ['home', 'map'], made: 2, canGoBack: true },
+  ])('never shows again $name', async ({ steps, routes, made, canGoBack }) => {
+    let owner: string | null = null;
+    const { log, navigator } = setup({}, () => owner);
+    for (const step of steps) {
+      if (typeof step === 'string') await navigator.navigate(step);
+      else owner = step.owner;
+    }
+    expect(navigator.routes).toEqual(routes);
+    expect(log.filter((line) => line === 'new map')).toHaveLength(made);
+    expect(await navigator.back()).toBe(canGoBack);
+  });
+
+  it('will not go back to a screen of another rider', async () => {
+    let owner: string | null = 'ana';
+    const { navigator } = setup({}, () => owner);
+    await navigator.navigate('home');
+    await navigator.navigate('map');
+    owner = '';
+    expect(await navigator.back()).toBe(false);
+    expect(navigator.routes).toEqual(['home', 'map']);
   });
 
   it('keeps working when a moment throws', async () => {

@@ -23,6 +23,7 @@ interface StackEntry {
   params: RouteParams;
   page: Page;
   view: MountedScreen;
+  owner: string | null;
 }
 
 export interface StackNavigatorOptions<Ctx> {
@@ -39,6 +40,11 @@ export interface StackNavigatorOptions<Ctx> {
   /** Runs once, after the first screen has opened (the app fetches the other chunks then). */
   onFirstScreen?: () => void;
   log?: (message: string, error?: unknown) => void;
+  /**
+   * Whose screens are made now (the signed-in rider; null while that is not known yet). A
+   * screen made for another owner is never shown again: a request for its route makes a new one.
+   */
+  owner?: () => string | null;
 }
 
 const MAX_REDIRECTS = 8;
@@ -80,7 +86,8 @@ export class StackNavigator<Ctx> implements Navigator {
 
   async back(): Promise<boolean> {
     ++this.latest;
-    if (this.stack.length < 2) return false;
+    const below = this.stack[this.stack.length - 2];
+    if (!below || below.owner !== this.owner()) return false;
     const leaving = this.stack.pop()!;
     this.leave(leaving);
     leaving.view.destroy();
@@ -99,9 +106,11 @@ export class StackNavigator<Ctx> implements Navigator {
 
   private open(route: string, params: RouteParams, pageClass: PageClass<Ctx>): boolean {
     const top = this.top();
-    if (top && top.route === route) return false;
-    const existing = this.stack.findIndex((entry) => entry.route === route);
+    const owner = this.owner();
+    if (top && top.route === route && top.owner === owner) return false;
     if (top) this.leave(top);
+    this.dropScreensNotOf(owner);
+    const existing = this.stack.findIndex((entry) => entry.route === route);
     if (existing >= 0) {
       // Returning to an instance ends every instance above it.
       for (const ended of this.stack.splice(existing + 1)) ended.view.destroy();
@@ -111,7 +120,7 @@ export class StackNavigator<Ctx> implements Navigator {
     } else {
       const page = reactivePage(new pageClass(this.options.context()), () => this.refresh());
       this.guard(`created of "${route}"`, () => page.created?.(params));
-      const entry: StackEntry = { route, params, page, view: this.options.stage.mount(page) };
+      const entry: StackEntry = { route, params, page, view: this.options.stage.mount(page), owner };
       this.stack.push(entry);
       this.enter(entry);
     }
@@ -120,6 +129,19 @@ export class StackNavigator<Ctx> implements Navigator {
       this.options.onFirstScreen?.();
     }
     return true;
+  }
+
+  /** Screens made for someone else hold their data (or none): they end, wherever they are. */
+  private dropScreensNotOf(owner: string | null): void {
+    for (let at = this.stack.length - 1; at >= 0; at--) {
+      if (this.stack[at].owner === owner) continue;
+      const [ended] = this.stack.splice(at, 1);
+      ended.view.destroy();
+    }
+  }
+
+  private owner(): string | null {
+    return this.options.owner ? this.options.owner() : '';
   }
 
   private enter(entry: StackEntry): void {

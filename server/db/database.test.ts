@@ -124,19 +124,23 @@ describe('database server', () => {
     await server.stop();
   });
 
-  it('a reconnect does not deliver an unchanged value again', async () => {
+  it('a reconnect does not deliver an unchanged value again, and tells its reconnect listeners (not at the first connect)', async () => {
     const dir = freshFolder();
     let server = await startTestDatabase(dir);
     const port = server.port;
     const client = connectClient(server.baseUrl, 'token-fleet');
+    let reconnects = 0;
+    client.onReconnect(() => reconnects++);
     await client.ref('drivers/d1').set({ name: 'Ana' });
     const seen: unknown[] = [];
     client.ref('drivers/d1').watch((value) => seen.push(value));
     await waitUntil(() => seen.length === 1);
+    expect(reconnects).toBe(0);
     await server.stop();
     await waitUntil(() => !client.connected);
     server = await startTestDatabase(dir, port);
     await waitUntil(() => client.connected);
+    expect(reconnects).toBe(1);
     await client.ref('drivers/d1/name').set('Bea');
     await waitUntil(() => seen.length >= 2);
     expect(seen).toEqual([{ name: 'Ana' }, { name: 'Bea' }]);

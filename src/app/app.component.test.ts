@@ -108,9 +108,11 @@ describe('trip pass', () => {
     { name: '"waiting" then "finished"', trips: [['t1', TripStatus.Waiting], ['t2', TripStatus.Finished]], shows: 'home', id: 't1' },
     { name: '"accepted" then "going": the last active trip is current', trips: [['t1', TripStatus.Accepted], ['t2', TripStatus.Going]], shows: 'tracking', id: 't2' },
     { name: 'only "canceled" and no status', trips: [['t1', TripStatus.Canceled], ['t2', undefined]], shows: 'home', id: undefined },
+    { name: '"waiting", then "going" without its key: the trip that can be followed stays current', trips: [['t1', TripStatus.Waiting], ['t2', TripStatus.Going, '']], shows: 'tracking', id: 't1' },
+    { name: 'only "waiting" without its key', trips: [['t1', TripStatus.Waiting, '']], shows: 'home', id: undefined },
   ])('$name', async ({ trips, shows, id }) => {
     const { component, navigator, database, ctx, requested } = startApp(RIDER.email);
-    for (const [key, status] of trips) database.seed(`trips/${key}`, trip(key!, status));
+    for (const [key, status, recordKey = key] of trips) database.seed(`trips/${key}`, trip(recordKey!, status));
     await navigator.navigate('');
     await component.initializeApp();
     await settle();

@@ -22,7 +22,8 @@ type TripPassContext = Pick<AppContext, 'trips' | 'navigator'>;
  */
 function runTripPass(trips: Trip[], { trips: tripService, navigator }: TripPassContext): void {
   for (const trip of trips) {
-    if (ACTIVE_STATUSES.has(trip.status)) {
+    // A trip without its key cannot be followed, so it never becomes the current trip.
+    if (ACTIVE_STATUSES.has(trip.status) && trip.key) {
       tripService.setId(trip.key);
       void navigator.navigate('tracking');
     } else if (trip.status === TripStatus.Finished) {
@@ -47,7 +48,7 @@ export class AppComponent {
 
   /** Resolves when the first screen has been decided; failures end up in the debug log. */
   async initializeApp(): Promise<void> {
-    const { device, catalogue, accounts, navigator } = this.ctx;
+    const { device, catalogue, navigator } = this.ctx;
     try {
       await device.ready();
       device.statusBarDefault();
@@ -59,7 +60,7 @@ export class AppComponent {
         (error) => debugLog('language file', error),
       );
       // Only the first state is looked at; later changes are the screens' business.
-      const user = await accounts.firstState();
+      const user = await this.ctx.auth.firstState();
       if (!user) {
         void navigator.navigate('login');
         return;

@@ -3,7 +3,7 @@ import type { Platform } from '../../platform/platform';
 import type { Auth } from '../../platform/auth/auth';
 import type { Cards } from '../../platform/cards/cards';
 import type { Clock } from '../../platform/clock/clock';
-import type { Database } from '../../platform/database/database';
+import type { Database, Stop } from '../../platform/database/database';
 import type { Device } from '../../platform/device/device';
 import type { Catalogue } from '../../platform/i18n/i18n';
 import type { Maps } from '../../platform/maps/maps';
@@ -26,6 +26,10 @@ class SideMenu {
   }
 }
 
+export interface Connection {
+  onReconnect(listener: () => void): Stop;
+}
+
 /** What a screen's constructor receives. */
 export interface AppContext {
   navigator: Navigator;
@@ -40,6 +44,8 @@ export interface AppContext {
   settings: SettingService;
   /** Used directly only for the promo-code query. */
   database: Database;
+  /** News of the backend connection: tells when it is back after a loss. */
+  connection: Connection;
   /** Used directly only for profile photos. */
   storage: Storage;
   /** Direct use is for the services; screens go through AuthService. */
@@ -56,18 +62,27 @@ export interface AppContext {
 export function createAppContext(platform: Platform, env: Environment, navigator: Navigator, overlays: Overlays): AppContext {
   const common = new CommonService(overlays, platform.clock);
   const { database, auth, clock } = platform;
+  const accountService = new AuthService({ auth, database, env });
+  const trips = new TripService({ database, auth });
+  const places = new PlaceService();
+  // What the last rider chose must not show to the next one on the same phone.
+  accountService.onRiderChange(() => {
+    trips.clearBookingState();
+    places.forgetLocality();
+  });
   return {
     navigator,
     overlays,
     common,
     menu: new SideMenu(),
-    auth: new AuthService({ auth, database, env }),
-    trips: new TripService({ database, auth }),
+    auth: accountService,
+    trips,
     drivers: new DriverService({ database }),
-    places: new PlaceService(),
+    places,
     deals: new DealService({ database, auth, clock, env }),
     settings: new SettingService({ database }),
     database: platform.database,
+    connection: { onReconnect: (listener) => platform.database.onReconnect?.(listener) ?? (() => {}) },
     storage: platform.storage,
     accounts: platform.auth,
     cards: platform.cards,

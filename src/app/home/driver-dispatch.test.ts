@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { templateText } from '../testing/template-text';
 import { DROP, OTHER_RIDER, PICKUP, RIDER, bookingApp, candidate, offers, openHome, readyToBook, type BookingApp } from './booking-fixture';
 import { DealStatus } from '../../../model/status';
+import type { HomePage } from './home.page';
 
 const pending = (passengerId = RIDER.uid) => ({ passengerId, status: DealStatus.Pending });
 const accepted = (tripId: string) => ({ passengerId: RIDER.uid, status: DealStatus.Accepted, tripId });
@@ -135,13 +136,27 @@ describe('dispatch walks the candidates one at a time', () => {
     expect(offers(app).map(([driver]) => driver)).toEqual(['A']);
   });
 
-  it('does nothing on a tap before the chosen type has a fee', async () => {
+  it.each<{ name: string; arrange: (page: HomePage) => void; told: string }>([
+    { name: 'before the chosen type has a fee', arrange: (page) => (page.currentVehicle!.fee = undefined), told: 'FARE_NOT_YET' },
+    { name: 'when the fare route found no way', arrange: (page) => ((page.currentVehicle!.fee = undefined), (page.routeFailed = true)), told: 'FARE_NO_ROUTE' },
+    { name: 'for a route of 0 m', arrange: (page) => ((page.distance = 0), (page.currentVehicle!.fee = '0.00')), told: 'ROUTE_TOO_SHORT' },
+    { name: 'for a route of 49 m', arrange: (page) => (page.distance = 49), told: 'ROUTE_TOO_SHORT' },
+  ])('offers nothing $name, and says why', async ({ arrange, told }) => {
     const { app, page } = setup();
     readyToBook(app, page, [candidate('A', 3, 0)]);
-    page.currentVehicle!.fee = undefined;
+    arrange(page);
     page.book();
     await settle(app);
-    expect([page.locateDriver, offers(app), app.overlays.alerts]).toEqual([false, [], []]);
+    expect([page.locateDriver, offers(app), app.overlays.alerts, app.overlays.toasts.map((toast) => toast.text)]).toEqual([false, [], [], [told]]);
+  });
+
+  it('books a route of exactly 50 m', async () => {
+    const { app, page } = setup();
+    readyToBook(app, page, [candidate('A', 3, 0)]);
+    page.distance = 50;
+    page.book();
+    await settle(app);
+    expect(offers(app).map(([driver]) => driver)).toEqual(['A']);
   });
 });
 
@@ -152,6 +167,7 @@ describe('dispatch faults move on to the next candidate', () => {
     { fault: 'a status other than pending or accepted', arrange: () => {}, afterOffer: (app) => app.database.seed('deals/A/status', 'declined') },
     { fault: 'the slot taken over by another rider', arrange: () => {}, afterOffer: (app) => app.database.seed('deals/A', pending(OTHER_RIDER.uid)) },
     { fault: 'a candidate without a driver id', arrange: () => {} },
+    { fault: 'an acceptance without a trip id', arrange: () => {}, afterOffer: (app) => app.database.seed('deals/A', { passengerId: RIDER.uid, status: DealStatus.Accepted }) },
   ];
 
   it.each(faults)('$fault: B gets the offer and its acceptance opens tracking', async ({ fault, arrange, afterOffer }) => {
@@ -181,5 +197,20 @@ describe('dispatch faults move on to the next candidate', () => {
     await settle(app);
     expect(offers(app).map(([driver]) => driver)).toEqual(['A']);
     expect([page.locateDriver, app.overlays.alerts.length, app.recordingNavigator.routes]).toEqual([false, 0, []]);
+  });
+
+  it('ends quietly at sign-out while an offer waits: the watch stops, no alert, no later acceptance', async () => {
+    const { app, page } = setup();
+    readyToBook(app, page, [candidate('A', 3, 0)]);
+    page.book();
+    await settle(app);
+    expect(app.database.watchCount).toBe(1);
+    await app.auth.signOut();
+    expect([page.locateDriver, app.database.watchCount]).toEqual([false, 0]);
+    app.database.seed('deals/A', null);
+    await settle(app);
+    app.database.seed('deals/A', accepted('TA'));
+    await settle(app);
+    expect([app.overlays.alerts.length, app.recordingNavigator.routes, app.ctx.trips.getId()]).toEqual([0, [], undefined]);
   });
 });

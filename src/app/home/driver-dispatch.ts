@@ -43,6 +43,9 @@ const NO_DRIVER_FOUND = 'No Driver Found';
 export class DriverDispatch {
   /** The rider who booked; offers stop once another one (or none) is signed in. */
   private riderId = '';
+  /** The offer being waited on, and the sign-out listener of the running dispatch. */
+  private stopWaiting?: Stop;
+  private stopRiderListener?: () => void;
 
   constructor(private readonly options: DriverDispatchOptions) {}
 
@@ -56,6 +59,11 @@ export class DriverDispatch {
     if (board.locateDriver || !rider) return;
     this.riderId = rider.uid;
     board.locateDriver = true;
+    // A sign-out ends the dispatch at once, also while an offer waits for its answer.
+    this.stopRiderListener = auth.onRiderChange(() => {
+      debugLog('the rider who booked signed out; the dispatch stops');
+      this.end();
+    });
     trips.setAvailableDrivers(booking.activeDrivers);
     trips.setDistance(booking.distance);
     trips.setFee(booking.fee);
@@ -68,13 +76,13 @@ export class DriverDispatch {
 
   makeDeal(index: number): void {
     const { board, deals } = this.options;
+    if (!this.riderStillSignedIn()) return;
     const candidate = board.drivers?.[index];
     if (!candidate) {
-      board.locateDriver = false;
+      this.end();
       this.options.common.showAlert(NO_DRIVER_FOUND);
       return;
     }
-    if (!this.riderStillSignedIn()) return;
     // A position without a driver id has no slot to offer to.
     if (!candidate.key) {
       this.nextDriver(index);
@@ -85,13 +93,14 @@ export class DriverDispatch {
       .once()
       .then(
         (slot) => {
+          if (!this.running) return;
           // Any record there, whatever it holds, means the driver is busy with another offer.
           if (slot !== null && slot !== undefined) this.nextDriver(index);
           else this.offer(index, candidate.key);
         },
         (error: unknown) => {
           debugLog(`reading the deal slot of driver ${candidate.key} failed`, error);
-          this.nextDriver(index);
+          if (this.running) this.nextDriver(index);
         },
       );
   }
@@ -125,10 +134,10 @@ export class DriverDispatch {
         trips.getDiscount() ?? 0,
       )
       .then(
-        () => this.awaitAnswer(index, driverId),
+        () => this.running && this.awaitAnswer(index, driverId),
         (error: unknown) => {
           debugLog(`the offer to driver ${driverId} was not written`, error);
-          this.nextDriver(index);
+          if (this.running) this.nextDriver(index);
         },
       );
   }
@@ -142,6 +151,7 @@ export class DriverDispatch {
       if (answered) return false;
       answered = true;
       watching.stop?.();
+      this.stopWaiting = undefined;
       return true;
     };
     watching.stop = deals.getDriverDeal(driverId).watch(
@@ -155,7 +165,8 @@ export class DriverDispatch {
         }
         if (deal.status === env.DEAL_STATUS_PENDING) return;
         if (!leave()) return;
-        if (deal.status === env.DEAL_STATUS_ACCEPTED) this.accepted(deal.tripId);
+        // An acceptance names the trip; one without a trip leads nowhere, so it counts as a no.
+        if (deal.status === env.DEAL_STATUS_ACCEPTED && deal.tripId) this.accepted(deal.tripId);
         else this.nextDriver(index);
       },
       (error) => {
@@ -164,13 +175,13 @@ export class DriverDispatch {
       },
     );
     if (answered) watching.stop();
+    else this.stopWaiting = leave;
   }
 
   private accepted(tripId: string): void {
-    const { board, trips, navigator } = this.options;
+    const { trips, navigator } = this.options;
     if (!this.riderStillSignedIn()) return;
-    board.drivers = [];
-    board.locateDriver = false;
+    this.end();
     trips.setId(tripId);
     void navigator.navigate('tracking');
   }
@@ -184,6 +195,10 @@ export class DriverDispatch {
   }
 
   private end(): void {
+    this.stopWaiting?.();
+    this.stopWaiting = undefined;
+    this.stopRiderListener?.();
+    this.stopRiderListener = undefined;
     this.options.board.drivers = [];
     this.options.board.locateDriver = false;
   }

@@ -23,6 +23,8 @@ export const INVALID_CARD = 'Invalid Card';
 /** Marker image of a nearby vehicle: drawn at 32 × 32 with its centre on the position. */
 const VEHICLE_ICON_SIZE: [number, number] = [32, 32];
 const VEHICLE_ICON_ANCHOR: [number, number] = [16, 16];
+/** A route shorter than this is no ride (a destination picked at the pickup, say). */
+export const MIN_RIDE_METRES = 50;
 
 export class HomePage implements Page {
   mapId = `${Math.random()}map`;
@@ -45,6 +47,8 @@ export class HomePage implements Page {
   note = '';
   promocode = '';
   discount = 0;
+  /** The fare route of this entry found no way to the destination. */
+  routeFailed = false;
 
   /**
    * This visit of the screen: the price watch, the nearby-vehicle refresh and the map's answers
@@ -77,6 +81,7 @@ export class HomePage implements Page {
     this.ctx.menu.enable(true);
     this.origin = this.ctx.trips.getOrigin();
     this.destination = this.ctx.trips.getDestination();
+    this.routeFailed = false;
     void this.loadMap();
   }
 
@@ -194,7 +199,10 @@ export class HomePage implements Page {
     if (this.destination && routeRequest) {
       this.visit.answer(this.ctx.maps.directions(routeRequest)).then(
         (answer) => this.priceRoute(answer),
-        (error: unknown) => debugLog('the fare route failed', error),
+        (error: unknown) => {
+          this.routeFailed = true;
+          debugLog('the fare route failed', error);
+        },
       );
     }
     const first = this.vehicles[0];
@@ -207,7 +215,11 @@ export class HomePage implements Page {
   /** The fare route's answer: distance and time texts, and every listed type's fee. */
   private priceRoute(answer: DirectionsAnswer): void {
     const leg = answer?.status === 'OK' ? answer.routes?.[0]?.legs?.[0] : undefined;
-    if (!leg || !Number.isFinite(leg.distance?.value)) return;
+    if (!leg || !Number.isFinite(leg.distance?.value)) {
+      this.routeFailed = true;
+      return;
+    }
+    this.routeFailed = false;
     this.distance = leg.distance.value;
     this.distanceText = this.formats.distance(leg.distance);
     this.durationText = this.formats.duration(leg.duration);
@@ -277,8 +289,16 @@ export class HomePage implements Page {
 
   book(): void {
     const vehicle = this.currentVehicle;
-    // No offer without a fare: a tap before the types and the fee are known does nothing.
-    if (this.locateDriver || !vehicle || vehicle.fee === undefined) return;
+    if (this.locateDriver) return;
+    // No offer without a fare, and none for a ride of a few steps: the rider is told why.
+    if (!vehicle || vehicle.fee === undefined) {
+      this.ctx.common.showToast(this.routeFailed ? 'FARE_NO_ROUTE' : 'FARE_NOT_YET');
+      return;
+    }
+    if (this.distance < MIN_RIDE_METRES) {
+      this.ctx.common.showToast('ROUTE_TOO_SHORT');
+      return;
+    }
     this.dispatch?.book({
       activeDrivers: this.activeDrivers,
       distance: this.distance,

@@ -68,7 +68,7 @@ export function homeView(page: HomePage): TemplateResult {
         ${addressBox(t('Pickup'), page.origin?.vicinity, t('Where do you want to pickup?'), 'pickup', () => page.chooseOrigin())}
         ${addressBox(t('Destination'), page.destination?.vicinity, t('Where do you want to drop?'), 'drop', () => page.chooseDestination())}
       </div>
-      <section class="booking-panel" aria-label=${t('Booking')}>
+      <section class="booking-panel" data-bottom-panel aria-label=${t('Booking')}>
         ${page.destination ? infoRow(page) : nothing}
         ${page.destination
           ? html`<div class="vehicle-row" role="group" aria-label=${t('Vehicle types')}>

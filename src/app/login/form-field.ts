@@ -15,6 +15,8 @@ export interface FormFieldOptions {
   disabled?: boolean;
   /** Visible width in characters. */
   size?: number;
+  /** The most characters the field takes (what the service behind it accepts). */
+  maxlength?: number;
   /** Shown beside the input, on the same line. */
   beside?: TemplateResult;
   className?: string;
@@ -33,6 +35,7 @@ export function formField(options: FormFieldOptions): TemplateResult {
         autocapitalize=${options.inputmode === 'email' || options.type === 'password' ? 'off' : nothing}
         spellcheck="false"
         size=${options.size ?? nothing}
+        maxlength=${options.maxlength ?? nothing}
         ?disabled=${options.disabled === true}
         .value=${live(options.value)}
         @input=${(event: Event) => options.onInput((event.target as HTMLInputElement).value)}

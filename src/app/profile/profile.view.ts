@@ -6,6 +6,7 @@ import type { ProfilePage } from './profile.page';
 import { TEMPORARY_PHOTO } from './temporary-photo';
 import '../login/account-form.css';
 import './profile.css';
+import { MAX_NAME_LENGTH } from '../../../platform/auth/account-rules';
 
 export function profileView(page: ProfilePage) {
   const t = (key: string) => page.text(key);
@@ -30,6 +31,7 @@ export function profileView(page: ProfilePage) {
           label: t('FULLNAME'),
           value: user.name ?? '',
           autocomplete: 'name',
+          maxlength: MAX_NAME_LENGTH,
           onInput: (name) => page.edit({ name }),
         })}
         ${formField({

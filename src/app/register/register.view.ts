@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import type { RegisterPage } from './register.page';
 import { formField } from '../login/form-field';
 import { accountScreen } from '../login/account-screen';
+import { MAX_NAME_LENGTH } from '../../../platform/auth/account-rules';
 
 export function registerView(page: RegisterPage) {
   const t = (key: string) => page.text(key);
@@ -14,6 +15,7 @@ export function registerView(page: RegisterPage) {
         label: t('FULLNAME'),
         value: page.name,
         autocomplete: 'name',
+        maxlength: MAX_NAME_LENGTH,
         onInput: (value) => (page.name = value),
       })}
       ${formField({

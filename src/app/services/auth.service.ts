@@ -22,6 +22,7 @@ export class AuthService {
   private readonly auth: Auth;
   private readonly database: Database;
   private readonly env: AuthServiceEnv;
+  private firstStateKnown = false;
 
   constructor(options: AuthServiceOptions) {
     this.auth = options.auth;
@@ -29,8 +30,36 @@ export class AuthService {
     this.env = options.env;
   }
 
+  /** The first authentication state of the run; from then on `screenOwner` knows the rider. */
+  async firstState(): Promise<AuthUser | null> {
+    try {
+      return await this.auth.firstState();
+    } finally {
+      this.firstStateKnown = true;
+    }
+  }
+
+  /** Whose screens are made now: the rider's id, '' when signed out, null before the first state. */
+  screenOwner(): string | null {
+    return this.firstStateKnown ? (this.auth.currentUser()?.uid ?? '') : null;
+  }
+
   getUserData(): AuthUser | null {
     return this.auth.currentUser();
+  }
+
+  /**
+   * Called whenever a different rider (or none) is signed in than when the listener was added
+   * or last called; a token refresh of the same rider is not a change. Returns a stop function.
+   */
+  onRiderChange(listener: (uid: string | null) => void): () => void {
+    let rider = this.auth.currentUser()?.uid ?? null;
+    return this.auth.onChange((user) => {
+      const uid = user?.uid ?? null;
+      if (uid === rider) return;
+      rider = uid;
+      listener(uid);
+    });
   }
 
   /** `passengers/{id}`; read it with `readPassenger`. */

@@ -44,6 +44,11 @@ export class PlaceService {
     return (this.locality = locality);
   }
 
+  /** The locality belongs to the last rider's pickup. */
+  forgetLocality(): void {
+    this.locality = undefined;
+  }
+
   getLocality(): string | undefined {
     return this.locality;
   }

@@ -73,14 +73,23 @@ describe('TripService booking state', () => {
     expect(trips.getAvailableDrivers()).toBe(drivers);
   });
 
-  it('keeps the booking state across a sign-out and another sign-in', async () => {
-    const { auth, trips } = setUp();
+  it('clearBookingState forgets every choice and goes back to cash and no candidates', () => {
+    const { trips } = setUp();
     trips.setOrigin('A', 1, 2);
+    trips.setDestination('B', 3, 4);
     trips.setPaymentMethod('card');
     trips.setId('t1');
-    await auth.signOut();
-    await auth.signIn('bo@example.com', 'secret12');
-    expect([trips.getOrigin()?.vicinity, trips.getPaymentMethod(), trips.getId()]).toEqual(['A', 'card', 't1']);
+    trips.setCurrency('$');
+    trips.setDistance(1200);
+    trips.setFee('9.00');
+    trips.setNote('');
+    trips.setPromo('WELCOME10');
+    trips.setDiscount(10);
+    trips.setAvailableDrivers([{ key: 'd1', rating: 4 }]);
+    trips.clearBookingState();
+    const getters = [trips.getId(), trips.getOrigin(), trips.getDestination(), trips.getCurrency(), trips.getDistance(), trips.getFee(), trips.getNote(), trips.getPromo(), trips.getDiscount()];
+    expect(getters).toEqual(getters.map(() => undefined));
+    expect([trips.getPaymentMethod(), trips.getAvailableDrivers()]).toEqual(['cash', []]);
   });
 });
 

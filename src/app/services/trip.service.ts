@@ -18,7 +18,7 @@ export class TripService {
   private readonly database: Database;
   private readonly auth: Auth;
 
-  // Booking state: kept for the whole run, never reset (not even by a sign-out).
+  // Booking state: kept across screens; forgotten when the rider changes (it is one rider's ride).
   private id?: string;
   private origin?: PlaceForm;
   private destination?: PlaceForm;
@@ -34,6 +34,21 @@ export class TripService {
   constructor(options: TripServiceOptions) {
     this.database = options.database;
     this.auth = options.auth;
+  }
+
+  /** Back to the state of a new run: nothing chosen, payment by cash, no candidates. */
+  clearBookingState(): void {
+    this.id = undefined;
+    this.origin = undefined;
+    this.destination = undefined;
+    this.currency = undefined;
+    this.distance = undefined;
+    this.fee = undefined;
+    this.note = undefined;
+    this.promocode = undefined;
+    this.discount = undefined;
+    this.paymentMethod = PaymentMethod.Cash;
+    this.availableDrivers = [];
   }
 
   setId(id: string): string {

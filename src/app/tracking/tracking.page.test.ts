@@ -170,6 +170,38 @@ describe('TrackingPage loading', () => {
   });
 });
 
+describe('TrackingPage after a reconnect', () => {
+  it('reads the position at once, moves the vehicle there and counts the period from then', async () => {
+    const t = await setup();
+    await settle();
+    await advance(t, 10000);
+    await advance(t, 4000);
+    const moved = { lat: -34.88, lng: -56.17 };
+    t.database.seed('localities/Montevideo/suv/d1', { key: 'd1', ...moved, last_active: t.clock.now() });
+    t.database.reconnect();
+    await settle();
+    expect(t.last().shown).toEqual([{ position: moved, icon: REFRESH_ICON, label: "Your driver's vehicle" }]);
+    // The next refresh comes a whole period after the reconnect, not at the old beat.
+    const later = { lat: -34.87, lng: -56.16 };
+    t.database.seed('localities/Montevideo/suv/d1', { key: 'd1', ...later, last_active: t.clock.now() });
+    await advance(t, 6000);
+    expect(t.last().shown.map((m) => m.position)).toEqual([moved]);
+    await advance(t, 4000);
+    expect(t.last().shown.map((m) => m.position)).toEqual([later]);
+  });
+
+  it('does nothing once the screen was left', async () => {
+    const t = await setup();
+    await settle();
+    await advance(t, 10000);
+    t.leave();
+    const markers = t.last().markers.length;
+    t.database.reconnect();
+    await settle();
+    expect(t.last().markers).toHaveLength(markers);
+  });
+});
+
 describe('TrackingPage header per status', () => {
   it.each([
     [TripStatus.Waiting, 'Your driver is on the way', 'Cancel trip'],

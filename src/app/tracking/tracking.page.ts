@@ -78,6 +78,7 @@ export class TrackingPage implements Page {
       this.tripId = id;
     }
     if (!id) return;
+    this.visit.keep(this.ctx.connection.onReconnect(() => this.resumeAfterReconnect()));
     this.visit.watch(
       this.ctx.trips.getTrip(id),
       (value) => this.tripDelivered(id, value),
@@ -126,6 +127,13 @@ export class TrackingPage implements Page {
     });
   }
 
+  /** Positions polled while the line was down never came: look at once, and count the period from now. */
+  private resumeAfterReconnect(): void {
+    if (!this.map) return;
+    this.trackDriver();
+    void this.showDriverOnMap();
+  }
+
   async showDriverOnMap(): Promise<void> {
     const visit = this.visit;
     const refresh = ++this.refreshes;
@@ -146,6 +154,8 @@ export class TrackingPage implements Page {
     if (position?.lat === undefined || position.lng === undefined) return;
     const at = { lat: position.lat, lng: position.lng };
     if (this.isGoing) map.setCenter(at);
+    // A refresh after a reconnect finds the vehicle still drawn: it moves to the new position.
+    this.marker?.remove();
     this.marker = map.addMarker({ position: at, icon: VEHICLE_ICON, label: this.text("Your driver's vehicle") });
   }
 

@@ -27,7 +27,7 @@ export function trackingView(page: TrackingPage) {
           : undefined,
     })}
     <main class="tracking-content"><div id=${TRACKING_MAP_ID} class="tracking-map" role="region" aria-label=${t('Map')}></div></main>
-    <footer class="tracking-footer">
+    <footer class="tracking-footer" data-bottom-panel>
       <div class="tracking-driver">
         ${driver?.photoURL
           ? html`<img class="tracking-avatar" src=${driver.photoURL} alt="" />`
