@@ -48,6 +48,11 @@ export function bytesRows(prefix: string, byKind: Record<Kind, number>[], limitK
   return rows;
 }
 
+/** The run in the middle by one figure (the lower middle of an even count). */
+function medianRun<T>(runs: T[], by: (run: T) => number): T | undefined {
+  return [...runs].sort((a, b) => by(a) - by(b))[Math.floor((runs.length - 1) / 2)];
+}
+
 export interface LoadReport {
   rows: BenchRow[];
   /** Printed after the table: the profile and the waterfall of the median home load. */
@@ -79,10 +84,11 @@ export async function loadTimes(browser: Browser, url: string, runs: number, pro
     ...bytesRows('login usable', login.runs.map((run) => run.bytes)),
   ];
 
-  const byComplete = [...home.runs].sort((a, b) => a.completeMs - b.completeMs);
-  const middle = byComplete[Math.floor((byComplete.length - 1) / 2)];
+  const middle = medianRun(home.runs, (run) => run.completeMs);
+  const middleLogin = medianRun(login.runs, (run) => run.usableMs);
   const text = [
     `Load times: ${PROFILE_TEXT}; service workers blocked on first visits; a fresh browser context for every run.`,
+    middleLogin ? `\nWaterfall of the median login load (usable at ${Math.round(middleLogin.usableMs)} ms):\n${middleLogin.waterfall}` : '',
     middle ? `\nWaterfall of the median home load (complete at ${Math.round(middle.completeMs)} ms):\n${middle.waterfall}` : '',
   ].join('\n');
   return { rows, text };

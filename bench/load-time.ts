@@ -19,6 +19,7 @@ export interface Visit {
 export interface LoginRun {
   usableMs: number;
   bytes: Record<Kind, number>;
+  waterfall: string;
 }
 
 export interface HomeRun {
@@ -93,7 +94,14 @@ export function measureLogin(browser: Browser, url: string, runs: number, limitM
   return repeat(runs, () =>
     inFreshContext(browser, { serviceWorkers: 'block' }, async (context) => {
       const { milestones, entries } = await visit(context, url, ['loginUsable'], limitMs, (m) => m.loginUsable!);
-      return { usableMs: milestones.loginUsable!, bytes: bytesByKind(entries, milestones.loginUsable) };
+      return {
+        usableMs: milestones.loginUsable!,
+        bytes: bytesByKind(entries, milestones.loginUsable),
+        waterfall: formatWaterfall(
+          entries.filter((entry) => entry.startMs < milestones.loginUsable!),
+          { zeroMs: 0, markMs: milestones.loginUsable, markName: 'login usable' },
+        ),
+      };
     }),
   );
 }

@@ -71,7 +71,7 @@ function shortUrl(url: string): string {
  * One line per request in the order they started (socket frames as one line per socket
  * kind), times in ms from `zeroMs`, with a bar over `scaleMs` and a mark at `markMs`.
  */
-export function formatWaterfall(entries: readonly WireEntry[], options: { zeroMs: number; markMs?: number; width?: number }): string {
+export function formatWaterfall(entries: readonly WireEntry[], options: { zeroMs: number; markMs?: number; markName?: string; width?: number }): string {
   const width = options.width ?? 50;
   const sockets = entries.filter((entry) => entry.kind === 'socket');
   const rows = entries
@@ -93,7 +93,7 @@ export function formatWaterfall(entries: readonly WireEntry[], options: { zeroMs
     const when = `${Math.round(start).toString().padStart(6)}–${Math.round(end).toString().padEnd(6)}`;
     return `${when} ${(entry.bytes / 1024).toFixed(1).padStart(6)} KB  ${entry.kind.padEnd(14)} ${bar}  ${label}${note}`;
   });
-  const header = `${'start–end ms'.padEnd(13)} ${'size'.padStart(9)}  ${'kind'.padEnd(14)} ${`0 … ${Math.round(lastMs)} ms${mark >= 0 ? ' (| home complete)' : ''}`.padEnd(width)}  address`;
+  const header = `${'start–end ms'.padEnd(13)} ${'size'.padStart(9)}  ${'kind'.padEnd(14)} ${`0 … ${Math.round(lastMs)} ms${mark >= 0 ? ` (| ${options.markName ?? 'home complete'})` : ''}`.padEnd(width)}  address`;
   return [header, ...lines].join('\n');
 }
 
