@@ -7,6 +7,7 @@ import type { PlatformMetrics } from './operating/metrics';
 import type { PlatformLog } from './operating/platform-log';
 import type { ClientAddressOf } from './client-address';
 import { logRequest, logSocket, pathOf, whenAnswered } from './operating/request-log';
+import { requestUrl } from './http-io';
 
 export type NamedModule = [name: string, module: HttpModule];
 
@@ -48,7 +49,7 @@ export class HttpFront {
 
   private async answer(req: IncomingMessage, res: ServerResponse, asking: (name: string | undefined) => void): Promise<void> {
     try {
-      const url = new URL(req.url ?? '/', 'http://localhost');
+      const url = requestUrl(req);
       for (const [name, module] of this.modules) {
         // Named before it is asked: its answer may be out before `handle` returns.
         asking(name);

@@ -1,6 +1,15 @@
 // Reading and answering HTTP requests the same way in every service module.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+/**
+ * The request's address. The target is always read as a path: `//` or `//host/x` would
+ * otherwise be taken as another host, or not parse at all.
+ */
+export function requestUrl(req: IncomingMessage): URL {
+  const target = req.url ?? '/';
+  return new URL(`http://localhost${target.startsWith('/') ? target : `/${target}`}`);
+}
+
 export class BodyTooLarge extends Error {
   constructor(readonly limit: number) {
     super(`request body larger than ${limit} bytes`);

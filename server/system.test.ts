@@ -86,6 +86,34 @@ describe('the built app', () => {
       expect(status).toBe(404);
     },
   );
+
+  it('reads a target that starts with // as a path of its own, for requests and socket upgrades alike', async () => {
+    const { request } = await import('node:http');
+    const send = (path: string, upgrade: boolean) =>
+      new Promise<string>((done) => {
+        const headers = upgrade
+          ? { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==', 'Sec-WebSocket-Version': '13' }
+          : {};
+        const req = request({ host: '127.0.0.1', port: system.port, path, headers }, (res) => {
+          res.resume();
+          done(String(res.statusCode));
+        });
+        req.on('upgrade', (_res, socket) => {
+          socket.destroy();
+          done('upgraded');
+        });
+        req.on('error', () => done('refused'));
+        req.end();
+      });
+    const answers = [];
+    for (const [path, upgrade] of [['//', false], ['//127.0.0.1/manifest.webmanifest', false], ['//', true], ['//host/db', true]] as const) {
+      answers.push(await send(path, upgrade));
+    }
+    // "//" is the app's own root; "//127.0.0.1/…" is no file of it.
+    expect(answers).toEqual(['200', '404', 'refused', 'refused']);
+    // Still serving: none of them took the process down.
+    expect((await fetch(system.url)).status).toBe(200);
+  });
 });
 
 describe('the database behind real accounts', () => {

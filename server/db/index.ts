@@ -8,6 +8,7 @@ import { ClientSession } from './client-session';
 import { DatabaseEngine, type DatabaseEngineOptions } from './engine';
 import { promoLookupGuard } from './lookup-limit';
 import { TreeStore } from './tree-store';
+import { requestUrl } from '../http-io';
 
 // The realtime database of the local platform: the tree on disk, and a WebSocket per client.
 
@@ -77,7 +78,7 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
 
   return {
     upgrade(req, socket, head) {
-      const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+      const path = requestUrl(req).pathname;
       if (path !== DATABASE_SOCKET_PATH) return false;
       // A client reconnecting while this server stops is turned away (the caller drops the
       // socket), to find the next server.
