@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectClient } from '../db/test-support/harness';
 import { startDatabaseProcess, type ServerProcess } from '../db/test-support/server-process';
+import { WriteLoad } from '../db/test-support/write-load';
 import { backupDataDir, restoreDataDir } from './backup';
 
 const COMMAND = join(import.meta.dirname, 'backup-command.ts');
@@ -43,25 +44,13 @@ describe('backup and restore', () => {
     const dataDir = join(root, 'data');
     const server = await startDatabaseProcess(dataDir, servers);
     const writer = connectClient(server.baseUrl, 'token-fleet');
-    const acknowledged: number[] = [];
-    let next = 0;
-    let writing = true;
     // 16 writes in flight at a time, so the copy is taken between and inside group commits.
-    const lane = async () => {
-      while (writing && next < 200_000) {
-        const n = next++;
-        await writer.ref(`localities/backup/car/w${n}`).set({ key: `w${n}`, n });
-        acknowledged.push(n);
-      }
-    };
-    const lanes = Array.from({ length: 16 }, lane);
-    const until = Date.now() + 10_000;
-    while (acknowledged.length < 2000 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 5));
-    const beforeBackup = [...acknowledged];
+    const load = new WriteLoad(writer, 'backup', { lanes: 16, limit: 200_000 });
+    await load.reach(2000);
+    const beforeBackup = [...load.acknowledged];
     const said = await run('backup', join(root, 'backup'), dataDir);
-    const duringBackup = acknowledged.length - beforeBackup.length;
-    writing = false;
-    await Promise.all(lanes);
+    const duringBackup = load.acknowledged.length - beforeBackup.length;
+    await load.stop();
     writer.close();
     await server.stop();
     expect(beforeBackup.length).toBeGreaterThan(1000);
@@ -78,7 +67,7 @@ describe('backup and restore', () => {
     const present = new Set(stored.map((record) => record.n));
     expect(beforeBackup.filter((n) => !present.has(n))).toEqual([]);
     // Nothing that was never written, and nothing twice.
-    expect(stored.every((record) => record.n < next)).toBe(true);
+    expect(stored.every((record) => record.n < load.started)).toBe(true);
     expect(present.size).toBe(stored.length);
   }, 90_000);
 

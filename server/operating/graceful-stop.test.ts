@@ -6,6 +6,7 @@ import { afterEach, expect, it } from 'vitest';
 import { readPeerSecrets } from '../auth/index';
 import { connectClient } from '../db/test-support/harness';
 import { freePort, startServerProcess, type ServerProcess } from '../db/test-support/server-process';
+import { WriteLoad } from '../db/test-support/write-load';
 
 // SIGTERM to `npm start`'s server while a client writes: the writes in flight are answered,
 // the socket is closed with "going away", the process ends by itself, and the client goes on
@@ -50,40 +51,27 @@ it('SIGTERM answers the writes in flight, says "going away", exits 0, and the cl
   await new Promise((done) => watcher.once('open', done));
 
   const writer = connectClient(first.baseUrl, token);
-  const acknowledged: number[] = [];
-  let next = 0;
-  let writing = true;
-  const lane = async () => {
-    while (writing && next < 100_000) {
-      const n = next++;
-      await writer.ref(`localities/graceful/car/w${n}`).set({ key: `w${n}`, n });
-      acknowledged.push(n);
-    }
-  };
-  const lanes = Array.from({ length: 8 }, lane);
-  const until = Date.now() + 10_000;
-  while (acknowledged.length < 300 && Date.now() < until) await new Promise((done) => setTimeout(done, 5));
+  const load = new WriteLoad(writer, 'graceful', { lanes: 8, limit: 100_000 });
+  await load.reach(300);
 
   const stoppedAt = Date.now();
   first.kill('SIGTERM');
   expect(await first.exited).toBe(0);
   expect(Date.now() - stoppedAt).toBeLessThan(8000);
   expect(await closed).toEqual({ code: 1001, reason: 'going away' });
-  const beforeRestart = acknowledged.length;
+  const beforeRestart = load.acknowledged.length;
 
   const second = await startMain(dataDir, port);
-  const resumeUntil = Date.now() + 20_000;
-  while (acknowledged.length < beforeRestart + 300 && Date.now() < resumeUntil) await new Promise((done) => setTimeout(done, 5));
-  writing = false;
-  await Promise.all(lanes);
-  expect(acknowledged.length).toBeGreaterThan(beforeRestart + 100);
+  await load.reach(beforeRestart + 300, 20_000);
+  await load.stop();
+  expect(load.acknowledged.length).toBeGreaterThan(beforeRestart + 100);
 
   const stored = (await writer.ref('localities/graceful/car').list().once()) as { n: number }[];
   writer.close();
   const present = new Set(stored.map((record) => record.n));
   // Every write that was started is in, once: none was dropped by the stop.
-  expect(Array.from({ length: next }, (_, n) => n).filter((n) => !present.has(n))).toEqual([]);
-  expect(stored).toHaveLength(next);
+  expect(Array.from({ length: load.started }, (_, n) => n).filter((n) => !present.has(n))).toEqual([]);
+  expect(stored).toHaveLength(load.started);
   second.kill('SIGTERM');
   expect(await second.exited).toBe(0);
 }, 120_000);
