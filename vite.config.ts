@@ -5,6 +5,7 @@ import { bundledLanguage } from './platform/i18n/bundled-language-plugin.js';
 import { firstScreenPreload } from './src/app/first-screen-preload-plugin.js';
 import { appShellWorker } from './src/service-worker/app-shell-plugin.js';
 import { devPlatform } from './scripts/dev-platform.js';
+import { leafletSubset } from './platform/maps/leaflet-subset-plugin.js';
 
 const ASSETS = resolve(import.meta.dirname, 'assets');
 
@@ -46,7 +47,7 @@ function appAssets(): Plugin {
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [appAssets(), bundledLanguage(), firstScreenPreload(), appShellWorker(), devPlatform()],
+  plugins: [appAssets(), bundledLanguage(), firstScreenPreload(), appShellWorker(), devPlatform(), leafletSubset()],
   build: {
     assetsDir: 'chunks',
     // Leaflet's stylesheet names pictures of controls the app never shows; inlined, every map
