@@ -6,6 +6,7 @@ import { firstScreenPreload } from './src/app/first-screen-preload-plugin.js';
 import { pageStyles } from './src/app/page-styles-plugin.js';
 import { appShellWorker } from './src/service-worker/app-shell-plugin.js';
 import { devPlatform } from './scripts/dev-platform.js';
+import { leafletSubset } from './platform/maps/leaflet-subset-plugin.js';
 
 const ASSETS = resolve(import.meta.dirname, 'assets');
 
@@ -47,7 +48,7 @@ function appAssets(): Plugin {
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [appAssets(), bundledLanguage(), firstScreenPreload(), pageStyles(), appShellWorker(), devPlatform()],
+  plugins: [appAssets(), bundledLanguage(), firstScreenPreload(), pageStyles(), appShellWorker(), devPlatform(), leafletSubset()],
   build: {
     assetsDir: 'chunks',
     // Leaflet's stylesheet names pictures of controls the app never shows; inlined, every map

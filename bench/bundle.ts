@@ -135,7 +135,7 @@ export function routeBundles(
     return bundle;
   });
   const hostedChunks = Object.keys(manifest).filter((key) => /^platform\/(hosted-app|\w+\/hosted)\.ts$/.test(key)).length;
-  return { routes: figures, mapLibraryBuilt: Object.keys(manifest).some(isMapLibraryKey), hostedChunks };
+  return { routes: figures, mapLibraryBuilt: Object.values(manifest).some((chunk) => holdsMapLibrary(chunk.file)), hostedChunks };
 }
 
 /** Every screen of the route table, measured in a fresh build in outDir. */

@@ -13,7 +13,7 @@ export function loadedLeaflet(): LeafletModule | null {
 
 /** Leaflet with its styles; asking again reuses the first load, or retries a failed one. */
 export function loadLeaflet(): Promise<LeafletModule> {
-  loading ??= Promise.all([import('./leaflet-parts'), import('leaflet/dist/leaflet.css')]).then(([module]) => (loaded = module));
+  loading ??= Promise.all([import('./leaflet-parts'), import('./map-view.css')]).then(([module]) => (loaded = module));
   loading.catch(() => (loading = null));
   return loading;
 }

@@ -1,8 +1,9 @@
 // The parts of Leaflet the app's map views use, taken from its source modules. The package's
 // bundle carries every layer, control and handler (popups, overlays, box zoom, the layers
 // control...): a third more code that a phone on a slow line would fetch before its first map.
+// No zoom control either: the maps never show one (pinch, wheel, double tap and keys zoom).
 import type * as Leaflet from 'leaflet';
-import { createMap } from 'leaflet/src/map/Map.js';
+import { Map as MapClass, createMap } from 'leaflet/src/map/Map.js';
 // Handlers register themselves on the map class when imported.
 import 'leaflet/src/map/handler/Map.Drag.js';
 import 'leaflet/src/map/handler/Map.TouchZoom.js';
@@ -10,8 +11,7 @@ import 'leaflet/src/map/handler/Map.DoubleClickZoom.js';
 import 'leaflet/src/map/handler/Map.ScrollWheelZoom.js';
 import 'leaflet/src/map/handler/Map.Keyboard.js';
 import 'leaflet/src/control/Control.Attribution.js';
-import 'leaflet/src/control/Control.Zoom.js';
-import 'leaflet/src/layer/vector/Renderer.getRenderer.js';
+import { svg } from 'leaflet/src/layer/vector/SVG.js';
 import { TileLayer as tileLayerClass } from 'leaflet/src/layer/tile/TileLayer.js';
 import { marker as makeMarker } from 'leaflet/src/layer/marker/Marker.js';
 import { divIcon as makeDivIcon } from 'leaflet/src/layer/marker/DivIcon.js';
@@ -19,6 +19,22 @@ import { polyline as makePolyline } from 'leaflet/src/layer/vector/Polyline.js';
 import { toLatLngBounds } from 'leaflet/src/geo/LatLngBounds.js';
 import * as domEvent from 'leaflet/src/dom/DomEvent.js';
 import * as util from 'leaflet/src/core/Util.js';
+
+// Routes are drawn in SVG only. Leaflet's own renderer choice (Renderer.getRenderer.js) also
+// imports the canvas renderer, for a map option the app never sets. Same lookup, SVG only.
+MapClass.include({
+  getRenderer(this: RendererHost, layer: { options: { renderer?: unknown } }) {
+    const renderer = layer.options.renderer ?? (this._renderer ??= svg());
+    if (!this.hasLayer(renderer)) this.addLayer(renderer);
+    return renderer;
+  },
+});
+
+interface RendererHost {
+  _renderer?: unknown;
+  hasLayer(layer: unknown): boolean;
+  addLayer(layer: unknown): void;
+}
 
 export const map: typeof Leaflet.map = createMap;
 export const TileLayer: typeof Leaflet.TileLayer = tileLayerClass;

@@ -15,16 +15,6 @@ export interface LeafletSettings {
 }
 
 const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
-const STYLE_ID = 'rider-map-style';
-const STYLE = `
-@keyframes rider-marker-drop { 0% { transform: translateY(-180px); opacity: 0; } 60% { opacity: 1; }
-  80% { transform: translateY(6px); } 100% { transform: translateY(0); } }
-.rider-pin { background: none; border: none; }
-.rider-pin svg { display: block; filter: drop-shadow(0 2px 2px rgba(0,0,0,.35)); }
-.rider-drop > * { animation: rider-marker-drop .5s ease-out; }
-.leaflet-container { background: #f3efe8; font: inherit; }
-`;
-
 const PIN_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="30" height="42" viewBox="0 0 30 42">' +
   '<path d="M15 0C6.7 0 0 6.6 0 14.8 0 26 15 42 15 42s15-16 15-27.2C30 6.6 23.3 0 15 0z" fill="#e53935"/>' +
@@ -64,7 +54,6 @@ class LeafletMapView implements MapView {
 
   addMarker(options: MarkerOptions): Marker {
     const L = this.L;
-    // Leaflet positions the icon element by its transform, so the drop animates a child of it.
     const drop = options.drop ? ' rider-drop' : '';
     let icon: import('leaflet').DivIcon;
     if (options.icon) {
@@ -195,16 +184,11 @@ export async function createLeafletMap(elementId: string, options: MapOptions, s
     fetchAhead(firstViewTileUrls(settings.tileUrl, options.center, options.zoom, { width: element.clientWidth, height: element.clientHeight }));
   }
   const L = await loadLeaflet().finally(() => tileQueue.setLimit(TILES_IN_FLIGHT));
-  if (!document.getElementById(STYLE_ID)) {
-    const style = document.createElement('style');
-    style.id = STYLE_ID;
-    style.textContent = STYLE;
-    document.head.append(style);
-  }
   const map = L.map(element, {
     center: [options.center.lat, options.center.lng],
     zoom: options.zoom,
-    zoomControl: options.zoomControl ?? false,
+    // Leaflet's option for a control this build leaves out (see leaflet-parts.ts).
+    zoomControl: false,
     attributionControl: true,
   });
   map.attributionControl.setPrefix(false);

@@ -55,8 +55,6 @@ export interface RouteRequest {
 export interface MapOptions {
   center: LatLng;
   zoom: number;
-  /** All controls are off unless asked for. */
-  zoomControl?: boolean;
 }
 
 export interface MarkerIcon {
