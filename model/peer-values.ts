@@ -1,7 +1,7 @@
 // Records in the shared tree are written by peers: a field can be missing or of another type
 // than the layout says. These readers turn such values into empty text or none, never a throw.
 
-import { compareKeys, keyProblem } from '../platform/database/tree';
+import { compareKeys, keyProblem } from '../platform/database/keys';
 
 /** Keys the tree refuses (prototype keys among them) never come from data. */
 function isTreeKey(key: string): boolean {

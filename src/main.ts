@@ -91,9 +91,11 @@ window.addEventListener('hashchange', () => {
   void screens.navigate(target.route, target.params);
 });
 
-// A kept session most likely opens home next: its code, the map and the position start now,
-// beside the sign-in check, instead of one after another once it has answered.
+// A kept session most likely opens home next: the database client (for the trips watch), home's
+// code, the map and the position start now, beside the sign-in check, instead of one after
+// another once it has answered.
 if (platform.keptSession()) {
+  platform.database.warmUp();
   AppRoutingModule.prefetch('home', debugLog);
   platform.maps.warmUp();
   platform.device.warmUp();

@@ -8,8 +8,7 @@ import { lazyAuth } from '../platform/auth/lazy';
 import { LocalAuth } from '../platform/auth/local';
 import { lazyCards } from '../platform/cards/lazy';
 import type { Clock } from '../platform/clock/clock';
-import { lazyDatabase } from '../platform/database/lazy';
-import { LocalDatabase, databaseSocketUrl } from '../platform/database/local';
+import { lazyDatabase, type LazyDatabase } from '../platform/database/lazy';
 import { BrowserDevice } from '../platform/device/browser';
 import { browserCatalogue } from '../platform/i18n/browser';
 import * as buildLanguage from 'virtual:language-file';
@@ -21,18 +20,23 @@ import { lazyStorage } from '../platform/storage/lazy';
 import { debugLog } from './app/services/debug-log';
 import type { Environment } from './environments/environment.prod';
 
-type Backend = Pick<Platform, 'database' | 'auth' | 'storage'> & {
+type Backend = Pick<Platform, 'auth' | 'storage'> & {
+  database: LazyDatabase;
   /** Whether the device keeps a session from an earlier run, known without asking anyone. */
   keptSession(): boolean;
 };
 
 function localBackend(env: Environment): Backend {
   const auth = new LocalAuth({ baseUrl: env.PLATFORM_URL });
-  const database = new LocalDatabase({
-    url: env.backend.databaseURL || databaseSocketUrl(env.PLATFORM_URL || location.origin),
-    tokens: auth,
-    log: debugLog,
-  });
+  // The sign-in screen needs no database: its client loads on first use, or at once for a
+  // kept session (the trips watch).
+  const database = lazyDatabase(
+    () =>
+      import('../platform/database/local').then(
+        (m) => new m.LocalDatabase({ url: env.backend.databaseURL || m.databaseSocketUrl(env.PLATFORM_URL || location.origin), tokens: auth, log: debugLog }),
+      ),
+    debugLog,
+  );
   const storage = lazyStorage(() =>
     import('../platform/storage/local').then((m) => new m.LocalFileStorage({ baseUrl: env.PLATFORM_URL, getToken: () => auth.getToken() })),
   );
@@ -48,7 +52,7 @@ function hostedBackend(env: Environment): Backend {
     }),
     database: lazyDatabase(async () => {
       const [made, m] = await Promise.all([app(), import('../platform/database/hosted')]);
-      return m.connectHostedDatabase(made);
+      return m.hostedDatabase(made);
     }, debugLog),
     storage: lazyStorage(async () => {
       const [made, m] = await Promise.all([app(), import('../platform/storage/hosted')]);
@@ -65,7 +69,7 @@ function cards(env: Environment): Platform['cards'] {
   return lazyCards(() => import('../platform/cards/local').then((m) => new m.LocalCards({ baseUrl: address, publishableKey: env.CARDS_PUBLISHABLE_KEY })));
 }
 
-export function platformFromSettings(env: Environment, clock: Clock): Platform & Pick<Backend, 'keptSession'> & { maps: LazyMaps; device: LocalDevice } {
+export function platformFromSettings(env: Environment, clock: Clock): Platform & Pick<Backend, 'keptSession' | 'database'> & { maps: LazyMaps; device: LocalDevice } {
   return {
     clock,
     // The build variable itself, not env.BACKEND: only a test the bundler can fold at build time

@@ -1,7 +1,7 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { describeDatabaseContract } from './database-contract';
-import { connectHostedDatabase } from './hosted';
+import { hostedDatabase } from './hosted';
 import { lazyDatabase } from './lazy';
 import { startFirebaseServer, type HostedDatabaseStandIn } from '../hosted-test-support/firebase-server';
 import { TripStatus } from '../../model/status';
@@ -25,7 +25,7 @@ afterEach(async () => {
 
 function client() {
   const app = initializeApp({ databaseURL: server.databaseURL, projectId: 'rider-test', apiKey: 'test' }, `database-${made++}`);
-  return { app, database: lazyDatabase(async () => connectHostedDatabase(app)) };
+  return { app, database: lazyDatabase(async () => hostedDatabase(app)) };
 }
 
 describeDatabaseContract('hosted adapter over firebase-server', async () => {

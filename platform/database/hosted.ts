@@ -112,3 +112,8 @@ export class HostedDatabase implements Database {
 export function connectHostedDatabase(app: FirebaseApp): DatabaseBackend {
   return hostedBackend(getDatabase(app));
 }
+
+/** The same, as the port the app uses. */
+export function hostedDatabase(app: FirebaseApp): Database {
+  return new HostedDatabase(getDatabase(app));
+}

@@ -1,38 +1,65 @@
-// A database whose client loads on first use, so its code is a chunk of its own. Calls made
-// while it loads wait for it; a client that cannot load fails them as an unreachable database.
-import type { Database, Stop } from './database';
-import { DatabaseFailure, makeRef, type DatabaseBackend } from './ref';
+// A database whose client loads on first use, so its code (and the tree's checks, which run in
+// the client's refs) is a chunk of its own. Calls made while it loads wait for it and reach it
+// in the order they were made; a client that cannot load fails them as an unreachable database.
+import type { Database, DatabaseError, Readable, Ref, Stop } from './database';
+import { childPath } from './keys';
 import { loadOnce } from '../load-once';
 
 export const DATABASE_UNREACHABLE = 'The database cannot be reached. Check your connection and try again.';
 
-export function lazyDatabase(load: () => Promise<DatabaseBackend>, log: (line: string) => void = () => {}): Database {
+export interface LazyDatabase extends Database {
+  /** Starts loading the client now, for a start that will need it at once. */
+  warmUp(): void;
+}
+
+export function lazyDatabase(load: () => Promise<Database>, log: (line: string) => void = () => {}): LazyDatabase {
   const client = loadOnce(load);
   const ready = () =>
     client.get().catch((error: unknown) => {
       log(`database client did not load: ${(error as Error)?.message ?? String(error)}`);
-      throw new DatabaseFailure('unavailable', DATABASE_UNREACHABLE);
+      throw Object.assign(new Error(DATABASE_UNREACHABLE), { code: 'unavailable' }) as DatabaseError;
     });
-  const backend: DatabaseBackend = {
-    read: async (target) => (await ready()).read(target),
-    set: async (keys, value) => (await ready()).set(keys, value),
-    update: async (keys, fields) => (await ready()).update(keys, fields),
-    watch(target, onValue, onError): Stop {
-      let stopped = false;
-      let stop: Stop | null = null;
-      ready().then(
-        (loaded) => {
-          if (!stopped) stop = loaded.watch(target, onValue, onError);
-        },
-        (error: DatabaseFailure) => {
-          if (!stopped) onError(error);
-        },
-      );
-      return () => {
-        stopped = true;
-        stop?.();
-      };
+
+  /** Starts `run` once the client is there, or stops it before it starts. */
+  function whenLoaded(run: (loaded: Database) => Stop, onError: (error: DatabaseError) => void): Stop {
+    let stopped = false;
+    let stop: Stop | null = null;
+    ready().then(
+      (loaded) => {
+        if (!stopped) stop = run(loaded);
+      },
+      (error: DatabaseError) => {
+        if (!stopped) onError(error);
+      },
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+
+  const readable = <T>(open: (loaded: Database) => Readable<T>): Readable<T> => ({
+    once: () => ready().then((loaded) => open(loaded).once()),
+    watch: (onValue, onError) => whenLoaded((loaded) => open(loaded).watch(onValue, onError), onError ?? (() => {})),
+  });
+
+  const lazyRef = (path: string, open: (loaded: Database) => Ref): Ref => ({
+    path,
+    ...readable(open),
+    // The loaded client's own ref names the child, so both give the same path.
+    child: (name) => {
+      const child = (loaded: Database) => open(loaded).child(name);
+      return lazyRef(childPath(path, name), child);
     },
+    list: () => readable((loaded) => open(loaded).list()),
+    set: (value) => ready().then((loaded) => open(loaded).set(value)),
+    update: (fields) => ready().then((loaded) => open(loaded).update(fields)),
+    orderByChild: (name) => ({ equalTo: (value) => readable((loaded) => open(loaded).orderByChild(name).equalTo(value)) }),
+  });
+
+  return {
+    ref: (path) => lazyRef(path, (loaded) => loaded.ref(path)),
+    onReconnect: (listener) => whenLoaded((loaded) => loaded.onReconnect?.(listener) ?? (() => {}), () => {}),
+    warmUp: () => void ready().catch(() => {}),
   };
-  return { ref: (path) => makeRef(backend, path) };
 }

@@ -1,5 +1,6 @@
 import type { DatabaseError, Query, Readable, Ref, Stop } from './database';
 import { joinPath, normalizeValue, parsePath, parseQuery, parseUpdate, TreeError, type FieldWrite, type Json, type Target } from './tree';
+import { childPath } from './keys';
 
 // The part of the port that every adapter shares: paths, children, lists and queries are
 // checked here and turned into targets; an adapter only answers reads, watches and writes.
@@ -57,7 +58,7 @@ export function makeRef(backend: DatabaseBackend, path: string): Ref {
     path,
     once: value.once,
     watch: value.watch,
-    child: (name: string) => makeRef(backend, path === '' || path === '/' ? name : `${path.replace(/\/$/, '')}/${name}`),
+    child: (name: string) => makeRef(backend, childPath(path, name)),
     list: () => readable<unknown[]>(() => ({ kind: 'list', keys: keysOf() })),
     set: (next: unknown) => attempt(() => {
       const keys = keysOf();

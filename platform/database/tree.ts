@@ -1,7 +1,12 @@
 // The JSON-tree semantics that every database adapter and the local server share:
-// which keys are allowed, how a write changes the tree, the order of keys, and queries.
+// how a write changes the tree, reads and queries (which keys are allowed and their order are
+// in keys.ts).
 // The tree is a plain nested object; `null` means nothing is there, so a removed child
 // and an object left without children both vanish.
+
+import { compareKeys, keyProblem, printable } from './keys';
+
+export { compareKeys, keyProblem };
 
 export type Json = string | number | boolean | JsonObject;
 export interface JsonObject {
@@ -9,6 +14,8 @@ export interface JsonObject {
 }
 
 export type TreeErrorCode = 'invalid-path' | 'invalid-value';
+
+const MAX_DEPTH = 32;
 
 export class TreeError extends Error {
   constructor(
@@ -18,26 +25,6 @@ export class TreeError extends Error {
     super(message);
     this.name = 'TreeError';
   }
-}
-
-const MAX_KEY_LENGTH = 768;
-const MAX_DEPTH = 32;
-// . # $ [ ] / and control characters (C0 and DEL)
-const FORBIDDEN_KEY_CHARS = /[.#$[\]/\u0000-\u001f\u007f]/;
-const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
-
-/** Why a key is refused, or null when it is fine. */
-export function keyProblem(key: string): string | null {
-  if (key.length === 0) return 'an empty key';
-  if (key === '..') return 'the key ".."';
-  if (key.length > MAX_KEY_LENGTH) return `a key longer than ${MAX_KEY_LENGTH} characters`;
-  if (FORBIDDEN_KEY_CHARS.test(key)) return `the key "${printable(key)}" (keys may not hold . # $ [ ] / or control characters)`;
-  if (PROTOTYPE_KEYS.has(key)) return `the reserved key "${key}"`;
-  return null;
-}
-
-function printable(key: string): string {
-  return key.replace(/[\u0000-\u001f\u007f]/g, '?');
 }
 
 /**
@@ -110,22 +97,6 @@ function plainEntries(value: object, where: readonly string[]): [string, unknown
 function invalidValue(where: readonly string[], what: string): TreeError {
   const at = where.length ? ` at "${printable(joinPath(where))}"` : '';
   return new TreeError('invalid-value', `The value${at} holds ${what}.`);
-}
-
-const WHOLE_NUMBER = /^(0|[1-9][0-9]*)$/;
-
-/** Key order of the tree: whole-number keys first by value, then the others in code-unit order. */
-export function compareKeys(a: string, b: string): number {
-  const aNumber = WHOLE_NUMBER.test(a);
-  const bNumber = WHOLE_NUMBER.test(b);
-  if (aNumber && bNumber) {
-    // No leading zeros, so a longer digit string is the larger number, whatever its size.
-    if (a.length !== b.length) return a.length - b.length;
-    return a < b ? -1 : a > b ? 1 : 0;
-  }
-  if (aNumber) return -1;
-  if (bNumber) return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 function sortedKeys(object: JsonObject): string[] {

@@ -3,7 +3,7 @@
 // into several keys or be a prototype key. The tree's own key rule decides.
 import type { Database, DatabaseError, Query, Readable, Ref, Stop } from '../../../platform/database/database';
 import { debugLog } from './debug-log';
-import { keyProblem } from '../../../platform/database/tree';
+import { keyProblem } from '../../../platform/database/keys';
 
 /** The joined path, or none when a part is not a single valid key. */
 export function joinPath(root: string, ...parts: string[]): string | undefined {
