@@ -3,6 +3,7 @@ import { extname, join, relative, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { bundledLanguage } from './platform/i18n/bundled-language-plugin.js';
 import { firstScreenPreload } from './src/app/first-screen-preload-plugin.js';
+import { pageStyles } from './src/app/page-styles-plugin.js';
 import { appShellWorker } from './src/service-worker/app-shell-plugin.js';
 import { devPlatform } from './scripts/dev-platform.js';
 import { leafletSubset } from './platform/maps/leaflet-subset-plugin.js';
@@ -47,12 +48,14 @@ function appAssets(): Plugin {
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [appAssets(), bundledLanguage(), firstScreenPreload(), appShellWorker(), devPlatform(), leafletSubset()],
+  plugins: [appAssets(), bundledLanguage(), firstScreenPreload(), pageStyles(), appShellWorker(), devPlatform(), leafletSubset()],
   build: {
     assetsDir: 'chunks',
     // Leaflet's stylesheet names pictures of controls the app never shows; inlined, every map
     // screen would download them inside the styles.
     assetsInlineLimit: (file) => (file.includes('/node_modules/leaflet/') ? false : undefined),
+    // Every browser the app supports has modulepreload.
+    modulePreload: { polyfill: false },
     target: 'es2022',
     sourcemap: false,
   },

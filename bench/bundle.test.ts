@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { gzipSync } from 'node:zlib';
-import { hostedChunksOf, routeBundles, type BuildManifest } from './bundle';
+import { hostedChunksOf, inlineCode, routeBundles, type BuildManifest } from './bundle';
 
 // A small build: a chunk shared by two screens, styles on the entry and a screen, the map
 // library and the maps client behind dynamic imports of the entry, and one screen that pulls
@@ -72,6 +72,14 @@ describe('route bundle sizes', () => {
     expect(hosted.home.bytes).toBe(byRoute.home.bytes + atStart + gz('chunks/hosted-database.js'));
     expect(hosted.home.withMapLibraryBytes! - hosted.home.bytes).toBe(byRoute.home.withMapLibraryBytes! - byRoute.home.bytes);
     expect(figures.hostedChunks).toBe(3);
+  });
+
+  it("counts what the page carries inline on every screen, and no script the page only names", () => {
+    const page = '<head><script>boot()</script><script type="module" src="./chunks/index.js"></script><style>body{margin:0}</style></head>';
+    expect(inlineCode(page)).toBe('boot()\nbody{margin:0}');
+    const withPage = Object.fromEntries(routeBundles(manifest, bytes, ['home', 'login'], undefined, inlineCode(page)).routes.map((route) => [route.route, route]));
+    const inPage = gzipSync(inlineCode(page), { level: 9 }).length;
+    expect([withPage.login.bytes, withPage.home.bytes, withPage.home.withMapLibraryBytes]).toEqual([byRoute.login.bytes + inPage, byRoute.home.bytes + inPage, byRoute.home.withMapLibraryBytes! + inPage]);
   });
 
   it('refuses a screen the build does not know', () => {

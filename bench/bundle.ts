@@ -1,6 +1,7 @@
 // Gzipped JS+CSS that each screen needs, from a production build's manifest: the entry chunk,
-// the screen's chunk, everything they import statically, and their styles. The map library is
-// counted apart: it must load only when a map screen draws its first map.
+// the screen's chunk, everything they import statically, and their styles, with what the page
+// itself carries inline. The map library is counted apart: it must load only when a map screen
+// draws its first map.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -90,11 +91,21 @@ export function hostedChunksOf(route: string): string[] {
   return route === 'login' || route === 'register' ? atStart : [...atStart, 'platform/database/hosted.ts'];
 }
 
+/** The styles and scripts a page carries inside itself: every screen downloads them with it. */
+export function inlineCode(page: string): string {
+  const inline = /<(style|script)\b([^>]*)>([\s\S]*?)<\/\1>/gi;
+  return [...page.matchAll(inline)]
+    .filter(([, , attributes]) => !/\bsrc\s*=/i.test(attributes))
+    .map(([, , , code]) => code)
+    .join('\n');
+}
+
 export function routeBundles(
   manifest: BuildManifest,
   fileBytes: (file: string) => Buffer,
   routeNames: string[],
   loadedWith: (route: string) => string[] = () => [],
+  pageInline = '',
 ): BundleFigures {
   const entry = Object.keys(manifest).find((key) => manifest[key].isEntry && key.endsWith('index.html'));
   if (!entry) throw new Error('the build manifest has no index.html entry');
@@ -107,18 +118,19 @@ export function routeBundles(
     }
     return total;
   };
+  const inPage = pageInline ? gzipSync(pageInline, { level: 9 }).length : 0;
   const holdsMapLibrary = (file: string) => file.endsWith('.js') && fileBytes(file).includes(MAP_LIBRARY_MARK);
 
   const figures = routeNames.map((route): RouteBundle => {
     const key = `src/app/${route}/${route}.page.ts`;
     const upFront = staticFiles(manifest, [entry, key, ...loadedWith(route)]);
-    const bundle: RouteBundle = { route, bytes: sizeOf(upFront), mapLibraryUpFront: [...upFront].some(holdsMapLibrary) };
+    const bundle: RouteBundle = { route, bytes: inPage + sizeOf(upFront), mapLibraryUpFront: [...upFront].some(holdsMapLibrary) };
     if (MAP_ROUTES.includes(route)) {
       const library = keysOf(manifest, upFront)
         .flatMap((k) => manifest[k].dynamicImports ?? [])
         .filter(isMapCodeKey);
       const withLibrary = new Set([...upFront, ...staticFiles(manifest, library)]);
-      bundle.withMapLibraryBytes = sizeOf(withLibrary);
+      bundle.withMapLibraryBytes = inPage + sizeOf(withLibrary);
     }
     return bundle;
   });
@@ -130,5 +142,6 @@ export function routeBundles(
 export async function measureBundles(outDir: string, backend: 'local' | 'hosted' = 'local'): Promise<BundleFigures> {
   const manifest = await buildApp(outDir, backend);
   const routeNames = routes.filter((route) => 'load' in route).map((route) => route.path);
-  return routeBundles(manifest, (file) => readFileSync(join(outDir, file)), routeNames, backend === 'hosted' ? hostedChunksOf : undefined);
+  const page = inlineCode(readFileSync(join(outDir, 'index.html'), 'utf8'));
+  return routeBundles(manifest, (file) => readFileSync(join(outDir, file)), routeNames, backend === 'hosted' ? hostedChunksOf : undefined, page);
 }

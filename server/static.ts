@@ -75,16 +75,18 @@ export function createStaticFiles(options: StaticFilesOptions): HttpModule {
       if (!file) return false;
       const entry = load(file);
       if (!entry) return false;
-      const etag = `"${entry.size.toString(16)}-${Math.floor(entry.mtimeMs).toString(16)}"`;
       const immutable = url.pathname.startsWith(IMMUTABLE_PREFIX) && HASHED_NAME.test(url.pathname);
+      // Every response's headers cross a slow line too: a file that never changes under its
+      // name needs no validator, and one without a compressed form varies with nothing.
+      const etag = immutable ? null : `"${entry.size.toString(16)}-${Math.floor(entry.mtimeMs).toString(16)}"`;
       const headers: Record<string, string | number> = {
         'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
         'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-        ETag: etag,
         'X-Content-Type-Options': 'nosniff',
-        Vary: 'Accept-Encoding',
       };
-      if (req.headers['if-none-match'] === etag) {
+      if (etag) headers.ETag = etag;
+      if (entry.brotli || entry.gzipped) headers.Vary = 'Accept-Encoding';
+      if (etag && req.headers['if-none-match'] === etag) {
         res.writeHead(304, headers).end();
         return true;
       }

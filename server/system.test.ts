@@ -22,6 +22,7 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Rider</title>');
   writeFileSync(join(appDir, 'chunks', 'main-AbCd12_-.js'), 'console.log("app");'.repeat(100));
   writeFileSync(join(appDir, 'manifest.webmanifest'), '{}');
+  writeFileSync(join(appDir, 'chunks', 'icon-AbCd12_-.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(join(root, 'secret.txt'), 'outside the app');
   system = await systemOn(join(root, 'data'));
 }, 120_000);
@@ -49,14 +50,19 @@ function client(baseUrl: string, token: string | null) {
 }
 
 describe('the built app', () => {
+  // Validators only where a file may change under its name; Vary only where a compressed form exists.
   it.each([
-    ['/', 200, 'text/html; charset=utf-8', 'no-cache'],
-    ['/chunks/main-AbCd12_-.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
-    ['/manifest.webmanifest', 200, 'application/manifest+json; charset=utf-8', 'no-cache'],
-  ])('serves %s with its type and caching', async (path, status, type, caching) => {
+    ['/', 'text/html; charset=utf-8', 'no-cache', true, null],
+    ['/chunks/main-AbCd12_-.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable', false, 'Accept-Encoding'],
+    ['/chunks/icon-AbCd12_-.svg', 'image/svg+xml', 'public, max-age=31536000, immutable', false, null],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache', true, null],
+  ])('serves %s with its type, caching and only the headers that do work', async (path, type, caching, validated, vary) => {
     const response = await fetch(new URL(path, system.url));
-    expect([response.status, response.headers.get('content-type'), response.headers.get('cache-control')]).toEqual([status, type, caching]);
+    expect([response.status, response.headers.get('content-type'), response.headers.get('cache-control')]).toEqual([200, type, caching]);
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect([response.headers.has('etag'), response.headers.get('vary')]).toEqual([validated, vary]);
+    const again = await fetch(new URL(path, system.url), { headers: { 'if-none-match': response.headers.get('etag') ?? '"none"' } });
+    expect(again.status).toBe(validated ? 304 : 200);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // File storage whose client loads on the first upload or address: only the profile screen
 // stores files, so the other screens don't carry its code.
 import type { Storage } from './storage';
-import { STORAGE_UNREACHABLE, StorageFailure } from './storage-path';
+import { STORAGE_UNREACHABLE, StorageFailure } from './storage-failure';
 import { loadOnce } from '../load-once';
 
 export function lazyStorage(load: () => Promise<Storage>): Storage {

@@ -1,11 +1,12 @@
 // Which storage paths may be written: a path under "users/" whose every part is already a safe
 // file name, so it maps to exactly one file inside the storage folder.
 import { safeFileName } from './safe-file-name';
+import { STORAGE_UNREACHABLE, StorageFailure } from './storage-failure';
+
+export { STORAGE_UNREACHABLE, StorageFailure };
 
 const STORAGE_TOP_FOLDER = 'users';
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
-
-export const STORAGE_UNREACHABLE = 'The file storage cannot be reached. Check your connection and try again.';
 
 /** Whole megabytes when the limit is some, else bytes. */
 export function tooLargeMessage(maxBytes: number): string {
@@ -22,13 +23,6 @@ export const storageMessages = {
   notFound: 'There is no file at this place.',
   network: STORAGE_UNREACHABLE,
 } as const;
-
-export class StorageFailure extends Error {
-  constructor(readonly code: string, message: string) {
-    super(message);
-    this.name = 'StorageFailure';
-  }
-}
 
 /** The path without its leading "/" (the app writes "/users/..."), or null when it is refused. */
 export function storagePath(path: string): string | null {

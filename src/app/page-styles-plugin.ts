@@ -1,0 +1,89 @@
+// Build step: the styles every start applies (the global ones and the first screen's) travel
+// inside the page. The page arrives while nothing else is on the line yet, so they cost no
+// waiting, and each saves a request with its headers and a connection slot.
+import { posix } from 'node:path';
+import type { Plugin } from 'vite';
+import { filesFor, FIRST_SCREEN_MODULE } from './first-screen-preload-plugin.js';
+
+interface BuiltAsset {
+  type: 'asset';
+  fileName: string;
+  source: string | Uint8Array;
+}
+
+interface BuiltChunk {
+  type: 'chunk';
+  isEntry: boolean;
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+export interface PageSheet {
+  fileName: string;
+  css: string;
+}
+
+/** Relative url() references of a sheet, moved from the sheet's folder to the page's. */
+export function rebasedUrls(css: string, sheetFile: string, pageFile = 'index.html'): string {
+  const from = posix.dirname(sheetFile);
+  const to = posix.dirname(pageFile);
+  return css.replace(/url\(\s*(['"]?)([^'")\s]+)\1\s*\)/g, (whole, quote: string, address: string) => {
+    if (/^(?:[a-z][a-z0-9+.-]*:|\/|#)/i.test(address)) return whole;
+    const moved = posix.relative(to, posix.join(from, address));
+    return `url(${quote}${moved.startsWith('.') ? moved : `./${moved}`}${quote})`;
+  });
+}
+
+/**
+ * The page with the sheets in one <style>, in their order, at the end of its head: every link
+ * above it is read first, so those downloads start while the styles are still arriving. The
+ * sheets' own <link>s (applied or preloaded) are gone.
+ */
+export function withInlineStyles(page: string, sheets: PageSheet[]): string {
+  if (sheets.length === 0) return page;
+  if (!page.includes('</head>')) throw new Error('index.html has no <head> for its styles');
+  // Inside a <style> only "</style" ends it; in a CSS string "<\/" reads the same.
+  const css = sheets.map((sheet) => rebasedUrls(sheet.css, sheet.fileName).replace(/<\/(style)/gi, '<\\/$1').trim()).join('\n');
+  const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const withoutLinks = sheets.reduce(
+    (out, sheet) => out.replace(new RegExp(`[ \\t]*<link\\b[^>]*\\bhref="(?:\\./)?${escaped(sheet.fileName)}"[^>]*>\\n?`, 'g'), ''),
+    page,
+  );
+  // And from the kept session's list of links, leaving that list well formed.
+  const withoutPreloads = sheets.reduce(
+    (out, sheet) => out.replace(new RegExp(`(,)?\\["preload","style","(?:\\./)?${escaped(sheet.fileName)}"\\](,)?`, 'g'), (_whole, before?: string, after?: string) => (before && after ? ',' : '')),
+    withoutLinks,
+  );
+  return withoutPreloads.replace(/\s*<\/head>/, `\n    <style>${css}</style>\n  </head>`);
+}
+
+/** The stylesheets of the entry and of the first screen, in the order the page applies them. */
+export function pageSheetFiles(bundle: Record<string, { type: string }>, screenModule: string | string[]): string[] {
+  const entries = Object.values(bundle).filter((output): output is BuiltChunk => output.type === 'chunk' && (output as BuiltChunk).isEntry);
+  const entryCss = entries.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]);
+  return [...new Set([...entryCss, ...filesFor(bundle, [screenModule].flat()).styles])];
+}
+
+export function pageStyles(screenModule: string | string[] = FIRST_SCREEN_MODULE): Plugin {
+  return {
+    name: 'page-styles',
+    apply: 'build',
+    // After the page has its preload links, before the worker's list of shell files is made.
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (!page || page.type !== 'asset') return;
+      const files = pageSheetFiles(bundle, screenModule);
+      const sheets = files.map((fileName): PageSheet => {
+        const asset = bundle[fileName] as BuiltAsset | undefined;
+        if (!asset || asset.type !== 'asset') return this.error(`the build has no stylesheet ${fileName}`);
+        return { fileName, css: String(asset.source) };
+      });
+      page.source = withInlineStyles(String(page.source), sheets);
+      // The page has them now: no screen's import may fetch them again.
+      for (const fileName of files) delete bundle[fileName];
+      for (const output of Object.values(bundle)) {
+        if (output.type === 'chunk') files.forEach((fileName) => output.viteMetadata?.importedCss.delete(fileName));
+      }
+    },
+  };
+}
