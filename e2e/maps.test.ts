@@ -88,4 +88,15 @@ describe('map at phone size', () => {
     expect(await page.locator('#search').inputValue()).toBe(text);
     await expect.poll(() => page.evaluate(() => (window as unknown as { mapProbe: { picked: string[] } }).mapProbe.picked)).toEqual([text]);
   });
+
+  it('lists suggestions for text typed before the list was attached (its code comes on first use)', async () => {
+    const { page } = phone;
+    await page.goto(`${origin}/index.html?late`);
+    await page.waitForFunction(() => (window as unknown as { mapProbe?: { ready: boolean } }).mapProbe?.ready, null, { timeout: 30000 });
+    await page.locator('#search').click();
+    await page.keyboard.type('charr');
+    expect(await page.locator('.place-suggestions').count()).toBe(0);
+    await page.evaluate(() => (window as unknown as { mapProbe: { attachSuggestions: () => void } }).mapProbe.attachSuggestions());
+    await expect.poll(() => page.locator('.place-suggestions li').count(), { timeout: 10000 }).toBeGreaterThan(0);
+  });
 });

@@ -11,6 +11,7 @@ interface Probe {
   centres: LatLng[];
   picked: string[];
   zoom: number;
+  attachSuggestions?: () => void;
 }
 
 const probe: Probe = { ready: false, centres: [], picked: [], zoom: 0 };
@@ -31,10 +32,14 @@ async function start(): Promise<void> {
   map.addMarker({ position: { lat: pickup.lat + 0.0025, lng: pickup.lng - 0.003 }, icon: VEHICLE });
   map.addMarker({ position: { lat: pickup.lat - 0.002, lng: pickup.lng + 0.0035 }, icon: VEHICLE });
   map.onCenterChanged((centre) => probe.centres.push(centre));
-  maps.attachSuggestions('search', () => map.getCenter(), (suggestion) => {
-    probe.picked.push(suggestion.text);
-    map.panTo(suggestion.position);
-  });
+  const attachSuggestions = () =>
+    maps.attachSuggestions('search', () => map.getCenter(), (suggestion) => {
+      probe.picked.push(suggestion.text);
+      map.panTo(suggestion.position);
+    });
+  // "?late": the test attaches the list itself, after typing.
+  if (new URLSearchParams(location.search).has('late')) probe.attachSuggestions = attachSuggestions;
+  else attachSuggestions();
   probe.zoom = map.getZoom();
   probe.ready = true;
 }

@@ -4,6 +4,7 @@
 // that client; suggestions attach when the client is in, and detaching first cancels them.
 import type { DirectionsAnswer, GeocoderAnswer, LatLng, MapOptions, MapView, Maps, RouteRenderer, RouteRequest, Suggestion } from './maps';
 import { loadOnce } from '../load-once';
+import { attachWhenLoaded } from './attach-when-loaded';
 import { debugLogFor } from '../debug-log';
 
 export interface LazyMapsOptions {
@@ -72,20 +73,11 @@ export class LazyMaps implements Maps {
   }
 
   attachSuggestions(inputElementId: string, near: () => LatLng, onPick: (suggestion: Suggestion) => void): () => void {
-    const loaded = this.client.loaded;
-    if (loaded) return loaded.attachSuggestions(inputElementId, near, onPick);
-    let detach: (() => void) | undefined;
-    let detached = false;
-    this.client.get().then(
-      (maps) => {
-        if (!detached) detach = maps.attachSuggestions(inputElementId, near, onPick);
-      },
+    return attachWhenLoaded(
+      this.client,
+      (maps) => maps.attachSuggestions(inputElementId, near, onPick),
       (error: unknown) => log('attaching suggestions', error),
     );
-    return () => {
-      detached = true;
-      detach?.();
-    };
   }
 
   /** A client that cannot load answers with a failure status, like a service that cannot be reached. */

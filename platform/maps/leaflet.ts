@@ -112,7 +112,7 @@ class LeafletMapView implements MapView {
  * wait behind the tiles. Tiles start nearest the centre first, as Leaflet orders them.
  */
 const TILES_IN_FLIGHT = 4;
-const TILES_BEFORE_LIBRARY = 1;
+const TILES_BEFORE_FIRST_DRAWING = 1;
 
 const tileQueue = new TileQueue(TILES_IN_FLIGHT);
 /**
@@ -121,21 +121,30 @@ const tileQueue = new TileQueue(TILES_IN_FLIGHT);
  */
 const fetchedAhead = new Map<string, Promise<void>>();
 
-function fetchAhead(urls: string[]): void {
+/** Starts fetching the tiles; settles when the first of them has arrived or failed. */
+function fetchAhead(urls: string[]): Promise<void> {
+  let firstIn: Promise<void> | undefined;
   for (const url of urls) {
     if (fetchedAhead.has(url)) continue;
+    let arrived!: () => void;
+    const settled = new Promise<void>((resolve) => (arrived = resolve));
+    firstIn ??= settled;
     fetchedAhead.set(
       url,
       new Promise((started) =>
         tileQueue.start((done) => {
           const image = new Image();
-          image.onload = image.onerror = () => done();
+          image.onload = image.onerror = () => {
+            done();
+            arrived();
+          };
           image.src = url;
           started();
         }),
       ),
     );
   }
+  return firstIn ?? Promise.resolve();
 }
 
 function queuedTileLayer(L: LeafletModule, url: string, options: import('leaflet').TileLayerOptions): import('leaflet').TileLayer {
@@ -178,12 +187,15 @@ function queuedTileLayer(L: LeafletModule, url: string, options: import('leaflet
 export async function createLeafletMap(elementId: string, options: MapOptions, settings: LeafletSettings): Promise<LeafletMapView> {
   const element = document.getElementById(elementId);
   if (!element) throw { message: `No element "${elementId}" to draw the map in` };
+  const library = loadLeaflet();
   if (!loadedLeaflet()) {
-    // Until the library is in, one tile at a time: the first tile can only be drawn by it.
-    tileQueue.setLimit(TILES_BEFORE_LIBRARY);
-    fetchAhead(firstViewTileUrls(settings.tileUrl, options.center, options.zoom, { width: element.clientWidth, height: element.clientHeight }));
+    // One tile at a time until the library and the first tile are both in: the first drawing
+    // needs them both, and every other download shares the line with them.
+    tileQueue.setLimit(TILES_BEFORE_FIRST_DRAWING);
+    const firstTile = fetchAhead(firstViewTileUrls(settings.tileUrl, options.center, options.zoom, { width: element.clientWidth, height: element.clientHeight }));
+    void Promise.allSettled([library, firstTile]).then(() => tileQueue.setLimit(TILES_IN_FLIGHT));
   }
-  const L = await loadLeaflet().finally(() => tileQueue.setLimit(TILES_IN_FLIGHT));
+  const L = await library;
   const map = L.map(element, {
     center: [options.center.lat, options.center.lng],
     zoom: options.zoom,

@@ -14,10 +14,11 @@ import {
   withKey,
   type ProviderKey,
 } from './open-protocols';
-import { attachSuggestionList } from './suggestion-list';
+import { attachWhenLoaded } from './attach-when-loaded';
 import type { GeocoderFeatureCollection, RouteServiceAnswer } from './wire';
 import { trimBaseUrl } from '../base-url';
 import { debugLogFor } from '../debug-log';
+import { loadOnce } from '../load-once';
 
 export interface LocalMapsSettings extends Partial<LeafletSettings> {
   /** Base address of the local platform; empty for the app's own origin. */
@@ -103,6 +104,8 @@ export class LocalMaps implements Maps {
   private readonly client: LocalMapsClient;
   private readonly leaflet: LeafletSettings;
   private readonly views = new Map<string, MapView>();
+  /** Only the place picker lists suggestions: its code loads when a picker attaches it. */
+  private readonly suggestionList = loadOnce(() => import('./suggestion-list'));
 
   constructor(settings: LocalMapsSettings = {}) {
     this.client = new LocalMapsClient(settings);
@@ -140,6 +143,10 @@ export class LocalMaps implements Maps {
   }
 
   attachSuggestions(inputElementId: string, near: () => LatLng, onPick: (suggestion: Suggestion) => void): () => void {
-    return attachSuggestionList(this.client, inputElementId, near, onPick);
+    return attachWhenLoaded(
+      this.suggestionList,
+      (code) => code.attachSuggestionList(this.client, inputElementId, near, onPick),
+      (error: unknown) => log('loading the suggestion list', error),
+    );
   }
 }

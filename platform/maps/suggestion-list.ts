@@ -94,8 +94,7 @@ export function attachSuggestionList(
     onPick(suggestion);
   };
 
-  const onInput = (event: Event) => {
-    const input = field(event.target);
+  const suggestFor = (input: HTMLInputElement | null) => {
     if (!input) return;
     const text = input.value.trim();
     const ask = ++asked;
@@ -134,9 +133,14 @@ export function attachSuggestionList(
     if (field(event.target)) hide();
   };
 
+  const onInput = (event: Event) => suggestFor(field(event.target));
+
   document.addEventListener('input', onInput);
   document.addEventListener('keydown', onKey);
   document.addEventListener('focusout', onBlur);
+  // The list may come after the rider has started typing: their text is asked for at once.
+  const typed = field(document.activeElement);
+  if (typed?.value.trim()) suggestFor(typed);
   return () => {
     asked++;
     document.removeEventListener('input', onInput);
