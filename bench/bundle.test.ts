@@ -17,7 +17,6 @@ const manifest: BuildManifest = {
   'platform/maps/local.ts': { file: 'chunks/maps-client.js', isDynamicEntry: true, imports: ['index.html'] },
   'platform/storage/local.ts': { file: 'chunks/storage-client.js', isDynamicEntry: true, imports: ['index.html'] },
   // Loaded on first use by the signed-in screens.
-  'src/app/signed-in-services.ts': { file: 'chunks/signed-in-services.js', isDynamicEntry: true, imports: ['index.html'] },
   'platform/database/local.ts': { file: 'chunks/local-database.js', isDynamicEntry: true, imports: ['index.html'] },
   // A hosted build's SDK chunks, sharing the app SDK.
   'platform/hosted-app.ts': { file: 'chunks/hosted-app.js', isDynamicEntry: true, imports: ['_sdk_app'] },
@@ -39,7 +38,6 @@ const contents: Record<string, string> = {
   'chunks/leaflet.css': '.leaflet-container{}'.repeat(30),
   'chunks/maps-client.js': 'geocode directions '.repeat(40),
   'chunks/storage-client.js': 'upload '.repeat(40),
-  'chunks/signed-in-services.js': 'trips deals '.repeat(40),
   'chunks/local-database.js': 'socket watch '.repeat(60),
   'chunks/hosted-app.js': 'initialize',
   'chunks/hosted-auth.js': 'sign in '.repeat(60),
@@ -70,17 +68,17 @@ describe('route bundle sizes', () => {
     expect([byRoute.home.mapLibraryUpFront, byRoute.login.mapLibraryUpFront, byRoute.history.mapLibraryUpFront]).toEqual([false, false, true]);
   });
 
-  it('a local build: a signed-in screen adds the signed-in services and the database client, sign-in neither', () => {
+  it('a local build: a signed-in screen adds the database client, sign-in does not', () => {
     const local = Object.fromEntries(routeBundles(manifest, bytes, ['home', 'login'], chunksLoadedWith('local')).routes.map((route) => [route.route, route]));
     expect(local.login.bytes).toBe(byRoute.login.bytes);
-    expect(local.home.bytes).toBe(byRoute.home.bytes + gz('chunks/signed-in-services.js', 'chunks/local-database.js'));
+    expect(local.home.bytes).toBe(byRoute.home.bytes + gz('chunks/local-database.js'));
   });
 
-  it('a hosted build: sign-in adds the accounts SDK, home also the signed-in services and the database SDK, the shared SDK chunk once', () => {
+  it('a hosted build: sign-in adds the accounts SDK, home also the database SDK, the shared SDK chunk once', () => {
     const hosted = Object.fromEntries(routeBundles(manifest, bytes, ['home', 'login'], chunksLoadedWith('hosted')).routes.map((route) => [route.route, route]));
     const atStart = gz('chunks/hosted-app.js', 'chunks/hosted-auth.js', 'chunks/sdk-app.js');
     expect(hosted.login.bytes).toBe(byRoute.login.bytes + atStart);
-    expect(hosted.home.bytes).toBe(byRoute.home.bytes + atStart + gz('chunks/signed-in-services.js', 'chunks/hosted-database.js'));
+    expect(hosted.home.bytes).toBe(byRoute.home.bytes + atStart + gz('chunks/hosted-database.js'));
     expect(hosted.home.withMapLibraryBytes! - hosted.home.bytes).toBe(byRoute.home.withMapLibraryBytes! - byRoute.home.bytes);
     expect(figures.hostedChunks).toBe(3);
   });

@@ -83,14 +83,13 @@ function keysOf(manifest: BuildManifest, files: Set<string>): string[] {
 }
 
 /**
- * What a build loads besides a screen's own chunks: for every screen a signed-out rider does not
- * see, the signed-in services and the database client; a hosted build also the accounts SDK at
- * start (the first state decides the first screen).
+ * What a build loads besides a screen's own chunks: the database client with every screen a
+ * signed-out rider does not see; a hosted build also the accounts SDK at start (the first
+ * state decides the first screen).
  */
 export function chunksLoadedWith(backend: 'local' | 'hosted'): (route: string) => string[] {
   const atStart = backend === 'hosted' ? ['platform/hosted-app.ts', 'platform/auth/hosted.ts'] : [];
-  const signedIn = ['src/app/signed-in-services.ts', `platform/database/${backend}.ts`];
-  return (route) => (route === 'login' || route === 'register' ? atStart : [...atStart, ...signedIn]);
+  return (route) => (route === 'login' || route === 'register' ? atStart : [...atStart, `platform/database/${backend}.ts`]);
 }
 
 /** The styles and scripts a page carries inside itself: every screen downloads them with it. */
