@@ -2,8 +2,9 @@
 // bundle carries every layer, control and handler (popups, overlays, box zoom, the layers
 // control...): a third more code that a phone on a slow line would fetch before its first map.
 // No zoom control either: the maps never show one (pinch, wheel, double tap and keys zoom).
+// Routes come on first use (leaflet-route-parts.ts).
 import type * as Leaflet from 'leaflet';
-import { Map as MapClass, createMap } from 'leaflet/src/map/Map.js';
+import { createMap } from 'leaflet/src/map/Map.js';
 // Handlers register themselves on the map class when imported.
 import 'leaflet/src/map/handler/Map.Drag.js';
 import 'leaflet/src/map/handler/Map.TouchZoom.js';
@@ -11,36 +12,20 @@ import 'leaflet/src/map/handler/Map.DoubleClickZoom.js';
 import 'leaflet/src/map/handler/Map.ScrollWheelZoom.js';
 import 'leaflet/src/map/handler/Map.Keyboard.js';
 import 'leaflet/src/control/Control.Attribution.js';
-import { svg } from 'leaflet/src/layer/vector/SVG.js';
 import { TileLayer as tileLayerClass } from 'leaflet/src/layer/tile/TileLayer.js';
 import { marker as makeMarker } from 'leaflet/src/layer/marker/Marker.js';
 import { divIcon as makeDivIcon } from 'leaflet/src/layer/marker/DivIcon.js';
-import { polyline as makePolyline } from 'leaflet/src/layer/vector/Polyline.js';
 import { toLatLngBounds } from 'leaflet/src/geo/LatLngBounds.js';
 import * as domEvent from 'leaflet/src/dom/DomEvent.js';
 import * as util from 'leaflet/src/core/Util.js';
-
-// Routes are drawn in SVG only. Leaflet's own renderer choice (Renderer.getRenderer.js) also
-// imports the canvas renderer, for a map option the app never sets. Same lookup, SVG only.
-MapClass.include({
-  getRenderer(this: RendererHost, layer: { options: { renderer?: unknown } }) {
-    const renderer = layer.options.renderer ?? (this._renderer ??= svg());
-    if (!this.hasLayer(renderer)) this.addLayer(renderer);
-    return renderer;
-  },
-});
-
-interface RendererHost {
-  _renderer?: unknown;
-  hasLayer(layer: unknown): boolean;
-  addLayer(layer: unknown): void;
-}
 
 export const map: typeof Leaflet.map = createMap;
 export const TileLayer: typeof Leaflet.TileLayer = tileLayerClass;
 export const marker: typeof Leaflet.marker = makeMarker;
 export const divIcon: typeof Leaflet.divIcon = makeDivIcon;
-export const polyline: typeof Leaflet.polyline = makePolyline;
 export const latLngBounds: typeof Leaflet.latLngBounds = toLatLngBounds;
 export const DomEvent: typeof Leaflet.DomEvent = domEvent as typeof Leaflet.DomEvent;
 export const Util: typeof Leaflet.Util = util as typeof Leaflet.Util;
+
+/** Route drawing, loaded from here so that it shares the modules this chunk already has. */
+export const loadRouteParts = () => import('./leaflet-route-parts');

@@ -3,6 +3,9 @@
 import type { LatLng, MapOptions, MapView, Marker, MarkerOptions, RouteRenderer } from './maps';
 import { loadedLeaflet, loadLeaflet, type LeafletModule } from './leaflet-library';
 import { firstViewTileUrls, TileQueue } from './tile-queue';
+import { debugLogFor } from '../debug-log';
+
+const debugLog = debugLogFor('maps');
 
 type LeafletMap = import('leaflet').Map;
 
@@ -22,6 +25,8 @@ const PIN_SVG =
 
 class LeafletMapView implements MapView {
   private routeLayers: import('leaflet').Layer[] = [];
+  private pathsAsked = 0;
+  private removed = false;
 
   constructor(
     private readonly L: LeafletModule,
@@ -88,20 +93,31 @@ class LeafletMapView implements MapView {
 
   showPath(path: LatLng[]): void {
     this.clearPath();
+    const drawing = this.pathsAsked;
     const points = path.map((p) => [p.lat, p.lng] as [number, number]);
-    this.routeLayers = [
-      this.L.polyline(points, { color: '#1c4e9c', weight: 8, opacity: 0.35, interactive: false }).addTo(this.map),
-      this.L.polyline(points, { color: '#2f7df6', weight: 5, opacity: 0.95, interactive: false }).addTo(this.map),
-    ];
+    // The view moves at once, so it ends as the answers' order says; the line follows its code.
     this.fitBounds(path);
+    this.L.loadRouteParts().then(
+      (route) => {
+        if (drawing !== this.pathsAsked || this.removed) return;
+        this.routeLayers = [
+          route.polyline(points, { color: '#1c4e9c', weight: 8, opacity: 0.35, interactive: false }).addTo(this.map),
+          route.polyline(points, { color: '#2f7df6', weight: 5, opacity: 0.95, interactive: false }).addTo(this.map),
+        ];
+      },
+      (error: unknown) => debugLog('loading the route drawing failed', error),
+    );
   }
 
   clearPath(): void {
+    // A path still waiting for its code is not drawn either.
+    this.pathsAsked++;
     for (const layer of this.routeLayers) layer.remove();
     this.routeLayers = [];
   }
 
   remove(): void {
+    this.removed = true;
     this.map.remove();
   }
 }
@@ -213,6 +229,13 @@ export async function createLeafletMap(elementId: string, options: MapOptions, s
   const tilesLoaded = new Promise<void>((resolve) => tiles.once('load', () => resolve()));
   tiles.addTo(map);
   return new LeafletMapView(L, map, tilesLoaded);
+}
+
+/** Starts loading the route drawing, for a route about to be asked for. */
+export function prepareRouteDrawing(): void {
+  loadLeaflet()
+    .then((L) => L.loadRouteParts())
+    .catch((error: unknown) => debugLog('loading the route drawing failed', error));
 }
 
 export function leafletRouteRenderer(view: MapView): RouteRenderer {

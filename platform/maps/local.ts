@@ -1,7 +1,7 @@
 // Maps over the open protocols: the route service, the GeoJSON geocoder and XYZ tiles, at the
 // addresses the settings name. The local platform serves all three; so can any deployment of
 // those map servers, or a provider that speaks them.
-import { createLeafletMap, leafletRouteRenderer, type LeafletSettings } from './leaflet';
+import { createLeafletMap, leafletRouteRenderer, prepareRouteDrawing, type LeafletSettings } from './leaflet';
 import type { DirectionsAnswer, GeocoderAnswer, LatLng, MapOptions, MapView, Maps, RouteRenderer, RouteRequest, Suggestion } from './maps';
 import {
   directionsFromRouteAnswer,
@@ -135,6 +135,8 @@ export class LocalMaps implements Maps {
   }
 
   directions(request: RouteRequest): Promise<DirectionsAnswer> {
+    // A route asked for is mostly drawn: its drawing code comes beside the answer.
+    prepareRouteDrawing();
     return this.client.directions(request);
   }
 

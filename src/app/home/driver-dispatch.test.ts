@@ -23,7 +23,7 @@ describe('dispatch walks the candidates one at a time', () => {
     readyToBook(app, page, [candidate('C', 5, 0), candidate('A', 3, 0), candidate('B', 4, 0)]);
     app.database.seed('deals/A', pending(OTHER_RIDER.uid));
 
-    page.book();
+    await page.book();
     expect(page.locateDriver).toBe(true);
     await settle(app);
     expect(offers(app).map(([driver]) => driver)).toEqual(['B']);
@@ -46,7 +46,7 @@ describe('dispatch walks the candidates one at a time', () => {
   it('writes every offer whole, as "pending" with an empty note', async () => {
     const { app, page } = setup();
     readyToBook(app, page, [candidate('B', 4, 0.5)]);
-    page.book();
+    await page.book();
     await settle(app);
     const [[driver, deal]] = offers(app);
     expect(driver).toBe('B');
@@ -69,7 +69,7 @@ describe('dispatch walks the candidates one at a time', () => {
   it('offers in score order B, C, A for ratings 4.8 at 1 km, 4.0 at 0.5 km and 5 at 4 km', async () => {
     const { app, page } = setup();
     readyToBook(app, page, [candidate('A', 4.8, 1), candidate('B', 4.0, 0.5), candidate('C', 5, 4)]);
-    page.book();
+    await page.book();
     for (const driver of ['B', 'C', 'A']) {
       await settle(app);
       expect(offers(app).at(-1)?.[0]).toBe(driver);
@@ -80,7 +80,7 @@ describe('dispatch walks the candidates one at a time', () => {
   it('says "No Driver Found" when every candidate removes the offer, and the button reads "RIDE NOW" again', async () => {
     const { app, page } = setup();
     readyToBook(app, page, [candidate('A', 3, 0), candidate('B', 4, 0)]);
-    page.book();
+    await page.book();
     await settle(app);
     expect(templateText(page.render())).toContain('Locating Drivers');
     app.database.seed('deals/A', null);
@@ -93,10 +93,10 @@ describe('dispatch walks the candidates one at a time', () => {
     expect(templateText(page.render())).not.toContain('Locating Drivers');
   });
 
-  it('says "No Driver Found" at once when nobody is near', () => {
+  it('says "No Driver Found" at once when nobody is near', async () => {
     const { app, page } = setup();
     readyToBook(app, page, []);
-    page.book();
+    await page.book();
     expect(app.overlays.alerts.map((alert) => alert.message)).toEqual(['No Driver Found']);
     expect(page.locateDriver).toBe(false);
   });
@@ -104,7 +104,7 @@ describe('dispatch walks the candidates one at a time', () => {
   it('keeps going after the rider leaves home, and the acceptance still opens tracking', async () => {
     const { app, home, page } = setup();
     readyToBook(app, page, [candidate('A', 3, 0)]);
-    page.book();
+    await page.book();
     await settle(app);
     home.leave();
     await app.ctx.navigator.navigate('history');
@@ -117,7 +117,7 @@ describe('dispatch walks the candidates one at a time', () => {
   it('still reads "Locating Drivers" when the rider comes back while it runs', async () => {
     const { app, home, page } = setup();
     readyToBook(app, page, [candidate('A', 3, 0)]);
-    page.book();
+    await page.book();
     await settle(app);
     home.leave();
     home.enter();
@@ -128,10 +128,10 @@ describe('dispatch walks the candidates one at a time', () => {
   it('ignores a second tap while a dispatch runs', async () => {
     const { app, page } = setup();
     readyToBook(app, page, [candidate('A', 3, 0), candidate('B', 4, 0)]);
-    page.book();
-    page.book();
+    // Two taps together, also while the dispatch's code may still be on its way.
+    await Promise.all([page.book(), page.book()]);
     await settle(app);
-    page.book();
+    await page.book();
     await settle(app);
     expect(offers(app).map(([driver]) => driver)).toEqual(['A']);
   });
@@ -145,7 +145,7 @@ describe('dispatch walks the candidates one at a time', () => {
     const { app, page } = setup();
     readyToBook(app, page, [candidate('A', 3, 0)]);
     arrange(page);
-    page.book();
+    await page.book();
     await settle(app);
     expect([page.locateDriver, offers(app), app.overlays.alerts, app.overlays.toasts.map((toast) => toast.text)]).toEqual([false, [], [], [told]]);
   });
@@ -154,7 +154,7 @@ describe('dispatch walks the candidates one at a time', () => {
     const { app, page } = setup();
     readyToBook(app, page, [candidate('A', 3, 0)]);
     page.distance = 50;
-    page.book();
+    await page.book();
     await settle(app);
     expect(offers(app).map(([driver]) => driver)).toEqual(['A']);
   });
@@ -175,7 +175,7 @@ describe('dispatch faults move on to the next candidate', () => {
     const first = candidate(fault.includes('driver id') ? '' : 'A', 3, 0);
     readyToBook(app, page, [first, candidate('B', 4, 0)]);
     arrange(app);
-    page.book();
+    await page.book();
     await settle(app);
     afterOffer?.(app);
     await settle(app);
@@ -190,7 +190,7 @@ describe('dispatch faults move on to the next candidate', () => {
   it('stops offering once the rider has signed out', async () => {
     const { app, page } = setup();
     readyToBook(app, page, [candidate('A', 3, 0), candidate('B', 4, 0)]);
-    page.book();
+    await page.book();
     await settle(app);
     await app.auth.signOut();
     app.database.seed('deals/A', null);
@@ -202,7 +202,7 @@ describe('dispatch faults move on to the next candidate', () => {
   it('ends quietly at sign-out while an offer waits: the watch stops, no alert, no later acceptance', async () => {
     const { app, page } = setup();
     readyToBook(app, page, [candidate('A', 3, 0)]);
-    page.book();
+    await page.book();
     await settle(app);
     expect(app.database.watchCount).toBe(1);
     await app.auth.signOut();

@@ -444,7 +444,7 @@ describe('nearby vehicles', () => {
     answerRoute(maps); // drawing route
     answerRoute(maps); // fare route
     await settle(app);
-    page.book();
+    await page.book();
     await settle(app);
     expect(page.locateDriver).toBe(true);
     app.clock.advance(10000);

@@ -16,7 +16,8 @@ import { readCardSetting } from '../../../model/passenger';
 import { items } from '../../../model/peer-values';
 import { debugLog } from '../services/debug-log';
 import { fareText } from './fare';
-import { DriverDispatch } from './driver-dispatch';
+import type { DriverDispatch } from './driver-dispatch';
+import { loadOnce } from '../../../platform/load-once';
 import { homeView } from './home.view';
 
 export const INVALID_CARD = 'Invalid Card';
@@ -59,6 +60,8 @@ export class HomePage implements Page {
   private routeRequest?: RouteRequest;
   private stopNearbyRefresh?: Stop;
   private dispatch?: DriverDispatch;
+  /** The dispatch's code comes when a booking is possible (a destination is set), not with the screen. */
+  private readonly dispatchCode = loadOnce(() => import('./driver-dispatch'));
 
   /** Numbers, money, distances and times as the app's language shows them. */
   readonly formats: Formats;
@@ -71,18 +74,13 @@ export class HomePage implements Page {
     return this.ctx.navigator;
   }
 
-  created(): void {
-    // Made here, where `this` is the re-rendering view of the instance.
-    const { trips, deals, auth, common, navigator, env } = this.ctx;
-    this.dispatch = new DriverDispatch({ board: this, trips, deals, auth, common, navigator, env });
-  }
-
   entered(): void {
     this.ctx.menu.enable(true);
     this.origin = this.ctx.trips.getOrigin();
     this.destination = this.ctx.trips.getDestination();
     this.routeFailed = false;
     void this.loadMap();
+    if (this.destination) void this.loadDispatch();
   }
 
   left(): void {
@@ -287,7 +285,8 @@ export class HomePage implements Page {
 
   // ---- dispatch
 
-  book(): void {
+  /** Runs at once when the dispatch's code is in; otherwise once it has arrived. */
+  async book(): Promise<void> {
     const vehicle = this.currentVehicle;
     if (this.locateDriver) return;
     // No offer without a fare, and none for a ride of a few steps: the rider is told why.
@@ -299,14 +298,29 @@ export class HomePage implements Page {
       this.ctx.common.showToast('ROUTE_TOO_SHORT');
       return;
     }
-    this.dispatch?.book({
+    const booking = {
       activeDrivers: this.activeDrivers,
       distance: this.distance,
       fee: vehicle.fee,
       note: this.note,
       promocode: this.promocode,
       discount: this.discount,
-    });
+    };
+    (this.dispatch ?? (await this.loadDispatch()))?.book(booking);
+  }
+
+  /** Called on the screen's re-rendering view, which the dispatch shows itself through. */
+  private loadDispatch(): Promise<DriverDispatch | undefined> {
+    return this.dispatchCode.get().then(
+      ({ DriverDispatch }) => {
+        const { trips, deals, auth, common, navigator, env } = this.ctx;
+        return (this.dispatch ??= new DriverDispatch({ board: this, trips, deals, auth, common, navigator, env }));
+      },
+      (error: unknown) => {
+        debugLog('loading the dispatch failed', error);
+        return undefined;
+      },
+    );
   }
 
   makeDeal(index: number): void {

@@ -42,7 +42,7 @@ describe('promo code', () => {
     expect([page.promocode, page.discount]).toEqual(['SAVE10', 10]);
     expect([app.ctx.trips.getPromo(), app.ctx.trips.getDiscount()]).toEqual(['SAVE10', 10]);
     expect(page.currentVehicle?.fee).toBe('10.20');
-    page.book();
+    await page.book();
     await app.settle(6);
     expect(offers(app)[0][1]).toMatchObject({ promocode: 'SAVE10', discount: 10, fee: '10.20' });
   });
@@ -100,7 +100,7 @@ describe('payment method', () => {
     await choosePayment(app, page, 'Choose', 'card');
     expect(page.getPaymentMethod()).toBe('card');
     expect(paymentCell(page)).toContain('card');
-    page.book();
+    await page.book();
     await app.settle(6);
     expect(offers(app)[0][1]).toMatchObject({ paymentMethod: 'card' });
   });
