@@ -33,6 +33,8 @@ function built() {
   };
 }
 
+const fail = { error: (message: string) => { throw new Error(message); } };
+
 describe('styles inside the page', () => {
   it.each([
     ['./layers.png', 'url(./chunks/layers.png)'],
@@ -70,7 +72,7 @@ describe('styles inside the page', () => {
   it('moves the entry\'s and the first screen\'s sheets into the page, so no screen fetches them again', () => {
     const bundle = built();
     const plugin = pageStyles('src/app/login/login.page.ts');
-    (plugin.generateBundle as (this: unknown, options: unknown, bundle: unknown) => void).call({ error: (message: string) => { throw new Error(message); } }, {}, bundle);
+    (plugin.generateBundle as (this: unknown, options: unknown, bundle: unknown) => void).call(fail, {}, bundle);
     const page = String(bundle['index.html'].source);
     expect(page).toContain('<style>:root{--primary:#1f6feb}\n.form{background:url(./chunks/field.png)}</style>');
     expect(page).not.toMatch(/index\.css|form\.css/);
@@ -78,5 +80,10 @@ describe('styles inside the page', () => {
     // The profile screen shares the form: its own sheet still loads with it, the form's is in the page.
     expect([...bundle['chunks/form.js'].viteMetadata.importedCss, ...bundle['chunks/profile.page.js'].viteMetadata.importedCss]).toEqual(['chunks/profile.css']);
     expect([...bundle['chunks/index.js'].viteMetadata.importedCss]).toEqual([]);
+    // Code that still names a sheet the page took (a stylesheet imported on its own) fails the build.
+    const written = (code: string) => () =>
+      (plugin.writeBundle as (this: unknown, options: unknown, bundle: unknown) => void).call(fail, {}, { 'chunks/home.page.js': { type: 'chunk', fileName: 'chunks/home.page.js', code } });
+    expect(written('__vite__mapDeps=["./home.css"]')).not.toThrow();
+    expect(written('__vite__mapDeps=["./form.css"]')).toThrow(/home\.page\.js still loads chunks\/form\.css/);
   });
 });

@@ -1,6 +1,6 @@
 // Build step: the styles every start applies (the global ones and the first screen's) travel
-// inside the page. The page arrives while nothing else is on the line yet, so they cost no
-// waiting, and each saves a request with its headers and a connection slot.
+// inside the page. Each sheet then costs its bytes in the page instead of a request of its own:
+// no response headers, no connection slot (a slow phone line has six), no round trip.
 import { posix } from 'node:path';
 import type { Plugin } from 'vite';
 import { filesFor, FIRST_SCREEN_MODULE } from './first-screen-preload-plugin.js';
@@ -57,13 +57,14 @@ export function withInlineStyles(page: string, sheets: PageSheet[]): string {
 }
 
 /** The stylesheets of the entry and of the first screen, in the order the page applies them. */
-export function pageSheetFiles(bundle: Record<string, { type: string }>, screenModule: string | string[]): string[] {
+export function pageSheetFiles(bundle: Record<string, { type: string }>, screenModule: string): string[] {
   const entries = Object.values(bundle).filter((output): output is BuiltChunk => output.type === 'chunk' && (output as BuiltChunk).isEntry);
   const entryCss = entries.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]);
-  return [...new Set([...entryCss, ...filesFor(bundle, [screenModule].flat()).styles])];
+  return [...new Set([...entryCss, ...filesFor(bundle, [screenModule]).styles])];
 }
 
-export function pageStyles(screenModule: string | string[] = FIRST_SCREEN_MODULE): Plugin {
+export function pageStyles(screenModule = FIRST_SCREEN_MODULE): Plugin {
+  let inlined: string[] = [];
   return {
     name: 'page-styles',
     apply: 'build',
@@ -72,7 +73,7 @@ export function pageStyles(screenModule: string | string[] = FIRST_SCREEN_MODULE
     generateBundle(_options, bundle) {
       const page = bundle['index.html'];
       if (!page || page.type !== 'asset') return;
-      const files = pageSheetFiles(bundle, screenModule);
+      const files = (inlined = pageSheetFiles(bundle, screenModule));
       const sheets = files.map((fileName): PageSheet => {
         const asset = bundle[fileName] as BuiltAsset | undefined;
         if (!asset || asset.type !== 'asset') return this.error(`the build has no stylesheet ${fileName}`);
@@ -83,6 +84,14 @@ export function pageStyles(screenModule: string | string[] = FIRST_SCREEN_MODULE
       for (const fileName of files) delete bundle[fileName];
       for (const output of Object.values(bundle)) {
         if (output.type === 'chunk') files.forEach((fileName) => output.viteMetadata?.importedCss.delete(fileName));
+      }
+    },
+    // A stylesheet imported on its own (no script beside it) is named in the code by a path
+    // this step cannot reach: such a load would fail at run time, so the build fails instead.
+    writeBundle(_options, bundle) {
+      for (const output of Object.values(bundle)) {
+        const named = output.type === 'chunk' ? inlined.find((fileName) => output.code.includes(posix.basename(fileName))) : undefined;
+        if (named) this.error(`${output.fileName} still loads ${named}, which the page now carries`);
       }
     },
   };
