@@ -4,7 +4,6 @@
 import { createLeafletMap, leafletRouteRenderer, prepareRouteDrawing, type LeafletSettings } from './leaflet';
 import type { DirectionsAnswer, GeocoderAnswer, LatLng, MapOptions, MapView, Maps, RouteRenderer, RouteRequest, Suggestion } from './maps';
 import {
-  directionsFromRouteAnswer,
   geocoderResultOf,
   positionResult,
   reversePath,
@@ -51,6 +50,7 @@ export class LocalMapsClient {
   private readonly key: ProviderKey;
   private readonly language: string;
   private readonly fetch: typeof fetch;
+  private readonly routeAnswers = loadOnce(() => import('./route-answer'));
 
   constructor(settings: Omit<LocalMapsSettings, keyof LeafletSettings> = {}) {
     const platform = trimBaseUrl(settings.platformUrl ?? '');
@@ -80,8 +80,12 @@ export class LocalMapsClient {
   }
 
   async directions(request: RouteRequest): Promise<DirectionsAnswer> {
+    // The code that reads the answer comes while the answer is on its way.
+    const reading = this.routeAnswers.get();
+    reading.catch(() => undefined);
     try {
-      return directionsFromRouteAnswer(await this.getJson<RouteServiceAnswer>(`${this.routingUrl}${routePath(request)}`, true));
+      const answer = await this.getJson<RouteServiceAnswer>(`${this.routingUrl}${routePath(request)}`, true);
+      return (await reading).directionsFromRouteAnswer(answer);
     } catch (error) {
       log('directions', error);
       return { status: 'ERROR', routes: [] };

@@ -1,7 +1,6 @@
 // Turns answers of the open routing and geocoding protocols into the shapes the services read.
-import type { AddressComponent, DirectionsAnswer, GeocoderResult, LatLng, RouteRequest, Suggestion } from './maps';
-import { distanceText, durationText } from './route-texts';
-import type { GeocoderFeature, GeocoderProperties, RouteServiceAnswer } from './wire';
+import type { AddressComponent, GeocoderResult, LatLng, RouteRequest, Suggestion } from './maps';
+import type { GeocoderFeature, GeocoderProperties } from './wire';
 
 export interface ProviderKey {
   key: string;
@@ -24,23 +23,6 @@ function coordinate(value: number): string {
 export function routePath(request: RouteRequest): string {
   const { origin, destination } = request;
   return `/route/v1/driving/${coordinate(origin.lng)},${coordinate(origin.lat)};${coordinate(destination.lng)},${coordinate(destination.lat)}?overview=full&geometries=geojson`;
-}
-
-export function directionsFromRouteAnswer(answer: RouteServiceAnswer | null | undefined): DirectionsAnswer {
-  const route = answer?.code === 'Ok' ? answer.routes?.[0] : undefined;
-  if (!route || typeof route.distance !== 'number' || typeof route.duration !== 'number') {
-    return { status: answer?.code === 'NoRoute' || answer?.code === 'NoSegment' ? 'ZERO_RESULTS' : 'ERROR', routes: [] };
-  }
-  const coordinates = typeof route.geometry === 'object' && Array.isArray(route.geometry?.coordinates) ? route.geometry.coordinates : [];
-  const path: LatLng[] = coordinates
-    .filter((c) => Array.isArray(c) && Number.isFinite(c[0]) && Number.isFinite(c[1]))
-    .map(([lng, lat]) => ({ lat, lng }));
-  const metres = Math.round(route.distance);
-  const seconds = Math.round(route.duration);
-  return {
-    status: 'OK',
-    routes: [{ legs: [{ distance: { value: metres, text: distanceText(metres) }, duration: { value: seconds, text: durationText(seconds) } }], path }],
-  };
 }
 
 export function reversePath(position: LatLng): string {
