@@ -17,6 +17,7 @@ import { LazyMaps } from '../platform/maps/lazy';
 import { loadLeaflet } from '../platform/maps/leaflet-library';
 import type { Platform } from '../platform/platform';
 import { lazyStorage } from '../platform/storage/lazy';
+import { takeEarlyRequest } from '../platform/early-requests';
 import { debugLog } from './app/services/debug-log';
 import type { Environment } from './environments/environment.prod';
 
@@ -27,7 +28,7 @@ type Backend = Pick<Platform, 'auth' | 'storage'> & {
 };
 
 function localBackend(env: Environment): Backend {
-  const auth = new LocalAuth({ baseUrl: env.PLATFORM_URL });
+  const auth = new LocalAuth({ baseUrl: env.PLATFORM_URL, early: takeEarlyRequest('user') });
   // The sign-in screen needs no database: its client loads on first use, or at once for a
   // kept session (the trips watch).
   const database = lazyDatabase(
@@ -95,6 +96,7 @@ export function platformFromSettings(env: Environment, clock: Clock): Platform &
       base: new BrowserDevice(),
       search: location.search,
       storage: localStorage,
+      early: takeEarlyRequest('position'),
     }),
     catalogue: browserCatalogue(buildLanguage),
   };

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAuthService, type AuthService } from '../../server/auth/index';
 import { mountForTest, type MountedModules } from '../../server/mount-for-test';
 import { authMessages } from './account-rules';
-import { LocalAuth, type TokenKeeper } from './local';
+import { keptSessionAddress, LocalAuth, type TokenKeeper } from './local';
 
 let dataDir: string;
 let server: MountedModules;
@@ -85,5 +85,31 @@ describe('LocalAuth', () => {
     expect(kept).toBe(token);
     await expect(offline.signIn('ana@example.com', 'secret1')).rejects.toMatchObject({ message: authMessages.network });
     server = await mountForTest(); // afterEach closes it
+  });
+
+  describe("the kept session's user, asked by the page", () => {
+    // As the page sends it: the kept token, before this client exists.
+    const sentByThePage = () => ({ answer: fetch(keptSessionAddress(server.url), { headers: { Authorization: `Bearer ${kept}` } }), askedAt: Date.now() });
+
+    it('is the first state, with no request of its own; later calls go to the service', async () => {
+      const created = await client().createAccount('ana@example.com', 'secret1');
+      let own = 0;
+      const counting = ((input: RequestInfo | URL, init?: RequestInit) => (own++, fetch(input, init))) as typeof fetch;
+      const auth = new LocalAuth({ baseUrl: server.url, tokenKeeper: keeper, fetch: counting, early: sentByThePage() });
+      expect(await auth.firstState()).toMatchObject({ uid: created.uid });
+      expect(own).toBe(0);
+      await auth.sendVerification();
+      expect(own).toBe(1);
+    });
+
+    it('drops the kept token when the answer refuses it, and counts a failed request as unreachable', async () => {
+      kept = 'forged.token';
+      expect(await new LocalAuth({ baseUrl: server.url, tokenKeeper: keeper, early: sentByThePage() }).firstState()).toBeNull();
+      expect(kept).toBeNull();
+      kept = 'kept.token';
+      const away = { answer: Promise.reject(new TypeError('Failed to fetch')), askedAt: 0 };
+      expect(await new LocalAuth({ baseUrl: server.url, tokenKeeper: keeper, early: away }).firstState()).toBeNull();
+      expect(kept).toBe('kept.token');
+    });
   });
 });

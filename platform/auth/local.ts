@@ -5,6 +5,11 @@ import type { Auth, AuthUser } from './auth';
 import { AuthFailure, authFailure } from './account-rules';
 import { trimBaseUrl } from '../base-url';
 import { TOKEN_KEY } from './session-key';
+import type { EarlyRequest } from '../early-requests';
+
+/** The kept session's user: the first request of a signed-in start. */
+const KEPT_SESSION_PATH = '/auth/user';
+export const keptSessionAddress = (baseUrl: string) => trimBaseUrl(baseUrl) + KEPT_SESSION_PATH;
 
 export interface TokenKeeper {
   read(): string | null;
@@ -31,6 +36,8 @@ export interface LocalAuthOptions {
   baseUrl: string;
   fetch?: typeof fetch;
   tokenKeeper?: TokenKeeper;
+  /** The kept session's user, asked by the page (with the kept token) before this client existed. */
+  early?: EarlyRequest | null;
 }
 
 interface Answer {
@@ -47,11 +54,15 @@ export class LocalAuth implements Auth {
   private readonly tokenListeners = new Set<(token: string | null) => void>();
 
   private readonly options: LocalAuthOptions;
+  private early: Promise<Response> | null;
 
   constructor(options: LocalAuthOptions) {
     this.options = { ...options, baseUrl: trimBaseUrl(options.baseUrl) };
     this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.keeper = options.tokenKeeper ?? deviceTokenKeeper();
+    this.early = options.early?.answer ?? null;
+    // Unread when the start never asks (or the token is gone by then); its failure is read there.
+    this.early?.catch(() => {});
   }
 
   getToken(): string | null {
@@ -104,9 +115,11 @@ export class LocalAuth implements Auth {
   }
 
   private async readKeptSession(): Promise<AuthUser | null> {
+    const early = this.early;
+    this.early = null;
     if (this.getToken() === null) return null;
     try {
-      const answer = await this.call('GET', '/auth/user');
+      const answer = await this.call('GET', KEPT_SESSION_PATH, undefined, early);
       this.user = answer.user ?? null;
     } catch (error) {
       // Unreachable: keep the token for the next start; refused: call() has already dropped it.
@@ -133,18 +146,20 @@ export class LocalAuth implements Auth {
     if (wasSignedIn) for (const listener of [...this.userListeners]) listener(null);
   }
 
-  private async call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Answer> {
+  /** `sent`: the same request's answer when it was already sent. */
+  private async call(method: 'GET' | 'POST', path: string, body?: unknown, sent?: Promise<Response> | null): Promise<Answer> {
     const token = this.getToken();
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (token) headers.Authorization = `Bearer ${token}`;
     let response: Response;
     try {
-      response = await this.fetch(this.options.baseUrl + path, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
+      response = await (sent ??
+        this.fetch(this.options.baseUrl + path, {
+          method,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+        }));
     } catch {
       throw authFailure('network');
     }

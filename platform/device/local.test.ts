@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Device } from './device';
-import { EARLY_POSITION_KEPT_MS, LocalDevice, POSITION_STORAGE_KEY, type LocalDeviceSettings } from './local';
+import { EARLY_POSITION_KEPT_MS, earlyPositionAddress, LocalDevice, POSITION_STORAGE_KEY, type LocalDeviceSettings } from './local';
 import { MemoryDevice } from './memory';
 
 const SETTING = { lat: -34.9058, lng: -56.1913 };
@@ -78,6 +78,51 @@ describe('simulated device position', () => {
       };
       device({ source: 'browser' }, base).warmUp();
       expect(asked).toBe(0);
+    });
+  });
+
+  it.each([
+    ['simulated, from the platform on the same origin', { source: 'simulated', simulatedSet: false, platformUrl: '' }, '/device/position'],
+    ['simulated, from a platform elsewhere', { source: 'simulated', simulatedSet: false, platformUrl: 'http://127.0.0.1:9/' }, 'http://127.0.0.1:9/device/position'],
+    ['fixed by the build: nothing to ask', { source: 'simulated', simulatedSet: true, platformUrl: '' }, null],
+    ["the browser's geolocation: never asked ahead", { source: 'browser', simulatedSet: false, platformUrl: '' }, null],
+  ])('a page may ask the position ahead: %s', (_case, settings, expected) => {
+    expect(earlyPositionAddress(settings)).toBe(expected);
+  });
+
+  describe("the page's own request", () => {
+    const answered = (position: unknown) => Promise.resolve(new Response(JSON.stringify(position), { status: 200 }));
+
+    it.each([
+      ['within its time limit: served, and nothing asked again', EARLY_POSITION_KEPT_MS - 1, SERVED, 0],
+      ['after it: a fresh request', EARLY_POSITION_KEPT_MS, { lat: -34.8, lng: -56.1 }, 1],
+    ])('%s', async (_case, later, expected, requests) => {
+      let asked = 0;
+      const fetcher = (async () => (asked++, new Response(JSON.stringify({ lat: -34.8, lng: -56.1 }), { status: 200 }))) as unknown as typeof fetch;
+      const local = device({ simulated: null, fetch: fetcher, early: { answer: answered(SERVED), askedAt: 5000 } });
+      local.warmUp(5000 + later);
+      expect(await local.getCurrentPosition(5000 + later)).toEqual(expected);
+      expect(asked).toBe(requests);
+    });
+
+    it('is served once, and the later request asks the platform', async () => {
+      const local = device({ simulated: null, early: { answer: answered({ lat: -34.7, lng: -56.0 }), askedAt: 0 } });
+      expect(await local.getCurrentPosition(10)).toEqual({ lat: -34.7, lng: -56.0 });
+      expect(await local.getCurrentPosition(20)).toEqual(SERVED);
+    });
+
+    it('keeps the order of sources: a position moved in the address wins over the answer', async () => {
+      const local = device({ simulated: null, search: '?position=-34.91,-56.17', early: { answer: answered(SERVED), askedAt: 0 } });
+      expect(await local.getCurrentPosition(10)).toEqual({ lat: -34.91, lng: -56.17 });
+    });
+
+    it('fails as its own request would, and a browser-geolocation build ignores it', async () => {
+      const failing = device({ simulated: null, early: { answer: Promise.resolve(new Response('', { status: 503 })), askedAt: 0 } });
+      await expect(failing.getCurrentPosition(10)).rejects.toEqual({ message: 'The simulated position is not known' });
+      const base = new MemoryDevice();
+      base.getCurrentPosition = async () => SETTING;
+      const browser = device({ source: 'browser', early: { answer: answered(SERVED), askedAt: 0 } }, base);
+      expect(await browser.getCurrentPosition(10)).toEqual(SETTING);
     });
   });
 });

@@ -4,12 +4,24 @@
 // localStorage; then the build's own setting, else the local platform's position served at
 // /device/position (its DEVICE_POSITION setting, or the centre of the city it serves).
 import type { Device, Position } from './device';
-import { trimBaseUrl } from '../base-url';
 import { debugLogFor } from '../debug-log';
+import { trimBaseUrl } from '../base-url';
+import type { EarlyRequest } from '../early-requests';
 
 const log = debugLogFor('device');
 
+/** A simulated position kept on the device, which wins over the platform's. */
 export const POSITION_STORAGE_KEY = 'rider.position';
+
+export const platformPositionAddress = (platformUrl: string) => `${trimBaseUrl(platformUrl)}/device/position`;
+
+/**
+ * The address a page may ask ahead, or null when the position never comes from the platform:
+ * the browser's geolocation (it may prompt) or a position fixed by the build.
+ */
+export function earlyPositionAddress(settings: { source: string; simulatedSet: boolean; platformUrl: string }): string | null {
+  return settings.source === 'simulated' && !settings.simulatedSet ? platformPositionAddress(settings.platformUrl) : null;
+}
 
 export interface LocalDeviceSettings {
   source: 'simulated' | 'browser';
@@ -23,6 +35,8 @@ export interface LocalDeviceSettings {
   search?: string;
   storage?: Pick<globalThis.Storage, 'getItem'> | null;
   fetch?: typeof fetch;
+  /** The platform's answer, asked by the page before this device existed. */
+  early?: EarlyRequest | null;
 }
 
 function parsePosition(text: string | null | undefined): Position | null {
@@ -40,7 +54,15 @@ export const EARLY_POSITION_KEPT_MS = 15_000;
 export class LocalDevice implements Device {
   private early: { answer: Promise<Position>; askedAt: number } | null = null;
 
-  constructor(private readonly settings: LocalDeviceSettings) {}
+  constructor(private readonly settings: LocalDeviceSettings) {
+    const early = settings.source === 'simulated' ? settings.early : null;
+    if (early) {
+      const answer = this.simulatedPosition(early.answer);
+      // Nobody may ever ask (the first screen may not be a map's).
+      answer.catch(() => {});
+      this.early = { answer, askedAt: early.askedAt };
+    }
+  }
 
   /**
    * Starts asking the platform for the simulated position before a screen wants it, so a
@@ -60,7 +82,8 @@ export class LocalDevice implements Device {
     return this.simulatedPosition();
   }
 
-  private async simulatedPosition(): Promise<Position> {
+  /** `asked`: the platform's answer when it was already asked for. */
+  private async simulatedPosition(asked?: Promise<Response>): Promise<Position> {
     const settings = this.settings;
     const fromAddress = parsePosition(new URLSearchParams(settings.search ?? '').get('position'));
     if (fromAddress) return fromAddress;
@@ -75,7 +98,7 @@ export class LocalDevice implements Device {
     if (settings.simulated) return { ...settings.simulated };
     try {
       const fetcher = settings.fetch ?? ((input, init) => globalThis.fetch(input, init));
-      const response = await fetcher(`${trimBaseUrl(settings.platformUrl ?? '')}/device/position`);
+      const response = await (asked ?? fetcher(platformPositionAddress(settings.platformUrl ?? '')));
       if (response.ok) {
         const body = (await response.json()) as Partial<Position>;
         if (typeof body.lat === 'number' && typeof body.lng === 'number') return { lat: body.lat, lng: body.lng };

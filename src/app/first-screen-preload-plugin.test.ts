@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filesFor, withPreloads } from './first-screen-preload-plugin';
+import { earlyRequestsOf, filesFor, withPreloads } from './first-screen-preload-plugin';
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[], css: string[] = [], isEntry = false) => ({
   type: 'chunk',
@@ -53,9 +53,42 @@ describe('preloads of the first screen', () => {
       const added: string[] = [];
       const element = { rel: '', as: '', href: '', crossOrigin: null as string | null };
       const document = { createElement: () => ({ ...element }), head: { append: (l: typeof element) => added.push([l.rel, l.as, l.href].filter(Boolean).join(' ')) } };
-      new Function('localStorage', 'document', script)({ getItem: (key: string) => (key === 'rider.session' ? stored : null) }, document);
+      new Function('localStorage', 'document', 'window', script)({ getItem: (key: string) => (key === 'rider.session' ? stored : null) }, document, {});
       expect(added).toEqual(links);
     }
     expect(() => withPreloads('<p>no head</p>', { scripts: ['chunks/a.js'], styles: [] })).toThrow(/head/);
+  });
+
+  it("sends the session's user and the platform's position before the links, behind a kept session only", () => {
+    const page = '<html><head></head><body></body></html>';
+    const early = { user: '/auth/user', position: '/device/position' };
+    const script = /<script>(.*)<\/script>/.exec(withPreloads(page, { scripts: [], styles: [] }, { scripts: ['chunks/home.js'], styles: [] }, './', early))?.[1] ?? '';
+    const user = '/auth/user Bearer token';
+    const cases = [
+      ['a kept session', { 'rider.session': 'token' }, '', [user, '/device/position', './chunks/home.js'], ['user', 'position']],
+      ['none', {}, '', [], []],
+      ['a position kept on the device', { 'rider.session': 'token', 'rider.position': '-34.9,-56.1' }, '', [user, './chunks/home.js'], ['user']],
+      ['a position in the address', { 'rider.session': 'token' }, '?position=-34.9,-56.1', [user, './chunks/home.js'], ['user']],
+    ] as const;
+    for (const [name, stored, search, sent, left] of cases) {
+      const order: string[] = [];
+      const window: Record<string, Record<string, { askedAt: number }>> = {};
+      const document = { createElement: () => ({}), head: { append: (l: { href: string }) => order.push(l.href) } };
+      const fetch = (url: string, init?: { headers: { Authorization: string } }) => (order.push([url, init?.headers.Authorization].filter(Boolean).join(' ')), Promise.resolve(new Response('{}')));
+      const storage = { getItem: (key: string) => (stored as Record<string, string>)[key] ?? null };
+      new Function('localStorage', 'document', 'window', 'location', 'fetch', script)(storage, document, window, { search }, fetch);
+      expect(order, name).toEqual(sent);
+      expect(Object.keys(window.riderEarly ?? {}), name).toEqual(left);
+    }
+  });
+
+  it.each([
+    ['defaults: the platform on the same origin', {}, { user: '/auth/user', position: '/device/position' }],
+    ['a platform elsewhere', { VITE_PLATFORM_URL: 'http://127.0.0.1:9/' }, { user: 'http://127.0.0.1:9/auth/user', position: 'http://127.0.0.1:9/device/position' }],
+    ['a position fixed by the build', { VITE_SIMULATED_LAT: '-34.9', VITE_SIMULATED_LNG: '-56.1' }, { user: '/auth/user', position: null }],
+    ["the browser's geolocation", { VITE_POSITION_SOURCE: 'browser' }, { user: '/auth/user', position: null }],
+    ["the hosted backend (its session is the SDK's)", { VITE_BACKEND: 'hosted' }, { user: null, position: null }],
+  ])('reads what to send early from the build settings: %s', (_case, env, expected) => {
+    expect(earlyRequestsOf(env)).toEqual(expected);
   });
 });

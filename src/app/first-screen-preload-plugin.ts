@@ -3,6 +3,9 @@
 // device that keeps a session, those of home and its map, which start-up opens next.
 import type { Plugin } from 'vite';
 import { TOKEN_KEY } from '../../platform/auth/session-key.js';
+import { keptSessionAddress } from '../../platform/auth/local.js';
+import { earlyPositionAddress, POSITION_STORAGE_KEY } from '../../platform/device/local.js';
+import { EARLY_REQUESTS_GLOBAL } from '../../platform/early-requests.js';
 
 /** The screen the route table opens before anything is decided (the empty route's redirect). */
 export const FIRST_SCREEN_MODULE = 'src/app/login/login.page.ts';
@@ -65,22 +68,39 @@ const linkTags = (files: PreloadFiles, base: string) => [
   ...files.styles.map((file) => `<link rel="preload" as="style" crossorigin href="${base}${file}">`),
 ];
 
+/** Requests a signed-in start makes first, which the page can send itself (null: not this build's). */
+export interface EarlyRequests {
+  user: string | null;
+  position: string | null;
+}
+
+const NO_EARLY_REQUESTS: EarlyRequests = { user: null, position: null };
+
 /**
- * An inline script adding the same links when the device keeps a session. Storage may be
- * refused (private mode): then nothing is preloaded and start-up goes on as usual.
+ * An inline script adding the same links when the device keeps a session, after sending the
+ * start's first requests (the session's user with its token; the platform's position unless
+ * the address or storage moves it), so their round trips run while the code downloads.
+ * Storage may be refused (private mode): then nothing is sent or preloaded and start-up goes
+ * on as usual.
  */
-function keptSessionScript(files: PreloadFiles, base: string): string {
+function keptSessionScript(files: PreloadFiles, base: string, early: EarlyRequests): string {
   const links = [...files.scripts.map((file) => ['modulepreload', '', base + file]), ...files.styles.map((file) => ['preload', 'style', base + file])];
+  const sent = (name: string, request: string) => `e.${name}={askedAt:Date.now(),answer:fetch(${request})};`;
+  const user = early.user ? sent('user', `${JSON.stringify(early.user)},{headers:{Authorization:"Bearer "+t}}`) : '';
+  const position = early.position
+    ? `if(!/[?&]position=/.test(location.search)&&!localStorage.getItem(${JSON.stringify(POSITION_STORAGE_KEY)}))${sent('position', JSON.stringify(early.position))}`
+    : '';
   return (
-    `<script>try{if(localStorage.getItem(${JSON.stringify(TOKEN_KEY)}))for(const[r,a,h]of ${JSON.stringify(links)})` +
-    `{const l=document.createElement("link");l.rel=r;if(a)l.as=a;l.crossOrigin="";l.href=h;document.head.append(l)}}catch(e){}</script>`
+    `<script>try{const t=localStorage.getItem(${JSON.stringify(TOKEN_KEY)});if(t){const e=window.${EARLY_REQUESTS_GLOBAL}={};${user}${position}` +
+    `for(const[r,a,h]of ${JSON.stringify(links)})` +
+    `{const l=document.createElement("link");l.rel=r;if(a)l.as=a;l.crossOrigin="";l.href=h;document.head.append(l)}}}catch(e){}</script>`
   );
 }
 
 /** The page with preload links for the first screen and, behind a kept session, the next; put at the end of its head. */
-export function withPreloads(page: string, firstScreen: PreloadFiles, keptSession: PreloadFiles = { scripts: [], styles: [] }, base = './'): string {
+export function withPreloads(page: string, firstScreen: PreloadFiles, keptSession: PreloadFiles = { scripts: [], styles: [] }, base = './', early: EarlyRequests = NO_EARLY_REQUESTS): string {
   const links = linkTags(firstScreen, base);
-  const kept = keptSession.scripts.length + keptSession.styles.length > 0 ? keptSessionScript(keptSession, base) : '';
+  const kept = keptSession.scripts.length + keptSession.styles.length > 0 ? keptSessionScript(keptSession, base, early) : '';
   if (links.length === 0 && !kept) return page;
   if (!page.includes('</head>') || !/<head>/.test(page)) throw new Error('index.html has no <head> for the first screen preloads');
   // The script goes first: an inline script waits for every stylesheet above it.
@@ -88,11 +108,27 @@ export function withPreloads(page: string, firstScreen: PreloadFiles, keptSessio
   return links.length ? withScript.replace(/\s*<\/head>/, `\n    ${links.join('\n    ')}\n  </head>`) : withScript;
 }
 
+/** From the build's settings, read as the app reads them, with the same defaults. */
+export function earlyRequestsOf(env: Record<string, string | undefined>): EarlyRequests {
+  // Only the local platform's session is kept where the page can read it.
+  if (env.VITE_BACKEND === 'hosted') return NO_EARLY_REQUESTS;
+  const set = (name: string) => env[name] !== undefined && env[name] !== '' && Number.isFinite(Number(env[name]));
+  const platformUrl = env.VITE_PLATFORM_URL ?? '';
+  return {
+    user: keptSessionAddress(platformUrl),
+    position: earlyPositionAddress({ source: env.VITE_POSITION_SOURCE || 'simulated', simulatedSet: set('VITE_SIMULATED_LAT') && set('VITE_SIMULATED_LNG'), platformUrl }),
+  };
+}
+
 export function firstScreenPreload(screenModule = FIRST_SCREEN_MODULE, keptSessionModules = KEPT_SESSION_MODULES): Plugin {
+  let early = NO_EARLY_REQUESTS;
   return {
     name: 'first-screen-preload',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      early = earlyRequestsOf(config.env);
+    },
     generateBundle(_options, bundle) {
       const page = bundle['index.html'];
       if (!page || page.type !== 'asset') return;
@@ -101,7 +137,7 @@ export function firstScreenPreload(screenModule = FIRST_SCREEN_MODULE, keptSessi
       const firstFiles = new Set([...firstScreen.scripts, ...firstScreen.styles]);
       const next = filesFor(bundle, keptSessionModules);
       const keptSession = { scripts: next.scripts.filter((file) => !firstFiles.has(file)), styles: next.styles.filter((file) => !firstFiles.has(file)) };
-      page.source = withPreloads(String(page.source), firstScreen, keptSession);
+      page.source = withPreloads(String(page.source), firstScreen, keptSession, './', early);
     },
   };
 }
