@@ -91,11 +91,16 @@ window.addEventListener('hashchange', () => {
   void screens.navigate(target.route, target.params);
 });
 
-// A kept session most likely opens home next: the database client (for the trips watch), home's
-// code, the map and the position start now, beside the sign-in check, instead of one after
-// another once it has answered.
+let firstScreenIn!: () => void;
+/** The first screen is decided and, for a map screen, its map's first view is in (or given up on). */
+const firstScreenComplete = new Promise<void>((resolve) => (firstScreenIn = resolve));
+
+// A kept session most likely opens home next: home's code, the map and the position start now,
+// beside the sign-in check, instead of one after another once it has answered. Home's first view
+// needs no database, so its client and socket wait for that view instead of sharing its line;
+// the trips watch is started at once all the same and runs when the client is there.
 if (platform.keptSession()) {
-  platform.database.warmUp();
+  platform.database.holdUntil(firstScreenComplete);
   AppRoutingModule.prefetch('home', debugLog);
   platform.maps.warmUp();
   platform.device.warmUp();
@@ -108,6 +113,7 @@ const firstScreenDecided = app.initializeApp();
 // complete, its map's first tiles included: on a slow line they would share its bandwidth.
 void firstScreenDecided
   .then(() => (mapScreenAsked ? Promise.race([platform.maps.firstViewLoaded, new Promise<void>((resolve) => clock.setTimeout(resolve, FIRST_VIEW_WAIT_MS))]) : undefined))
+  .then(firstScreenIn)
   .then(() =>
     whenIdle(() => {
       registerAppShell(debugLog);

@@ -114,4 +114,30 @@ describe('database whose client loads on first use', () => {
     await tick();
     expect(loads).toBe(2);
   });
+
+  it.each([
+    ['released', (release: { resolve(): void; reject(error: Error): void }) => release.resolve()],
+    ['given up (a hold that fails still releases)', (release: { resolve(): void; reject(error: Error): void }) => release.reject(new Error('no first view'))],
+  ])('a held client loads only once the hold is %s; calls made before it land in order', async (_case, end) => {
+    const memory = new MemoryDatabase();
+    let loads = 0;
+    const database = lazyDatabase(async () => (loads++, memory));
+    const release = {} as { resolve(): void; reject(error: Error): void };
+    database.holdUntil(new Promise<void>((resolve, reject) => Object.assign(release, { resolve, reject })));
+    const watched: unknown[] = [];
+    database.ref('trips/').watch((value) => watched.push(value));
+    const written = [database.ref('trips/t1').set({ status: 'waiting' }), database.ref('trips/t1').update({ status: 'going' })];
+    database.warmUp();
+    await tick();
+    expect(loads).toBe(0);
+    end(release);
+    await Promise.all(written);
+    await memory.settle();
+    expect(loads).toBe(1);
+    expect(memory.writes.map(({ operation, value }) => [operation, value])).toEqual([
+      ['set', { status: 'waiting' }],
+      ['update', { status: 'going' }],
+    ]);
+    expect(watched.at(-1)).toEqual({ t1: { status: 'going' } });
+  });
 });

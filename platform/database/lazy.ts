@@ -10,12 +10,19 @@ export const DATABASE_UNREACHABLE = 'The database cannot be reached. Check your 
 export interface LazyDatabase extends Database {
   /** Starts loading the client now, for a start that will need it at once. */
   warmUp(): void;
+  /**
+   * Loads the client no sooner than `released` settles (either way), calls made until then
+   * included: they wait, and reach it in order. For a start whose first view needs no database
+   * but whose line is busy with what it does need.
+   */
+  holdUntil(released: Promise<unknown>): void;
 }
 
 export function lazyDatabase(load: () => Promise<Database>, log: (line: string) => void = () => {}): LazyDatabase {
   const client = loadOnce(load);
+  let held: Promise<unknown> | null = null;
   const ready = () =>
-    client.get().catch((error: unknown) => {
+    (held ? held.then(() => client.get()) : client.get()).catch((error: unknown) => {
       log(`database client did not load: ${(error as Error)?.message ?? String(error)}`);
       throw Object.assign(new Error(DATABASE_UNREACHABLE), { code: 'unavailable' }) as DatabaseError;
     });
@@ -61,5 +68,11 @@ export function lazyDatabase(load: () => Promise<Database>, log: (line: string) 
     ref: (path) => lazyRef(path, (loaded) => loaded.ref(path)),
     onReconnect: (listener) => whenLoaded((loaded) => loaded.onReconnect?.(listener) ?? (() => {}), () => {}),
     warmUp: () => void ready().catch(() => {}),
+    holdUntil: (released) => {
+      held = released.then(
+        () => (held = null),
+        () => (held = null),
+      );
+    },
   };
 }
