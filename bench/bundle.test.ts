@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { gzipSync } from 'node:zlib';
-import { hostedChunksOf, inlineCode, routeBundles, type BuildManifest } from './bundle';
+import { chunksLoadedWith, inlineCode, routeBundles, type BuildManifest } from './bundle';
 
 // A small build: a chunk shared by two screens, styles on the entry and a screen, the map
 // library and the maps client behind dynamic imports of the entry, and one screen that pulls
@@ -16,6 +16,8 @@ const manifest: BuildManifest = {
   'node_modules/leaflet/dist/leaflet.css': { file: 'chunks/leaflet-css.js', isDynamicEntry: true, css: ['chunks/leaflet.css'] },
   'platform/maps/local.ts': { file: 'chunks/maps-client.js', isDynamicEntry: true, imports: ['index.html'] },
   'platform/storage/local.ts': { file: 'chunks/storage-client.js', isDynamicEntry: true, imports: ['index.html'] },
+  // Loaded on first use by the signed-in screens.
+  'platform/database/local.ts': { file: 'chunks/local-database.js', isDynamicEntry: true, imports: ['index.html'] },
   // A hosted build's SDK chunks, sharing the app SDK.
   'platform/hosted-app.ts': { file: 'chunks/hosted-app.js', isDynamicEntry: true, imports: ['_sdk_app'] },
   'platform/auth/hosted.ts': { file: 'chunks/hosted-auth.js', isDynamicEntry: true, imports: ['_sdk_app', 'index.html'] },
@@ -36,6 +38,7 @@ const contents: Record<string, string> = {
   'chunks/leaflet.css': '.leaflet-container{}'.repeat(30),
   'chunks/maps-client.js': 'geocode directions '.repeat(40),
   'chunks/storage-client.js': 'upload '.repeat(40),
+  'chunks/local-database.js': 'socket watch '.repeat(60),
   'chunks/hosted-app.js': 'initialize',
   'chunks/hosted-auth.js': 'sign in '.repeat(60),
   'chunks/hosted-database.js': 'listen '.repeat(80),
@@ -65,8 +68,14 @@ describe('route bundle sizes', () => {
     expect([byRoute.home.mapLibraryUpFront, byRoute.login.mapLibraryUpFront, byRoute.history.mapLibraryUpFront]).toEqual([false, false, true]);
   });
 
+  it('a local build: a signed-in screen adds the database client, sign-in does not', () => {
+    const local = Object.fromEntries(routeBundles(manifest, bytes, ['home', 'login'], chunksLoadedWith('local')).routes.map((route) => [route.route, route]));
+    expect(local.login.bytes).toBe(byRoute.login.bytes);
+    expect(local.home.bytes).toBe(byRoute.home.bytes + gz('chunks/local-database.js'));
+  });
+
   it('a hosted build: sign-in adds the accounts SDK, home also the database SDK, the shared SDK chunk once', () => {
-    const hosted = Object.fromEntries(routeBundles(manifest, bytes, ['home', 'login'], hostedChunksOf).routes.map((route) => [route.route, route]));
+    const hosted = Object.fromEntries(routeBundles(manifest, bytes, ['home', 'login'], chunksLoadedWith('hosted')).routes.map((route) => [route.route, route]));
     const atStart = gz('chunks/hosted-app.js', 'chunks/hosted-auth.js', 'chunks/sdk-app.js');
     expect(hosted.login.bytes).toBe(byRoute.login.bytes + atStart);
     expect(hosted.home.bytes).toBe(byRoute.home.bytes + atStart + gz('chunks/hosted-database.js'));

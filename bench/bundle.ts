@@ -83,12 +83,13 @@ function keysOf(manifest: BuildManifest, files: Set<string>): string[] {
 }
 
 /**
- * What a hosted build loads besides a screen's own chunks: the accounts SDK at start (the first
- * state decides the first screen), the database SDK with the first screen that reads the tree.
+ * What a build loads besides a screen's own chunks: the database client with every screen a
+ * signed-out rider does not see; a hosted build also the accounts SDK at start (the first
+ * state decides the first screen).
  */
-export function hostedChunksOf(route: string): string[] {
-  const atStart = ['platform/hosted-app.ts', 'platform/auth/hosted.ts'];
-  return route === 'login' || route === 'register' ? atStart : [...atStart, 'platform/database/hosted.ts'];
+export function chunksLoadedWith(backend: 'local' | 'hosted'): (route: string) => string[] {
+  const atStart = backend === 'hosted' ? ['platform/hosted-app.ts', 'platform/auth/hosted.ts'] : [];
+  return (route) => (route === 'login' || route === 'register' ? atStart : [...atStart, `platform/database/${backend}.ts`]);
 }
 
 /** The styles and scripts a page carries inside itself: every screen downloads them with it. */
@@ -143,5 +144,5 @@ export async function measureBundles(outDir: string, backend: 'local' | 'hosted'
   const manifest = await buildApp(outDir, backend);
   const routeNames = routes.filter((route) => 'load' in route).map((route) => route.path);
   const page = inlineCode(readFileSync(join(outDir, 'index.html'), 'utf8'));
-  return routeBundles(manifest, (file) => readFileSync(join(outDir, file)), routeNames, backend === 'hosted' ? hostedChunksOf : undefined, page);
+  return routeBundles(manifest, (file) => readFileSync(join(outDir, file)), routeNames, chunksLoadedWith(backend), page);
 }

@@ -30,8 +30,6 @@ function whenIdle(run: () => void): void {
 
 // Screens that make a map as soon as they are on show.
 const MAP_SCREENS = new Set(['home', 'map', 'tracking']);
-// Screens a signed-out rider sees; every other one uses the signed-in services.
-const SIGNED_OUT_SCREENS = new Set(['login', 'register']);
 /** A map that never gets its tiles doesn't hold the other screens back for longer than this. */
 const FIRST_VIEW_WAIT_MS = 15_000;
 let mapScreenAsked = false;
@@ -42,19 +40,18 @@ const platform = platformFromSettings(environment, clock);
 const screens: StackNavigator<AppContext> = new StackNavigator<AppContext>({
   // Going to a map screen starts fetching the map code alongside the screen's own chunk,
   // instead of after the screen has asked for the device position.
-  routes: AppRoutingModule.routes.map((route) => {
-    if (!('load' in route)) return route;
-    const load = SIGNED_OUT_SCREENS.has(route.path) ? route.load : () => Promise.all([route.load(), ctx.loadSignedInServices()]).then(([page]) => page);
-    if (!MAP_SCREENS.has(route.path)) return { ...route, load };
-    return {
-      ...route,
-      load: () => {
-        mapScreenAsked = true;
-        platform.maps.warmUp();
-        return load();
-      },
-    };
-  }),
+  routes: AppRoutingModule.routes.map((route) =>
+    'load' in route && MAP_SCREENS.has(route.path)
+      ? {
+          ...route,
+          load: () => {
+            mapScreenAsked = true;
+            platform.maps.warmUp();
+            return route.load();
+          },
+        }
+      : route,
+  ),
   // Asked for only when the first screen is made, after ctx below exists.
   context: () => ctx,
   stage: new DomStage(outlet, () => screens.refresh()),
@@ -94,19 +91,14 @@ window.addEventListener('hashchange', () => {
   void screens.navigate(target.route, target.params);
 });
 
-// A kept session most likely opens home next: the database client and the signed-in services
-// (the trips watch), home's code, the map and the position start now, beside the sign-in check,
-// instead of one after another once it has answered.
+// A kept session most likely opens home next: the database client (for the trips watch), home's
+// code, the map and the position start now, beside the sign-in check, instead of one after
+// another once it has answered.
 if (platform.keptSession()) {
   platform.database.warmUp();
-  prefetchSignedInServices();
   AppRoutingModule.prefetch('home', debugLog);
   platform.maps.warmUp();
   platform.device.warmUp();
-}
-
-function prefetchSignedInServices(): void {
-  ctx.loadSignedInServices().catch((error: unknown) => debugLog('prefetch of the signed-in services failed', error));
 }
 
 const app = new AppComponent(ctx);
@@ -119,7 +111,8 @@ void firstScreenDecided
   .then(() =>
     whenIdle(() => {
       registerAppShell(debugLog);
-      prefetchSignedInServices();
+      // After a sign-in on this run, home's first reads need not wait for the database client.
+      platform.database.warmUp();
       void AppRoutingModule.prefetchAll(debugLog);
     }),
   );

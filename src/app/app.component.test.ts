@@ -6,8 +6,7 @@ import type { Page, PageClass, RouteDefinition } from '../../platform/screen/scr
 import { StackNavigator } from '../../platform/screen/stack-navigator';
 import type { AppContext } from './app.module';
 import { AppComponent } from './app.component';
-import { makeTestApp, settle, type TestAppOptions } from './testing/make-test-app';
-import * as signedInCode from './signed-in-services';
+import { makeTestApp, settle } from './testing/make-test-app';
 import { TripStatus } from '../../model/status';
 
 const RIDER = { uid: 'rider1', email: 'rider@example.com', password: 'secret1' };
@@ -20,7 +19,7 @@ class StubPage implements Page {
 }
 
 /** The shell with a real stack navigator over stub screens, so the navigation rules apply. */
-function startApp(signedIn: string | null, signedInServices?: TestAppOptions['signedInServices']) {
+function startApp(signedIn: string | null) {
   const names = ['login', 'home', 'tracking', 'profile', 'rating'];
   const routes: RouteDefinition<AppContext>[] = [
     { path: '', redirectTo: 'login' },
@@ -41,7 +40,7 @@ function startApp(signedIn: string | null, signedInServices?: TestAppOptions['si
     requested.push(route);
     return navigate(route, params);
   };
-  const app = makeTestApp({ navigator, auth: { accounts: [RIDER, OTHER], signedIn }, signedInServices });
+  const app = makeTestApp({ navigator, auth: { accounts: [RIDER, OTHER], signedIn } });
   const component = new AppComponent(app.ctx);
   return { ...app, navigator, component, changes, requested };
 }
@@ -99,47 +98,6 @@ describe('AppComponent start-up', () => {
     database.seed('trips/t1', trip('t1', TripStatus.Waiting));
     await settle();
     expect(navigator.current?.route).toBe('tracking');
-  });
-});
-
-describe('signed-in start while the signed-in services are still loading', () => {
-  /** The services' code, held back until the test lets it arrive. */
-  function heldCode() {
-    let arrive!: () => void;
-    const arrived = new Promise<void>((resolve) => (arrive = resolve));
-    return { load: () => arrived.then(() => signedInCode), arrive };
-  }
-
-  it('home is requested at once; the trips watch starts when the code is in and moves the rider', async () => {
-    const code = heldCode();
-    const { component, navigator, database, ctx, requested } = startApp(RIDER.email, code.load);
-    database.seed('trips/t1', trip('t1', TripStatus.Going));
-    await navigator.navigate('');
-    await component.initializeApp();
-    await settle();
-    expect(requested).toEqual(['', 'home']);
-    expect(component.followingTrips).toBe(false);
-    expect(() => ctx.trips).toThrow();
-    code.arrive();
-    await settle();
-    expect(component.followingTrips).toBe(true);
-    expect(navigator.current?.route).toBe('tracking');
-    expect(ctx.trips.getId()).toBe('t1');
-  });
-
-  it('no trips watch when another rider is signed in by the time the code arrives', async () => {
-    const code = heldCode();
-    const { component, navigator, database, auth } = startApp(RIDER.email, code.load);
-    await navigator.navigate('');
-    await component.initializeApp();
-    await auth.signOut();
-    await auth.signIn(OTHER.email, OTHER.password);
-    code.arrive();
-    await settle();
-    expect(component.followingTrips).toBe(false);
-    database.seed('trips/t1', trip('t1', TripStatus.Going, OTHER.uid));
-    await settle();
-    expect(navigator.current?.route).not.toBe('tracking');
   });
 });
 

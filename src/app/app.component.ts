@@ -77,18 +77,7 @@ export class AppComponent {
     return this.stopTripsWatch !== null;
   }
 
-  /** The trips service's code may still be on its way; the watch starts as soon as it is in. */
   private startTripsWatch(uid: string): void {
-    this.ctx.loadSignedInServices().then(
-      () => {
-        // Another rider (or none) by now: these trips must not move the screen.
-        if (this.ctx.accounts.currentUser()?.uid === uid) this.watchTrips(uid);
-      },
-      (error: unknown) => debugLog('trips watch not started', error),
-    );
-  }
-
-  private watchTrips(uid: string): void {
     let failed = false;
     const stop = this.ctx.trips.getTrips().watch(
       (value) => runTripPass(readTrips(value), this.ctx),

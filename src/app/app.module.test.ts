@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestApp } from './testing/make-test-app';
-import * as signedInCode from './signed-in-services';
 
 const ANA = { uid: 'rider1', email: 'ana@example.com', password: 'secret12' };
 const BO = { uid: 'rider2', email: 'bo@example.com', password: 'secret12' };
@@ -21,30 +20,5 @@ describe('the rider-held state at a change of rider', () => {
     const held = [ctx.trips.getOrigin(), ctx.trips.getDestination(), ctx.trips.getPromo(), ctx.trips.getPaymentMethod(), ctx.places.getLocality()];
     if (cleared) expect(held).toEqual([undefined, undefined, undefined, 'cash', undefined]);
     else expect(held.map((value) => (typeof value === 'object' ? value?.vicinity : value))).toEqual(['Rambla 1', 'Plaza 2', 'WELCOME10', 'card', 'Montevideo']);
-  });
-});
-
-describe('the signed-in services, loaded with the signed-in screens', () => {
-  it('are used only once their code is in, made once however often it is asked for, and a failed load is tried again', async () => {
-    let loads = 0;
-    const { ctx, platform } = makeTestApp({
-      auth: { accounts: [ANA, BO], signedIn: ANA.email },
-      signedInServices: async () => {
-        if (++loads === 1) throw new TypeError('Failed to fetch dynamically imported module');
-        return signedInCode;
-      },
-    });
-    expect(() => ctx.trips).toThrow(/before its code had loaded/);
-    await expect(ctx.loadSignedInServices()).rejects.toThrow(TypeError);
-    await Promise.all([ctx.loadSignedInServices(), ctx.loadSignedInServices()]);
-    const trips = ctx.trips;
-    await ctx.loadSignedInServices();
-    expect(ctx.trips).toBe(trips);
-    expect(loads).toBe(2);
-    // Made late, they still forget the last rider's choices.
-    ctx.trips.setPromo('WELCOME10');
-    ctx.places.setLocality('Montevideo');
-    await platform.auth.signOut();
-    expect([ctx.trips.getPromo(), ctx.places.getLocality()]).toEqual([undefined, undefined]);
   });
 });

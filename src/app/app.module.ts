@@ -12,13 +12,11 @@ import type { Navigator, Overlays } from '../../platform/screen/screen';
 import type { Environment } from '../environments/environment.prod';
 import { CommonService } from './services/common.service';
 import { AuthService } from './services/auth.service';
-import type { TripService } from './services/trip.service';
-import type { DriverService } from './services/driver.service';
-import type { PlaceService } from './services/place.service';
-import type { DealService } from './services/deal.service';
-import type { SettingService } from './services/setting.service';
-import { loadOnce } from '../../platform/load-once';
-import type { SignedInServices } from './signed-in-services';
+import { TripService } from './services/trip.service';
+import { DriverService } from './services/driver.service';
+import { PlaceService } from './services/place.service';
+import { DealService } from './services/deal.service';
+import { SettingService } from './services/setting.service';
 
 /** The side menu is switched by screens but never drawn; kept so that switching stays observable. */
 class SideMenu {
@@ -39,14 +37,11 @@ export interface AppContext {
   common: CommonService;
   menu: SideMenu;
   auth: AuthService;
-  /** `trips`, `drivers`, `places`, `deals` and `settings` are there once `loadSignedInServices` has resolved. */
   trips: TripService;
   drivers: DriverService;
   places: PlaceService;
   deals: DealService;
   settings: SettingService;
-  /** Loads the code of the services only signed-in screens use and makes them, once. */
-  loadSignedInServices(): Promise<void>;
   /** Used directly only for the promo-code query. */
   database: Database;
   /** News of the backend connection: tells when it is back after a loss. */
@@ -63,54 +58,29 @@ export interface AppContext {
   env: Environment;
 }
 
-export type SignedInServicesCode = typeof import('./signed-in-services');
-
-/**
- * Makes each service once for the whole run. The signed-in screens' services are made when
- * their code is in: at once when it is given (tests), else on the first `loadSignedInServices`.
- */
-export function createAppContext(
-  platform: Platform,
-  env: Environment,
-  navigator: Navigator,
-  overlays: Overlays,
-  signedInCode: SignedInServicesCode | (() => Promise<SignedInServicesCode>) = () => import('./signed-in-services'),
-): AppContext {
+/** Makes each service once for the whole run. */
+export function createAppContext(platform: Platform, env: Environment, navigator: Navigator, overlays: Overlays): AppContext {
   const common = new CommonService(overlays, platform.clock);
   const { database, auth, clock } = platform;
   const accountService = new AuthService({ auth, database, env });
-  let made: SignedInServices | undefined;
-  const make = (code: SignedInServicesCode) => void (made ??= code.makeSignedInServices({ database, auth, clock, env, account: accountService }));
-  const code = typeof signedInCode === 'function' ? loadOnce(signedInCode) : null;
-  if (typeof signedInCode !== 'function') make(signedInCode);
-  const signedIn = (): SignedInServices => {
-    if (!made) throw new Error('a signed-in service was used before its code had loaded');
-    return made;
-  };
+  const trips = new TripService({ database, auth });
+  const places = new PlaceService();
+  // What the last rider chose must not show to the next one on the same phone.
+  accountService.onRiderChange(() => {
+    trips.clearBookingState();
+    places.forgetLocality();
+  });
   return {
     navigator,
     overlays,
     common,
     menu: new SideMenu(),
     auth: accountService,
-    get trips() {
-      return signedIn().trips;
-    },
-    get drivers() {
-      return signedIn().drivers;
-    },
-    get places() {
-      return signedIn().places;
-    },
-    get deals() {
-      return signedIn().deals;
-    },
-    get settings() {
-      return signedIn().settings;
-    },
-    loadSignedInServices: async () => {
-      if (code) make(await code.get());
-    },
+    trips,
+    drivers: new DriverService({ database }),
+    places,
+    deals: new DealService({ database, auth, clock, env }),
+    settings: new SettingService({ database }),
     database: platform.database,
     connection: { onReconnect: (listener) => platform.database.onReconnect?.(listener) ?? (() => {}) },
     storage: platform.storage,

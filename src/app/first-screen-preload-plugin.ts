@@ -6,8 +6,8 @@ import { TOKEN_KEY } from '../../platform/auth/session-key.js';
 
 /** The screen the route table opens before anything is decided (the empty route's redirect). */
 export const FIRST_SCREEN_MODULE = 'src/app/login/login.page.ts';
-/** What a signed-in start needs next: the database client, the signed-in services, home's screen, the maps client and the map library. */
-export const KEPT_SESSION_MODULES = ['platform/database/local.ts', 'src/app/signed-in-services.ts', 'src/app/home/home.page.ts', 'platform/maps/local.ts', 'platform/maps/leaflet-parts.ts', 'platform/maps/map-view.css'];
+/** What a signed-in start needs next: the database client, home's screen, the maps client and the map library. */
+export const KEPT_SESSION_MODULES = ['platform/database/local.ts', 'src/app/home/home.page.ts', 'platform/maps/local.ts', 'platform/maps/leaflet-parts.ts', 'platform/maps/map-view.css'];
 
 interface BuiltAsset {
   type: 'asset';

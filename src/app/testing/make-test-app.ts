@@ -14,8 +14,7 @@ import { reactivePage } from '../../../platform/screen/reactive-page';
 import type { Navigator, Page, PageClass, RouteParams } from '../../../platform/screen/screen';
 import { MemoryStorage } from '../../../platform/storage/memory';
 import { environment, type Environment } from '../../environments/environment.prod';
-import { createAppContext, type AppContext, type SignedInServicesCode } from '../app.module';
-import * as signedInServices from '../signed-in-services';
+import { createAppContext, type AppContext } from '../app.module';
 import { RecordingNavigator } from './recording-navigator';
 import { beginVisit, endVisit } from '../../../platform/screen/visit';
 import enTexts from '../../../assets/lang/en.json';
@@ -27,8 +26,6 @@ export interface TestAppOptions {
   maps?: Maps;
   /** Another navigator (a StackNavigator for navigation-rule tests); a recording one by default. */
   navigator?: Navigator;
-  /** Where the signed-in services' code comes from; given at once by default. */
-  signedInServices?: () => Promise<SignedInServicesCode>;
   /** Language files by path; the shipped en.json by default. */
   languageFiles?: Record<string, Record<string, unknown>>;
 }
@@ -56,7 +53,7 @@ export function makeTestApp(options: TestAppOptions = {}) {
   const navigator = options.navigator ?? recordingNavigator;
   const env: Environment = { ...environment, ...options.env };
   const platform: Platform = { clock, database, auth, storage, maps, cards, device, catalogue };
-  const ctx: AppContext = createAppContext(platform, env, navigator, overlays, options.signedInServices ?? signedInServices);
+  const ctx: AppContext = createAppContext(platform, env, navigator, overlays);
 
   /** Makes the page and runs `created`, a render and `entered`, as the runtime does. */
   function open<P extends Page>(pageClass: PageClass<AppContext>, params: RouteParams = {}): OpenedPage<P> {
