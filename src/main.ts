@@ -117,6 +117,8 @@ void firstScreenDecided
   .then(() =>
     whenIdle(() => {
       registerAppShell(debugLog);
+      // After a sign-in on this run, home's first reads need not wait for the database client.
+      platform.database.warmUp();
       void AppRoutingModule.prefetchAll(debugLog);
     }),
   );

@@ -3,8 +3,8 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { dirname, join } from 'node:path';
 import { TILE_FILE_EXTENSION } from './tile-format';
 
-/** Bump when the look changes, so old pictures are not served. */
-const TILE_STYLE_VERSION = 4;
+/** Bump when the look or the encoding changes, so old pictures are not served. */
+const TILE_STYLE_VERSION = 5;
 
 export interface TileSource {
   render(z: number, x: number, y: number): Promise<Buffer>;

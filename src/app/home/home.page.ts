@@ -9,10 +9,6 @@ import type { PlaceForm } from '../../../model/place';
 import type { DriverPosition } from '../../../model/driver';
 import { readDriverPositions } from '../../../model/driver';
 import { pricesFor, vehicleTypes, type VehicleType } from '../../../model/prices';
-import { readPromoCode } from '../../../model/promo-code';
-import { promoCodeQuery } from '../services/promo-code';
-import { PaymentMethod } from '../../../model/status';
-import { readCardSetting } from '../../../model/passenger';
 import { items } from '../../../model/peer-values';
 import { debugLog } from '../services/debug-log';
 import { fareText } from './fare';
@@ -20,7 +16,8 @@ import type { DriverDispatch } from './driver-dispatch';
 import { loadOnce } from '../../../platform/load-once';
 import { homeView } from './home.view';
 
-export const INVALID_CARD = 'Invalid Card';
+type BookingCode = typeof import('./booking');
+
 /** Marker image of a nearby vehicle: drawn at 32 × 32 with its centre on the position. */
 const VEHICLE_ICON_SIZE: [number, number] = [32, 32];
 const VEHICLE_ICON_ANCHOR: [number, number] = [16, 16];
@@ -60,8 +57,8 @@ export class HomePage implements Page {
   private routeRequest?: RouteRequest;
   private stopNearbyRefresh?: Stop;
   private dispatch?: DriverDispatch;
-  /** The dispatch's code comes when a booking is possible (a destination is set), not with the screen. */
-  private readonly dispatchCode = loadOnce(() => import('./driver-dispatch'));
+  /** The booking's code comes when a booking is possible (a destination is set), not with the screen. */
+  private readonly bookingCode = loadOnce(() => import('./booking'));
 
   /** Numbers, money, distances and times as the app's language shows them. */
   readonly formats: Formats;
@@ -80,7 +77,7 @@ export class HomePage implements Page {
     this.destination = this.ctx.trips.getDestination();
     this.routeFailed = false;
     void this.loadMap();
-    if (this.destination) void this.loadDispatch();
+    if (this.destination) void this.loadBooking();
   }
 
   left(): void {
@@ -306,18 +303,24 @@ export class HomePage implements Page {
       promocode: this.promocode,
       discount: this.discount,
     };
-    (this.dispatch ?? (await this.loadDispatch()))?.book(booking);
+    if (!this.dispatch) await this.loadBooking();
+    this.dispatch?.book(booking);
   }
 
-  /** Called on the screen's re-rendering view, which the dispatch shows itself through. */
-  private loadDispatch(): Promise<DriverDispatch | undefined> {
-    return this.dispatchCode.get().then(
-      ({ DriverDispatch }) => {
+  /**
+   * The dispatch and the ride options, whose code comes with a destination. Once it is in, the
+   * operations above take it without waiting, so a dialog opens within the tap. Called on the
+   * screen's re-rendering view, which the dispatch and the ride options show themselves through.
+   */
+  private loadBooking(): Promise<BookingCode | undefined> {
+    return this.bookingCode.get().then(
+      (code) => {
         const { trips, deals, auth, common, navigator, env } = this.ctx;
-        return (this.dispatch ??= new DriverDispatch({ board: this, trips, deals, auth, common, navigator, env }));
+        this.dispatch ??= new code.DriverDispatch({ board: this, trips, deals, auth, common, navigator, env });
+        return code;
       },
       (error: unknown) => {
-        debugLog('loading the dispatch failed', error);
+        debugLog('loading the booking code failed', error);
         return undefined;
       },
     );
@@ -334,61 +337,20 @@ export class HomePage implements Page {
   // ---- ride options
 
   async showPromoPopup(): Promise<void> {
-    const answer = await this.ctx.overlays.dialog({
-      title: 'Enter Promo code',
-      inputs: [{ type: 'text', name: 'promocode', placeholder: 'Enter Promo Code', value: '' }],
-      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Apply' }],
-    });
-    if (answer.button === 'Apply') await this.applyPromo(answer.values.promocode ?? '');
+    await (this.bookingCode.loaded ?? (await this.loadBooking()))?.rideOptions.showPromoPopup(this, this.ctx);
   }
 
   /** The first record whose `code` is exactly the text; no match or a failure changes nothing. */
   async applyPromo(code: string): Promise<void> {
-    let matches: unknown[];
-    try {
-      matches = items(await promoCodeQuery(this.ctx.database, code).once());
-    } catch (error) {
-      debugLog('the promo code lookup failed', error);
-      return;
-    }
-    const promo = readPromoCode(matches[0]);
-    if (!promo) return;
-    this.promocode = promo.code;
-    this.discount = promo.discount ?? 0;
-    this.ctx.trips.setPromo(this.promocode);
-    this.ctx.trips.setDiscount(this.discount);
+    await (this.bookingCode.loaded ?? (await this.loadBooking()))?.rideOptions.applyPromo(this, this.ctx, code);
   }
 
   async choosePaymentMethod1(): Promise<void> {
-    const answer = await this.ctx.overlays.dialog({
-      title: 'Choose Payments',
-      inputs: [
-        { type: 'radio', name: 'paymentMethod', label: 'Cash', value: PaymentMethod.Cash },
-        { type: 'radio', name: 'paymentMethod', label: 'Card', value: PaymentMethod.Card },
-      ],
-      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Choose' }],
-    });
-    if (answer.button === 'Choose') await this.applyPaymentMethod(answer.values.paymentMethod);
+    await (this.bookingCode.loaded ?? (await this.loadBooking()))?.rideOptions.choosePaymentMethod(this, this.ctx);
   }
 
   async applyPaymentMethod(method: string | undefined): Promise<void> {
-    if (method === PaymentMethod.Cash) {
-      this.ctx.trips.setPaymentMethod(PaymentMethod.Cash);
-    } else if (method === PaymentMethod.Card) {
-      let card: unknown;
-      try {
-        card = await this.ctx.auth.getCardSetting().once();
-      } catch (error) {
-        debugLog('reading the saved card failed', error);
-        return;
-      }
-      // Only a saved token makes card payment possible; the peer that charges reads it.
-      if (readCardSetting(card)?.token) this.ctx.trips.setPaymentMethod(PaymentMethod.Card);
-      else this.ctx.common.showAlert(INVALID_CARD);
-    } else {
-      return;
-    }
-    this.refresh?.();
+    await (this.bookingCode.loaded ?? (await this.loadBooking()))?.rideOptions.applyPaymentMethod(this, this.ctx, method);
   }
 
   refresh?: () => void;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { templateText } from '../testing/template-text';
 import { RIDER, bookingApp, candidate, offers, openHome, readyToBook, type BookingApp } from './booking-fixture';
 import type { HomePage } from './home.page';
@@ -10,26 +10,32 @@ function setup() {
   return { app, page };
 }
 
+/** The dialog on show, once the ride options' code (it comes on first use) has opened it. */
+async function shownDialog(app: BookingApp) {
+  await vi.waitFor(() => expect(app.overlays.openDialog()).toBeDefined());
+  return app.overlays.openDialog()!;
+}
+
 /** The rider types a code into the promo dialog and presses Apply. */
 async function applyCode(app: BookingApp, page: HomePage, code: string): Promise<void> {
   const done = page.showPromoPopup();
-  app.overlays.openDialog()!.answer('Apply', { promocode: code });
+  (await shownDialog(app)).answer('Apply', { promocode: code });
   await done;
 }
 
 async function choosePayment(app: BookingApp, page: HomePage, button: string, method?: string): Promise<void> {
   const done = page.choosePaymentMethod1();
-  app.overlays.openDialog()!.answer(button, method === undefined ? {} : { paymentMethod: method });
+  (await shownDialog(app)).answer(button, method === undefined ? {} : { paymentMethod: method });
   await done;
 }
 
 const paymentCell = (page: HomePage) => templateText(page.render());
 
 describe('promo code', () => {
-  it('opens "Enter Promo code" with an empty "promocode" input and Cancel / Apply', () => {
+  it('opens "Enter Promo code" with an empty "promocode" input and Cancel / Apply', async () => {
     const { app, page } = setup();
     void page.showPromoPopup();
-    const { options } = app.overlays.openDialog()!;
+    const { options } = await shownDialog(app);
     expect(options.title).toBe('Enter Promo code');
     expect(options.inputs).toEqual([{ type: 'text', name: 'promocode', placeholder: 'Enter Promo Code', value: '' }]);
     expect(options.buttons.map((button) => button.text)).toEqual(['Cancel', 'Apply']);
@@ -74,18 +80,18 @@ describe('promo code', () => {
     app.database.failNext('once');
     await applyCode(app, page, 'SAVE10');
     const cancelled = page.showPromoPopup();
-    app.overlays.openDialog()!.answer('Cancel', { promocode: 'SAVE10' });
+    (await shownDialog(app)).answer('Cancel', { promocode: 'SAVE10' });
     await cancelled;
     expect([page.promocode, page.discount, app.ctx.trips.getPromo()]).toEqual(['', 0, undefined]);
   });
 });
 
 describe('payment method', () => {
-  it('reads "cash" after a fresh start, and the dialog starts with nothing selected', () => {
+  it('reads "cash" after a fresh start, and the dialog starts with nothing selected', async () => {
     const { app, page } = setup();
     expect(paymentCell(page)).toContain('cash');
     void page.choosePaymentMethod1();
-    const { options } = app.overlays.openDialog()!;
+    const { options } = await shownDialog(app);
     expect(options.title).toBe('Choose Payments');
     expect(options.inputs?.map((input) => [input.type, 'label' in input ? input.label : '', input.value, input.type === 'radio' && input.checked === true])).toEqual([
       ['radio', 'Cash', 'cash', false],
