@@ -33,6 +33,9 @@ const MAP_SCREENS = new Set(['home', 'map', 'tracking']);
 /** A map that never gets its tiles doesn't hold the other screens back for longer than this. */
 const FIRST_VIEW_WAIT_MS = 15_000;
 let mapScreenAsked = false;
+let firstMapLeft!: () => void;
+/** The rider moved on from the first map screen, its tiles in or not. */
+const firstMapGone = new Promise<void>((resolve) => (firstMapLeft = resolve));
 
 const outlet = element('app-outlet');
 const clock = new BrowserClock(() => screens.refresh());
@@ -61,6 +64,7 @@ const screens: StackNavigator<AppContext> = new StackNavigator<AppContext>({
     browserHistory.shown(current);
     const t = (text: string) => platform.catalogue.t(text);
     announceScreen(outlet, `${t(AppRoutingModule.titleOf(current.route))} – ${t('Rider')}`);
+    if (mapScreenAsked && !MAP_SCREENS.has(current.route)) firstMapLeft();
   },
   log: debugLog,
   // A screen made before the rider was known, or for another rider, is never reused.
@@ -97,10 +101,10 @@ const firstScreenComplete = new Promise<void>((resolve) => (firstScreenIn = reso
 
 // A kept session most likely opens home next: home's code, the map and the position start now,
 // beside the sign-in check, instead of one after another once it has answered. Home's first view
-// needs no database, so its client and socket wait for that view instead of sharing its line;
-// the trips watch is started at once all the same and runs when the client is there.
+// needs no database, so its client and socket wait for that view (or for the rider to leave it)
+// instead of sharing its line; the trips watch is started at once and runs when the client is there.
 if (platform.keptSession()) {
-  platform.database.holdUntil(firstScreenComplete);
+  platform.database.holdUntil(Promise.race([firstScreenComplete, firstMapGone]));
   AppRoutingModule.prefetch('home', debugLog);
   platform.maps.warmUp();
   platform.device.warmUp();
