@@ -99,4 +99,40 @@ describe('map at phone size', () => {
     await page.evaluate(() => (window as unknown as { mapProbe: { attachSuggestions: () => void } }).mapProbe.attachSuggestions());
     await expect.poll(() => page.locator('.place-suggestions li').count(), { timeout: 10000 }).toBeGreaterThan(0);
   });
+  it('zooms by keys, double click and wheel once that code follows the first tiles, on a map made before it and on a later one', async () => {
+    const { page } = phone;
+    type ZoomProbe = { zoomNow(id: string): number; handlers(id: string): string[]; makeMap(id: string): Promise<void> };
+    const zoom = (id: string) => page.evaluate((at) => (window as unknown as { mapProbe: ZoomProbe }).mapProbe.zoomNow(at), id);
+    const handlers = (id: string) => page.evaluate((at) => (window as unknown as { mapProbe: ZoomProbe }).mapProbe.handlers(at), id);
+    const everyHandler = ['doubleClickZoom', 'dragging', 'keyboard', 'scrollWheelZoom', 'touchZoom'];
+    await page.goto(`${origin}/index.html`);
+    await page.waitForFunction(() => (window as unknown as { mapProbe?: { ready: boolean } }).mapProbe?.ready, null, { timeout: 30000 });
+    // The map was made with dragging only; the rest joins it, each once.
+    await expect.poll(() => handlers('map'), { timeout: 30000 }).toEqual(everyHandler);
+    const start = await zoom('map');
+
+    await page.locator('#map').focus();
+    await page.keyboard.press('Equal');
+    await expect.poll(() => zoom('map')).toBe(start + 1);
+    // Leaflet ignores a zoom while the last one animates.
+    const settle = () => page.waitForTimeout(400);
+    await settle();
+    const box = (await page.locator('#map').boundingBox())!;
+    await page.mouse.dblclick(box.width / 2, box.height * 0.6);
+    await expect.poll(() => zoom('map')).toBe(start + 2);
+    await settle();
+    await page.mouse.move(box.width / 2, box.height * 0.6);
+    await page.mouse.wheel(0, 400);
+    await expect.poll(() => zoom('map')).toBeLessThan(start + 2);
+
+    // A map made once the code is in has every handler from the start, none twice.
+    await page.evaluate(() => {
+      document.getElementById('later')!.hidden = false;
+      return (window as unknown as { mapProbe: ZoomProbe }).mapProbe.makeMap('later');
+    });
+    expect(await handlers('later')).toEqual(everyHandler);
+    await page.locator('#later').focus();
+    await page.keyboard.press('Minus');
+    await expect.poll(() => zoom('later')).toBe(14);
+  });
 });

@@ -2,7 +2,7 @@
 // so the browser test can look at the map the way the home screen and place picker draw it.
 import { LocalDevice } from '../../platform/device/local';
 import { LocalMaps } from '../../platform/maps/local';
-import type { LatLng } from '../../platform/maps/maps';
+import type { LatLng, MapView } from '../../platform/maps/maps';
 
 const VEHICLE = { url: '/assets/img/map-car.png', size: [32, 32] as [number, number], anchor: [16, 16] as [number, number] };
 
@@ -12,7 +12,13 @@ interface Probe {
   picked: string[];
   zoom: number;
   attachSuggestions?: () => void;
+  zoomNow?: (id: string) => number | undefined;
+  /** Leaflet's handlers on a map, by name: each must be there once. */
+  handlers?: (id: string) => string[];
+  makeMap?: (id: string) => Promise<void>;
 }
+
+type LeafletInside = { map: { _handlers: object[] } & Record<string, unknown> };
 
 const probe: Probe = { ready: false, centres: [], picked: [], zoom: 0 };
 (window as unknown as { mapProbe: Probe }).mapProbe = probe;
@@ -41,6 +47,13 @@ async function start(): Promise<void> {
   if (new URLSearchParams(location.search).has('late')) probe.attachSuggestions = attachSuggestions;
   else attachSuggestions();
   probe.zoom = map.getZoom();
+  const views = new Map<string, MapView>([['map', map]]);
+  probe.zoomNow = (id) => views.get(id)?.getZoom();
+  probe.handlers = (id) => {
+    const inside = (views.get(id) as unknown as LeafletInside).map;
+    return inside._handlers.map((handler) => Object.keys(inside).find((name) => inside[name] === handler) ?? '?').sort();
+  };
+  probe.makeMap = async (id) => views.set(id, await maps.createMap(id, { center: pickup, zoom: 15 })) && undefined;
   probe.ready = true;
 }
 

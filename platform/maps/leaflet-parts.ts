@@ -2,15 +2,12 @@
 // bundle carries every layer, control and handler (popups, overlays, box zoom, the layers
 // control...): a third more code that a phone on a slow line would fetch before its first map.
 // No zoom control either: the maps never show one (pinch, wheel, double tap and keys zoom).
-// Routes come on first use (leaflet-route-parts.ts).
+// Routes come on first use (leaflet-route-parts.ts), zooming and keys after the first view
+// (leaflet-handler-parts.ts).
 import type * as Leaflet from 'leaflet';
 import { createMap } from 'leaflet/src/map/Map.js';
 // Handlers register themselves on the map class when imported.
 import 'leaflet/src/map/handler/Map.Drag.js';
-import 'leaflet/src/map/handler/Map.TouchZoom.js';
-import 'leaflet/src/map/handler/Map.DoubleClickZoom.js';
-import 'leaflet/src/map/handler/Map.ScrollWheelZoom.js';
-import 'leaflet/src/map/handler/Map.Keyboard.js';
 import 'leaflet/src/control/Control.Attribution.js';
 import { TileLayer as tileLayerClass } from 'leaflet/src/layer/tile/TileLayer.js';
 import { marker as makeMarker } from 'leaflet/src/layer/marker/Marker.js';
@@ -29,3 +26,5 @@ export const Util: typeof Leaflet.Util = util as typeof Leaflet.Util;
 
 /** Route drawing, loaded from here so that it shares the modules this chunk already has. */
 export const loadRouteParts = () => import('./leaflet-route-parts');
+/** Zoom and key handlers, from here for the same reason. */
+export const loadHandlerParts = () => import('./leaflet-handler-parts');

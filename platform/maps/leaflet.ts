@@ -116,6 +116,16 @@ class LeafletMapView implements MapView {
     this.routeLayers = [];
   }
 
+  /** Zooming and keys for this map, as soon as their code is in (see leaflet-handler-parts.ts). */
+  addLateHandlers(): Promise<void> {
+    return this.L.loadHandlerParts().then(
+      (parts) => {
+        if (!this.removed) parts.enableLateHandlers(this.map);
+      },
+      (error: unknown) => debugLog('loading the map handlers failed', error),
+    );
+  }
+
   remove(): void {
     this.removed = true;
     this.map.remove();
@@ -204,7 +214,8 @@ export async function createLeafletMap(elementId: string, options: MapOptions, s
   const element = document.getElementById(elementId);
   if (!element) throw { message: `No element "${elementId}" to draw the map in` };
   const library = loadLeaflet();
-  if (!loadedLeaflet()) {
+  const firstMap = !loadedLeaflet();
+  if (firstMap) {
     // One tile at a time until the library and the first tile are both in: the first drawing
     // needs them both, and every other download shares the line with them.
     tileQueue.setLimit(TILES_BEFORE_FIRST_DRAWING);
@@ -228,7 +239,11 @@ export async function createLeafletMap(elementId: string, options: MapOptions, s
   // Leaflet says "load" once every tile on view has loaded or failed.
   const tilesLoaded = new Promise<void>((resolve) => tiles.once('load', () => resolve()));
   tiles.addTo(map);
-  return new LeafletMapView(L, map, tilesLoaded);
+  const view = new LeafletMapView(L, map, tilesLoaded);
+  // The first map's zoom and key code would share the line with its first tiles; it follows
+  // them. A later map's comes at once (or is in already).
+  void (firstMap ? tilesLoaded : Promise.resolve()).then(() => view.addLateHandlers());
+  return view;
 }
 
 /** Starts loading the route drawing, for a route about to be asked for. */
