@@ -1,5 +1,5 @@
 // Where a ride is booked: map around the pickup, route and fares, nearby vehicles, dispatch.
-import { Formats } from '../../../platform/i18n/formats';
+import type { Formats } from '../../../platform/i18n/formats';
 import type { Page } from '../../../platform/screen/screen';
 import type { DirectionsAnswer, GeocoderAnswer, LatLng, MapView, Marker, RouteRenderer, RouteRequest } from '../../../platform/maps/maps';
 import type { Stop } from '../../../platform/database/database';
@@ -7,7 +7,6 @@ import type { Visit } from '../../../platform/screen/visit';
 import type { AppContext } from '../app.module';
 import type { PlaceForm } from '../../../model/place';
 import type { DriverPosition } from '../../../model/driver';
-import { readDriverPositions } from '../../../model/driver';
 import { pricesFor, vehicleTypes, type VehicleType } from '../../../model/prices';
 import { items } from '../../../model/peer-values';
 import { debugLog } from '../services/debug-log';
@@ -17,6 +16,11 @@ import { loadOnce } from '../../../platform/load-once';
 import { homeView } from './home.view';
 
 type BookingCode = typeof import('./booking');
+
+// Neither is used by the first view: the formats show a route's fares, the driver model reads
+// the nearby vehicles, which come with the database after the map.
+const formatsCode = loadOnce(() => import('../../../platform/i18n/formats'));
+const driverModel = loadOnce(() => import('../../../model/driver'));
 
 /** Marker image of a nearby vehicle: drawn at 32 × 32 with its centre on the position. */
 const VEHICLE_ICON_SIZE: [number, number] = [32, 32];
@@ -60,12 +64,10 @@ export class HomePage implements Page {
   /** The booking's code comes when a booking is possible (a destination is set), not with the screen. */
   private readonly bookingCode = loadOnce(() => import('./booking'));
 
-  /** Numbers, money, distances and times as the app's language shows them. */
-  readonly formats: Formats;
+  /** Numbers, money, distances and times as the app's language shows them; in with a destination. */
+  formats?: Formats;
 
-  constructor(private readonly ctx: AppContext) {
-    this.formats = new Formats(ctx.env.LANGUAGE, ctx.catalogue);
-  }
+  constructor(private readonly ctx: AppContext) {}
 
   get navigator() {
     return this.ctx.navigator;
@@ -77,7 +79,10 @@ export class HomePage implements Page {
     this.destination = this.ctx.trips.getDestination();
     this.routeFailed = false;
     void this.loadMap();
-    if (this.destination) void this.loadBooking();
+    if (this.destination) {
+      void this.loadBooking();
+      void this.loadFormats();
+    }
   }
 
   left(): void {
@@ -192,8 +197,9 @@ export class HomePage implements Page {
     }
     const routeRequest = this.routeRequest;
     if (this.destination && routeRequest) {
+      const formats = this.visit.answer(this.loadFormats());
       this.visit.answer(this.ctx.maps.directions(routeRequest)).then(
-        (answer) => this.priceRoute(answer),
+        (answer) => this.priceRoute(answer, formats),
         (error: unknown) => {
           this.routeFailed = true;
           debugLog('the fare route failed', error);
@@ -208,19 +214,37 @@ export class HomePage implements Page {
   }
 
   /** The fare route's answer: distance and time texts, and every listed type's fee. */
-  private priceRoute(answer: DirectionsAnswer): void {
+  private async priceRoute(answer: DirectionsAnswer, loadingFormats: Promise<Formats | undefined>): Promise<void> {
     const leg = answer?.status === 'OK' ? answer.routes?.[0]?.legs?.[0] : undefined;
     if (!leg || !Number.isFinite(leg.distance?.value)) {
       this.routeFailed = true;
       return;
     }
     this.routeFailed = false;
+    // Fees and texts together, so a fee never shows unformatted.
+    const formats = await loadingFormats;
+    if (!formats) return;
     this.distance = leg.distance.value;
-    this.distanceText = this.formats.distance(leg.distance);
-    this.durationText = this.formats.duration(leg.duration);
+    this.distanceText = formats.distance(leg.distance);
+    this.durationText = formats.duration(leg.duration);
     for (const vehicle of this.vehicles) vehicle.fee = fareText(this.distance, vehicle.price);
     // The fees changed in place, which the screen's proxy cannot see.
     this.refresh?.();
+  }
+
+  /** A vehicle cell's fare; before the route's fees it is the currency alone, as the formats show it. */
+  fareOf(vehicle: VehicleType): string {
+    return this.formats?.fare(this.currency ?? '', vehicle.fee) ?? this.currency ?? '';
+  }
+
+  private loadFormats(): Promise<Formats | undefined> {
+    return formatsCode.get().then(
+      (code) => (this.formats ??= new code.Formats(this.ctx.env.LANGUAGE, this.ctx.catalogue)),
+      (error: unknown) => {
+        debugLog('loading the formats failed', error);
+        return undefined;
+      },
+    );
   }
 
   chooseVehicle(index: number): void {
@@ -242,9 +266,9 @@ export class HomePage implements Page {
     // Positions are kept per locality key only: without one there is nothing to read.
     if (!locality || !vehicleType) return;
     this.visit
-      .answer(this.ctx.drivers.getActiveDriver(locality, vehicleType).once())
+      .answer(Promise.all([this.ctx.drivers.getActiveDriver(locality, vehicleType).once(), driverModel.get()]))
       .then(
-        (list) => this.drawDrivers(readDriverPositions(list)),
+        ([list, model]) => this.drawDrivers(model.readDriverPositions(list)),
         (error: unknown) => debugLog('reading nearby vehicles failed', error),
       );
   }

@@ -42,7 +42,7 @@ function vehicleCell(page: HomePage, vehicle: VehicleType, index: number): Templ
   >
     <span class="vehicle-image">${vehicle.icon ? html`<img src=${vehicle.icon} alt="" width="70" height="70" />` : nothing}</span>
     <span class="vehicle-name">${vehicle.name}</span>
-    <span class="vehicle-fee">${page.formats.fare(page.currency ?? '', vehicle.fee)}</span>
+    <span class="vehicle-fee">${page.fareOf(vehicle)}</span>
   </button>`;
 }
 
