@@ -51,9 +51,6 @@ export default defineConfig({
   plugins: [appAssets(), bundledLanguage(), firstScreenPreload(), pageStyles(), appShellWorker(), devPlatform(), leafletSubset()],
   build: {
     assetsDir: 'chunks',
-    // Leaflet's stylesheet names pictures of controls the app never shows; inlined, every map
-    // screen would download them inside the styles.
-    assetsInlineLimit: (file) => (file.includes('/node_modules/leaflet/') ? false : undefined),
     // Every browser the app supports has modulepreload.
     modulePreload: { polyfill: false },
     target: 'es2022',

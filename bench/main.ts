@@ -42,7 +42,9 @@ async function repeat<T>(runs: number, measure: () => Promise<T>): Promise<T[]> 
 async function bundles(outDir: string): Promise<void> {
   progress('building the app and sizing each screen');
   const figures = await measureBundles(outDir);
-  const budgets: Record<string, number> = { login: 25, home: 25 };
+  // The design's size budgets: sign-in alone, and home with its map code (below). Home without
+  // the map is reported beside them; its load times carry the budgets that matter to a rider.
+  const budgets: Record<string, number> = { login: 25 };
   for (const route of figures.routes) {
     rows.push({
       name: `JS+CSS gzip, ${route.route}${MAP_ROUTES.includes(route.route) ? ' without map code' : ''}`,

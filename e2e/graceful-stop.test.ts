@@ -30,11 +30,14 @@ describe('a graceful stop with the app open', () => {
     // How the app's sockets were closed, as the browser saw it.
     await phone.page.addInitScript(() => {
       const closes: { code: number; reason: string }[] = [];
-      (window as unknown as { socketCloses: typeof closes }).socketCloses = closes;
+      const seen = window as unknown as { socketCloses: typeof closes; socketsOpened: number };
+      seen.socketCloses = closes;
+      seen.socketsOpened = 0;
       const Native = window.WebSocket;
       window.WebSocket = class extends Native {
         constructor(...args: ConstructorParameters<typeof WebSocket>) {
           super(...args);
+          this.addEventListener('open', () => seen.socketsOpened++);
           this.addEventListener('close', (event) => closes.push({ code: event.code, reason: event.reason }));
         }
       };
@@ -55,6 +58,8 @@ describe('a graceful stop with the app open', () => {
     // Signed in at start: only then does the trips watch run.
     await page.reload();
     await onRoute(page, 'home');
+    // The database connects once home's first view is in.
+    await until('the app socket to be open', async () => (await page.evaluate(() => (window as unknown as { socketsOpened: number }).socketsOpened)) > 0 || undefined);
     await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
 
     await road.system.stop();

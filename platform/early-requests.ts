@@ -1,6 +1,8 @@
 // A signed-in start's first requests (the kept session's user, the simulated position) can be
 // sent by the page itself before the main script has arrived; the clients then take the
-// answers as their own. Each answer is taken once.
+// answers as their own. Each answer is taken once. The build reads this file too: its imports
+// name their files in full.
+import { trimBaseUrl } from './base-url.js';
 
 /** Where the page leaves its requests: `window[EARLY_REQUESTS_GLOBAL][name]`. */
 export const EARLY_REQUESTS_GLOBAL = 'riderEarly';
@@ -21,4 +23,21 @@ export function takeEarlyRequest(name: EarlyRequestName, scope: Scope = globalTh
   const early = sent?.[name];
   if (sent) delete sent[name];
   return early?.answer instanceof Promise && typeof early.askedAt === 'number' ? { answer: early.answer, askedAt: early.askedAt } : null;
+}
+
+/** The kept session's user: the first request of a signed-in start. */
+export const KEPT_SESSION_PATH = '/auth/user';
+export const keptSessionAddress = (platformUrl: string) => trimBaseUrl(platformUrl) + KEPT_SESSION_PATH;
+
+/** A simulated position kept on the device, which wins over the platform's. */
+export const POSITION_STORAGE_KEY = 'rider.position';
+
+export const platformPositionAddress = (platformUrl: string) => `${trimBaseUrl(platformUrl)}/device/position`;
+
+/**
+ * The position address a page may ask ahead, or null when the position never comes from the
+ * platform: the browser's geolocation (it may prompt) or a position fixed by the build.
+ */
+export function earlyPositionAddress(settings: { source: string; simulatedSet: boolean; platformUrl: string }): string | null {
+  return settings.source === 'simulated' && !settings.simulatedSet ? platformPositionAddress(settings.platformUrl) : null;
 }

@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAuthService, type AuthService } from '../../server/auth/index';
 import { mountForTest, type MountedModules } from '../../server/mount-for-test';
 import { authMessages } from './account-rules';
-import { keptSessionAddress, LocalAuth, type TokenKeeper } from './local';
+import { keptSessionAddress } from '../early-requests';
+import { LocalAuth, type TokenKeeper } from './local';
 
 let dataDir: string;
 let server: MountedModules;

@@ -5,11 +5,7 @@ import type { Auth, AuthUser } from './auth';
 import { AuthFailure, authFailure } from './account-rules';
 import { trimBaseUrl } from '../base-url';
 import { TOKEN_KEY } from './session-key';
-import type { EarlyRequest } from '../early-requests';
-
-/** The kept session's user: the first request of a signed-in start. */
-const KEPT_SESSION_PATH = '/auth/user';
-export const keptSessionAddress = (baseUrl: string) => trimBaseUrl(baseUrl) + KEPT_SESSION_PATH;
+import { KEPT_SESSION_PATH, type EarlyRequest } from '../early-requests';
 
 export interface TokenKeeper {
   read(): string | null;

@@ -5,23 +5,11 @@
 // /device/position (its DEVICE_POSITION setting, or the centre of the city it serves).
 import type { Device, Position } from './device';
 import { debugLogFor } from '../debug-log';
-import { trimBaseUrl } from '../base-url';
-import type { EarlyRequest } from '../early-requests';
+import { earlyPositionAddress, platformPositionAddress, POSITION_STORAGE_KEY, type EarlyRequest } from '../early-requests';
 
 const log = debugLogFor('device');
 
-/** A simulated position kept on the device, which wins over the platform's. */
-export const POSITION_STORAGE_KEY = 'rider.position';
-
-export const platformPositionAddress = (platformUrl: string) => `${trimBaseUrl(platformUrl)}/device/position`;
-
-/**
- * The address a page may ask ahead, or null when the position never comes from the platform:
- * the browser's geolocation (it may prompt) or a position fixed by the build.
- */
-export function earlyPositionAddress(settings: { source: string; simulatedSet: boolean; platformUrl: string }): string | null {
-  return settings.source === 'simulated' && !settings.simulatedSet ? platformPositionAddress(settings.platformUrl) : null;
-}
+export { earlyPositionAddress, POSITION_STORAGE_KEY };
 
 export interface LocalDeviceSettings {
   source: 'simulated' | 'browser';

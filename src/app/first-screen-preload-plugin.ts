@@ -3,9 +3,7 @@
 // device that keeps a session, those of home and its map, which start-up opens next.
 import type { Plugin } from 'vite';
 import { TOKEN_KEY } from '../../platform/auth/session-key.js';
-import { keptSessionAddress } from '../../platform/auth/local.js';
-import { earlyPositionAddress, POSITION_STORAGE_KEY } from '../../platform/device/local.js';
-import { EARLY_REQUESTS_GLOBAL } from '../../platform/early-requests.js';
+import { EARLY_REQUESTS_GLOBAL, earlyPositionAddress, keptSessionAddress, POSITION_STORAGE_KEY } from '../../platform/early-requests.js';
 
 /** The screen the route table opens before anything is decided (the empty route's redirect). */
 export const FIRST_SCREEN_MODULE = 'src/app/login/login.page.ts';
