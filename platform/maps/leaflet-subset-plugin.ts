@@ -11,13 +11,54 @@ export const STAND_INS: Record<string, string> = {
   'leaflet/src/layer/marker/Icon.Default.js': "export { Icon as IconDefault } from './Icon.js';\n",
 };
 
+/**
+ * Map methods no map view of the app calls, nor any part it keeps: flying, locating (the device
+ * port finds the rider), keeping the view inside bounds. The map class is a third of the
+ * library; these are a fifth of it.
+ */
+export const UNUSED_MAP_METHODS: Record<string, string[]> = {
+  'leaflet/src/map/Map.js': [
+    'fitWorld',
+    'flyTo',
+    'flyToBounds',
+    'panInsideBounds',
+    'panInside',
+    'locate',
+    'stopLocate',
+    '_handleGeolocationError',
+    '_handleGeolocationResponse',
+  ],
+};
+
+function moduleOf<T>(id: string, table: Record<string, T>): string | undefined {
+  const path = id.split('?')[0].replaceAll('\\', '/');
+  return Object.keys(table).find((name) => path.endsWith(`/node_modules/${name}`));
+}
+
+/** The source without the named methods of its class body; a method not found fails the build. */
+export function withoutMethods(source: string, methods: string[], module = 'the module'): string {
+  let code = source;
+  for (const name of methods) {
+    // A method of the class body: one tab in, its closing brace one tab in, then a comma.
+    // Leaflet's sources end their lines with CR LF.
+    const method = new RegExp(`\\r?\\n\\t${name}: function \\([^)]*\\) \\{\\r?\\n[\\s\\S]*?\\r?\\n\\t\\},(?=\\r?\\n)`, 'g');
+    const found = code.match(method)?.length ?? 0;
+    if (found !== 1) throw new Error(`leaflet-subset: ${name} is in ${module} ${found} times, not once; is this the Leaflet the subset was made for?`);
+    code = code.replace(method, '');
+  }
+  return code;
+}
+
 export function leafletSubset(): Plugin {
   return {
     name: 'leaflet-subset',
     load(id) {
-      const path = id.split('?')[0].replaceAll('\\', '/');
-      const module = Object.keys(STAND_INS).find((name) => path.endsWith(`/node_modules/${name}`));
+      const module = moduleOf(id, STAND_INS);
       return module ? STAND_INS[module] : null;
+    },
+    transform(code, id) {
+      const module = moduleOf(id, UNUSED_MAP_METHODS);
+      return module ? withoutMethods(code, UNUSED_MAP_METHODS[module], module) : null;
     },
   };
 }
