@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { UNUSED_MAP_METHODS, withoutMethods } from './leaflet-subset-plugin';
+import { UNUSED_METHODS, withoutMethods } from './leaflet-subset-plugin';
 
 const leafletSource = (module: string) => readFileSync(createRequire(import.meta.url).resolve(module), 'utf8');
 
-describe('map methods left out of the build', () => {
+describe('Leaflet methods left out of the build', () => {
   it('takes each named method out of the installed Leaflet and keeps every other one', () => {
-    for (const [module, methods] of Object.entries(UNUSED_MAP_METHODS)) {
+    for (const [module, methods] of Object.entries(UNUSED_METHODS)) {
       const source = leafletSource(module);
       const methodNames = (code: string) => [...code.matchAll(/\n\t(\w+): function \(/g)].map((match) => match[1]);
       const trimmed = withoutMethods(source, methods, module);

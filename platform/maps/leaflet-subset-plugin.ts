@@ -12,15 +12,17 @@ export const STAND_INS: Record<string, string> = {
 };
 
 /**
- * Map methods no map view of the app calls, nor any part it keeps: flying, locating (the device
- * port finds the rider), keeping the view inside bounds. The map class is a third of the
- * library; these are a fifth of it.
+ * Methods no map view of the app calls, nor any part it keeps: flying, locating (the device port
+ * finds the rider), keeping the view inside bounds, changing zoom limits, and restyling or
+ * reordering a layer after it was made. Each is public API that only callers outside use.
  */
-export const UNUSED_MAP_METHODS: Record<string, string[]> = {
+export const UNUSED_METHODS: Record<string, string[]> = {
   'leaflet/src/map/Map.js': [
     'fitWorld',
     'flyTo',
     'flyToBounds',
+    'setMinZoom',
+    'setMaxZoom',
     'panInsideBounds',
     'panInside',
     'locate',
@@ -28,6 +30,9 @@ export const UNUSED_MAP_METHODS: Record<string, string[]> = {
     '_handleGeolocationError',
     '_handleGeolocationResponse',
   ],
+  'leaflet/src/layer/tile/GridLayer.js': ['bringToFront', 'bringToBack', 'setOpacity', 'setZIndex', 'isLoading', 'redraw'],
+  'leaflet/src/layer/tile/TileLayer.js': ['setUrl'],
+  'leaflet/src/layer/marker/Marker.js': ['setZIndexOffset', 'getIcon', 'setIcon', 'getElement', 'setOpacity', '_getPopupAnchor'],
 };
 
 function moduleOf<T>(id: string, table: Record<string, T>): string | undefined {
@@ -57,8 +62,8 @@ export function leafletSubset(): Plugin {
       return module ? STAND_INS[module] : null;
     },
     transform(code, id) {
-      const module = moduleOf(id, UNUSED_MAP_METHODS);
-      return module ? withoutMethods(code, UNUSED_MAP_METHODS[module], module) : null;
+      const module = moduleOf(id, UNUSED_METHODS);
+      return module ? withoutMethods(code, UNUSED_METHODS[module], module) : null;
     },
   };
 }
