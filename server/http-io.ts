@@ -1,5 +1,6 @@
 // Reading and answering HTTP requests the same way in every service module.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 /**
  * The request's address. The target is always read as a path: `//` or `//host/x` would
@@ -66,13 +67,37 @@ export async function readForm(req: IncomingMessage, limit = 16 * 1024): Promise
   return new URLSearchParams((await readBody(req, limit)).toString('utf8'));
 }
 
-export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const body = JSON.stringify(value);
+/** The content codings a request takes, by name; "q=0" refuses one. */
+export function acceptedEncodings(req: Pick<IncomingMessage, 'headers'>): Set<string> {
+  return new Set(
+    String(req.headers['accept-encoding'] ?? '')
+      .split(',')
+      .map((part) => part.trim().toLowerCase().split(';'))
+      .filter(([, ...params]) => !params.some((param) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(param)))
+      .map(([name]) => name.trim()),
+  );
+}
+
+/** Below this an answer goes as it is: the coding's own bytes would outweigh what it saves. */
+const COMPRESS_FROM_BYTES = 256;
+
+/**
+ * A JSON answer; given the request, compressed the way it takes (brotli at a quick level,
+ * else gzip): geocoder and route answers travel to phones on slow lines.
+ */
+export function sendJson(res: ServerResponse, status: number, value: unknown, req?: Pick<IncomingMessage, 'headers'>): void {
+  const text = Buffer.from(JSON.stringify(value));
+  const accepted = req && text.length >= COMPRESS_FROM_BYTES ? acceptedEncodings(req) : new Set<string>();
+  const encoding = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : null;
+  const body =
+    encoding === 'br' ? brotliCompressSync(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: text.length } }) : encoding === 'gzip' ? gzipSync(text) : text;
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
+    'Content-Length': body.length,
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
+    ...(req ? { Vary: 'Accept-Encoding' } : {}),
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
   });
   res.end(body);
 }

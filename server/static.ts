@@ -2,6 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { extname, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { HttpModule } from './http-module';
+import { acceptedEncodings } from './http-io';
 
 // Serves the built app (dist/) from the same origin as the platform's services.
 // Vite's hashed output under /chunks/ never changes under its name, so it is cached for
@@ -103,13 +104,7 @@ export function createStaticFiles(options: StaticFilesOptions): HttpModule {
 
 /** Brotli where the browser takes it, else gzip, else the file as it is; "q=0" refuses one. */
 export function chooseEncoding(acceptEncoding: string, entry: Pick<CachedFile, 'gzipped' | 'brotli'>): 'br' | 'gzip' | null {
-  const accepted = new Set(
-    acceptEncoding
-      .split(',')
-      .map((part) => part.trim().toLowerCase().split(';'))
-      .filter(([, ...params]) => !params.some((param) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(param)))
-      .map(([name]) => name.trim()),
-  );
+  const accepted = acceptedEncodings({ headers: { 'accept-encoding': acceptEncoding } });
   if (entry.brotli && accepted.has('br')) return 'br';
   if (entry.gzipped && accepted.has('gzip')) return 'gzip';
   return null;

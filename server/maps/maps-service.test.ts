@@ -148,6 +148,25 @@ describe('route service', () => {
   });
 });
 
+describe('answers on the wire', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', null],
+  ])('compresses a route answer for a client taking "%s" with %s, and the answer reads the same', async (accepted, encoding) => {
+    const plain = await (await fetch(`${server.url}${route(CHARRUA_2326, PLAZA_INDEPENDENCIA)}`, { headers: { 'accept-encoding': 'identity' } })).text();
+    const response = await fetch(`${server.url}${route(CHARRUA_2326, PLAZA_INDEPENDENCIA)}`, { headers: { 'accept-encoding': accepted } });
+    expect([response.headers.get('content-encoding'), response.headers.get('vary')]).toEqual([encoding, 'Accept-Encoding']);
+    expect(await response.text()).toBe(plain);
+  });
+
+  it('sends a small answer as it is', async () => {
+    const response = await fetch(`${server.url}/geocoding/reverse?lat=-33&lon=-70`, { headers: { 'accept-encoding': 'br, gzip' } });
+    expect([response.status, response.headers.get('content-encoding')]).toEqual([200, null]);
+  });
+});
+
 describe('nearest service', () => {
   it('puts a position on the nearest street and names it', async () => {
     const { body } = await getJson(`/routing/nearest/v1/driving/${PLAZA_INDEPENDENCIA.lng},${PLAZA_INDEPENDENCIA.lat}`);

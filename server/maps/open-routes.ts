@@ -5,6 +5,7 @@ import type { GeocoderFeatureCollection } from '../../platform/maps/wire';
 import type { MapsEngine } from './engine';
 import { checkedPosition, type LngLat } from './geo';
 import { nearestAnswer, parseCoordinateList, routeAnswer, type RouteOptions } from './route-service';
+import { sendJson } from '../http-io';
 import { TILE_CACHE_CONTROL, TILE_CONTENT_TYPE } from './tile-format';
 import { validTile } from './tile-renderer';
 
@@ -16,11 +17,6 @@ const TILE_PATH = /^\/tiles\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.png$/;
 
 export function isOpenMapsPath(path: string): boolean {
   return path.startsWith('/routing/') || path === '/geocoding/api' || path === '/geocoding/reverse' || TILE_PATH.test(path);
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(JSON.stringify(body));
 }
 
 function collection(features: GeocoderFeatureCollection['features']): GeocoderFeatureCollection {
@@ -66,29 +62,29 @@ export async function answerOpenMaps(maps: MapsEngine, req: IncomingMessage, res
     const ends = parseCoordinateList(decodeURIComponent(route[1]));
     const overview = q.get('overview') ?? 'simplified';
     const geometries = q.get('geometries') ?? 'polyline';
-    if (!ends || ends.length !== 2) return sendJson(res, 400, { code: 'InvalidQuery', message: 'Two coordinates lng,lat;lng,lat are needed' });
+    if (!ends || ends.length !== 2) return sendJson(res, 400, { code: 'InvalidQuery', message: 'Two coordinates lng,lat;lng,lat are needed' }, req);
     if (!['full', 'simplified', 'false'].includes(overview) || !['geojson', 'polyline'].includes(geometries)) {
-      return sendJson(res, 400, { code: 'InvalidOptions', message: 'overview is full, simplified or false; geometries is geojson or polyline' });
+      return sendJson(res, 400, { code: 'InvalidOptions', message: 'overview is full, simplified or false; geometries is geojson or polyline' }, req);
     }
     const answer = routeAnswer(maps.graph, ends[0], ends[1], { overview, geometries } as RouteOptions);
-    return sendJson(res, answer.status, answer.body);
+    return sendJson(res, answer.status, answer.body, req);
   }
 
   const nearest = NEAREST_PATH.exec(path);
   if (nearest) {
     const at = parseCoordinateList(decodeURIComponent(nearest[1]));
-    if (!at || at.length !== 1) return sendJson(res, 400, { code: 'InvalidQuery', message: 'One coordinate lng,lat is needed' });
+    if (!at || at.length !== 1) return sendJson(res, 400, { code: 'InvalidQuery', message: 'One coordinate lng,lat is needed' }, req);
     const answer = nearestAnswer(maps.graph, at[0]);
-    return sendJson(res, answer.status, answer.body);
+    return sendJson(res, answer.status, answer.body, req);
   }
 
   if (path === '/geocoding/reverse') {
     const at = checkedPosition(q.get('lat'), q.get('lon'));
     const limit = limitOf(q.get('limit'), 5);
-    if (!at || limit === null) return sendJson(res, 400, { message: 'lat and lon must be a position, limit a whole number' });
+    if (!at || limit === null) return sendJson(res, 400, { message: 'lat and lon must be a position, limit a whole number' }, req);
     const features = maps.geocoder.reverse(at.lat, at.lng, limit);
     if (features.length === 0) hooks.outside(at);
-    return sendJson(res, 200, collection(features));
+    return sendJson(res, 200, collection(features), req);
   }
 
   if (path === '/geocoding/api') {
@@ -96,10 +92,10 @@ export async function answerOpenMaps(maps: MapsEngine, req: IncomingMessage, res
     const hasNear = q.get('lat') !== null || q.get('lon') !== null;
     const near = hasNear ? checkedPosition(q.get('lat'), q.get('lon')) : maps.centre;
     const limit = limitOf(q.get('limit'), 5);
-    if (text.trim() === '') return sendJson(res, 400, { message: "missing search term 'q'" });
-    if (!near || limit === null) return sendJson(res, 400, { message: 'lat and lon must be a position, limit a whole number' });
-    return sendJson(res, 200, collection(maps.suggestions.suggest(text, near, limit)));
+    if (text.trim() === '') return sendJson(res, 400, { message: "missing search term 'q'" }, req);
+    if (!near || limit === null) return sendJson(res, 400, { message: 'lat and lon must be a position, limit a whole number' }, req);
+    return sendJson(res, 200, collection(maps.suggestions.suggest(text, near, limit)), req);
   }
 
-  sendJson(res, 404, { code: 'InvalidUrl', message: 'No such service' });
+  sendJson(res, 404, { code: 'InvalidUrl', message: 'No such service' }, req);
 }
