@@ -25,6 +25,24 @@ export function takeEarlyRequest(name: EarlyRequestName, scope: Scope = globalTh
   return early?.answer instanceof Promise && typeof early.askedAt === 'number' ? { answer: early.answer, askedAt: early.askedAt } : null;
 }
 
+/** The first map's middle tile, asked for by the page once the early position has come. */
+export interface EarlyTile {
+  url: string;
+  /** Settles when the picture has loaded or failed. */
+  arrived: Promise<unknown>;
+}
+
+/**
+ * The page's tile, taken once. Taking it also tells the page not to send it any more: a
+ * position that comes after the map was made would only fetch the tile a second time.
+ */
+export function takeEarlyTile(scope: Scope = globalThis as unknown as Scope): EarlyTile | null {
+  const sent = scope[EARLY_REQUESTS_GLOBAL] as { tile?: Partial<EarlyTile> | null } | undefined;
+  const early = sent?.tile;
+  if (sent) sent.tile = null;
+  return early && typeof early.url === 'string' && early.arrived instanceof Promise ? { url: early.url, arrived: early.arrived } : null;
+}
+
 /** The kept session's user: the first request of a signed-in start. */
 export const KEPT_SESSION_PATH = '/auth/user';
 export const keptSessionAddress = (platformUrl: string) => trimBaseUrl(platformUrl) + KEPT_SESSION_PATH;

@@ -1,5 +1,6 @@
 // The map view on Leaflet. Leaflet and its styles load on the first map, so screens without
 // a map never download them.
+import { takeEarlyTile, type EarlyTile } from '../early-requests';
 import type { LatLng, MapOptions, MapView, Marker, MarkerOptions, RouteRenderer } from './maps';
 import { loadedLeaflet, loadLeaflet, type LeafletModule } from './leaflet-library';
 import { firstViewTileUrls, TileQueue } from './tile-queue';
@@ -147,9 +148,21 @@ const tileQueue = new TileQueue(TILES_IN_FLIGHT);
  */
 const fetchedAhead = new Map<string, Promise<void>>();
 
-/** Starts fetching the tiles; settles when the first of them has arrived or failed. */
-function fetchAhead(urls: string[]): Promise<void> {
+/**
+ * Starts fetching the tiles; settles when the first of them has arrived or failed. A tile the
+ * page already asked for (see early-requests.ts) is not asked again, and holds its slot of the
+ * queue until it is in.
+ */
+function fetchAhead(urls: string[], early: EarlyTile | null): Promise<void> {
   let firstIn: Promise<void> | undefined;
+  if (early && urls.includes(early.url) && !fetchedAhead.has(early.url)) {
+    firstIn = early.arrived.then(
+      () => undefined,
+      () => undefined,
+    );
+    fetchedAhead.set(early.url, Promise.resolve());
+    tileQueue.start((done) => void firstIn!.then(done));
+  }
   for (const url of urls) {
     if (fetchedAhead.has(url)) continue;
     let arrived!: () => void;
@@ -219,7 +232,8 @@ export async function createLeafletMap(elementId: string, options: MapOptions, s
     // One tile at a time until the library and the first tile are both in: the first drawing
     // needs them both, and every other download shares the line with them.
     tileQueue.setLimit(TILES_BEFORE_FIRST_DRAWING);
-    const firstTile = fetchAhead(firstViewTileUrls(settings.tileUrl, options.center, options.zoom, { width: element.clientWidth, height: element.clientHeight }));
+    const urls = firstViewTileUrls(settings.tileUrl, options.center, options.zoom, { width: element.clientWidth, height: element.clientHeight });
+    const firstTile = fetchAhead(urls, takeEarlyTile());
     void Promise.allSettled([library, firstTile]).then(() => tileQueue.setLimit(TILES_IN_FLIGHT));
   }
   const L = await library;

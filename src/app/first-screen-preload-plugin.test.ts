@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { earlyRequestsOf, filesFor, withPreloads } from './first-screen-preload-plugin';
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[], css: string[] = [], isEntry = false) => ({
@@ -61,7 +61,7 @@ describe('preloads of the first screen', () => {
 
   it("sends the session's user and the platform's position before the links, behind a kept session only", () => {
     const page = '<html><head></head><body></body></html>';
-    const early = { user: '/auth/user', position: '/device/position' };
+    const early = { user: '/auth/user', position: '/device/position', tile: null };
     const script = /<script>(.*)<\/script>/.exec(withPreloads(page, { scripts: [], styles: [] }, { scripts: ['chunks/home.js'], styles: [] }, './', early))?.[1] ?? '';
     const user = '/auth/user Bearer token';
     const cases = [
@@ -82,12 +82,49 @@ describe('preloads of the first screen', () => {
     }
   });
 
+  it("asks for the tile under the early position at home's zoom, unless the map has taken the page's tile", async () => {
+    const page = '<html><head></head><body></body></html>';
+    const early = { user: null, position: '/device/position', tile: '/tiles/{z}/{x}/{y}.png' };
+    const script = /<script>(.*)<\/script>/.exec(withPreloads(page, { scripts: [], styles: [] }, { scripts: ['chunks/home.js'], styles: [] }, './', early))?.[1] ?? '';
+    for (const [name, takenFirst, expected] of [
+      ['the position in before the map', false, ['/tiles/15/11269/19778.png']],
+      ['the map made first', true, []],
+    ] as const) {
+      const pictures: string[] = [];
+      class Image {
+        onload: (() => void) | null = null;
+        set src(url: string) {
+          pictures.push(url);
+          this.onload?.();
+        }
+      }
+      let answered!: (response: Response) => void;
+      const fetch = () => new Promise<Response>((resolve) => (answered = resolve));
+      const window: Record<string, Record<string, { url?: string; arrived?: Promise<unknown> } | null>> = {};
+      const storage = { getItem: (key: string) => (key === 'rider.session' ? 'token' : null) };
+      const document = { createElement: () => ({}), head: { append: () => {} } };
+      new Function('localStorage', 'document', 'window', 'location', 'fetch', 'Image', script)(storage, document, window, { search: '' }, fetch, Image);
+      if (takenFirst) window.riderEarly.tile = null;
+      answered(new Response(JSON.stringify({ lat: -34.905845, lng: -56.191355 })));
+      await vi.waitFor(() => expect(pictures, name).toEqual(expected));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(pictures, name).toEqual(expected);
+      if (!takenFirst) await expect(window.riderEarly.tile?.arrived).resolves.toBeUndefined();
+    }
+  });
+
   it.each([
-    ['defaults: the platform on the same origin', {}, { user: '/auth/user', position: '/device/position' }],
-    ['a platform elsewhere', { VITE_PLATFORM_URL: 'http://127.0.0.1:9/' }, { user: 'http://127.0.0.1:9/auth/user', position: 'http://127.0.0.1:9/device/position' }],
-    ['a position fixed by the build', { VITE_SIMULATED_LAT: '-34.9', VITE_SIMULATED_LNG: '-56.1' }, { user: '/auth/user', position: null }],
-    ["the browser's geolocation", { VITE_POSITION_SOURCE: 'browser' }, { user: '/auth/user', position: null }],
-    ["the hosted backend (its session is the SDK's)", { VITE_BACKEND: 'hosted' }, { user: null, position: null }],
+    ['defaults: the platform on the same origin', {}, { user: '/auth/user', position: '/device/position', tile: '/tiles/{z}/{x}/{y}.png' }],
+    [
+      'a platform elsewhere',
+      { VITE_PLATFORM_URL: 'http://127.0.0.1:9/' },
+      { user: 'http://127.0.0.1:9/auth/user', position: 'http://127.0.0.1:9/device/position', tile: 'http://127.0.0.1:9//tiles/{z}/{x}/{y}.png' },
+    ],
+    ['a position fixed by the build', { VITE_SIMULATED_LAT: '-34.9', VITE_SIMULATED_LNG: '-56.1' }, { user: '/auth/user', position: null, tile: '/tiles/{z}/{x}/{y}.png' }],
+    ["the browser's geolocation", { VITE_POSITION_SOURCE: 'browser' }, { user: '/auth/user', position: null, tile: '/tiles/{z}/{x}/{y}.png' }],
+    ['a tile provider of its own', { VITE_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png' }, { user: '/auth/user', position: '/device/position', tile: null }],
+    ['a keyed tile provider', { VITE_MAPS_KEY: 'k' }, { user: '/auth/user', position: '/device/position', tile: null }],
+    ["the hosted backend (its session is the SDK's)", { VITE_BACKEND: 'hosted' }, { user: null, position: null, tile: null }],
   ])('reads what to send early from the build settings: %s', (_case, env, expected) => {
     expect(earlyRequestsOf(env)).toEqual(expected);
   });

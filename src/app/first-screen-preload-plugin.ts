@@ -4,6 +4,7 @@
 import type { Plugin } from 'vite';
 import { TOKEN_KEY } from '../../platform/auth/session-key.js';
 import { EARLY_REQUESTS_GLOBAL, earlyPositionAddress, keptSessionAddress, POSITION_STORAGE_KEY } from '../../platform/early-requests.js';
+import { HOME_MAP_ZOOM } from './home/home-map.js';
 
 /** The screen the route table opens before anything is decided (the empty route's redirect). */
 export const FIRST_SCREEN_MODULE = 'src/app/login/login.page.ts';
@@ -70,9 +71,26 @@ const linkTags = (files: PreloadFiles, base: string) => [
 export interface EarlyRequests {
   user: string | null;
   position: string | null;
+  /** The tile address template, when the page may ask for home's middle tile once the position is in. */
+  tile: string | null;
 }
 
-const NO_EARLY_REQUESTS: EarlyRequests = { user: null, position: null };
+const NO_EARLY_REQUESTS: EarlyRequests = { user: null, position: null, tile: null };
+
+/**
+ * Once the early position is in: the tile under it at home's zoom, which is the middle of
+ * home's first view (the map opens centred there) and the first tile it draws. Left alone
+ * when the map has already taken the page's tile (`tile` set, to null when taken).
+ */
+function middleTileScript(template: string): string {
+  const at = (name: string, value: string) => `.replace(${JSON.stringify(`{${name}}`)},${value})`;
+  return (
+    `e.position.answer.then(r=>r.clone().json()).then(p=>{if("tile"in e)return;` +
+    `const n=2**${HOME_MAP_ZOOM},l=p.lat*Math.PI/180,u=${JSON.stringify(template)}${at('z', String(HOME_MAP_ZOOM))}` +
+    `${at('x', 'Math.floor(n*(.5+p.lng/360))')}${at('y', 'Math.floor(n*(.5-Math.log(Math.tan(Math.PI/4+l/2))/(2*Math.PI)))')},i=new Image;` +
+    `e.tile={url:u,arrived:new Promise(d=>{i.onload=i.onerror=d})};i.src=u}).catch(()=>{});`
+  );
+}
 
 /**
  * An inline script adding the same links when the device keeps a session, after sending the
@@ -86,7 +104,7 @@ function keptSessionScript(files: PreloadFiles, base: string, early: EarlyReques
   const sent = (name: string, request: string) => `e.${name}={askedAt:Date.now(),answer:fetch(${request})};`;
   const user = early.user ? sent('user', `${JSON.stringify(early.user)},{headers:{Authorization:"Bearer "+t}}`) : '';
   const position = early.position
-    ? `if(!/[?&]position=/.test(location.search)&&!localStorage.getItem(${JSON.stringify(POSITION_STORAGE_KEY)}))${sent('position', JSON.stringify(early.position))}`
+    ? `if(!/[?&]position=/.test(location.search)&&!localStorage.getItem(${JSON.stringify(POSITION_STORAGE_KEY)})){${sent('position', JSON.stringify(early.position))}${early.tile ? middleTileScript(early.tile) : ''}}`
     : '';
   return (
     `<script>try{const t=localStorage.getItem(${JSON.stringify(TOKEN_KEY)});if(t){const e=window.${EARLY_REQUESTS_GLOBAL}={};${user}${position}` +
@@ -112,7 +130,10 @@ export function earlyRequestsOf(env: Record<string, string | undefined>): EarlyR
   if (env.VITE_BACKEND === 'hosted') return NO_EARLY_REQUESTS;
   const set = (name: string) => env[name] !== undefined && env[name] !== '' && Number.isFinite(Number(env[name]));
   const platformUrl = env.VITE_PLATFORM_URL ?? '';
+  // Only the app's default tile address, which the page can write as the app will.
+  const tile = env.VITE_TILE_URL || env.VITE_MAPS_KEY ? null : `${platformUrl}/tiles/{z}/{x}/{y}.png`;
   return {
+    tile,
     user: keptSessionAddress(platformUrl),
     position: earlyPositionAddress({ source: env.VITE_POSITION_SOURCE || 'simulated', simulatedSet: set('VITE_SIMULATED_LAT') && set('VITE_SIMULATED_LNG'), platformUrl }),
   };

@@ -1,4 +1,5 @@
 // Where a ride is booked: map around the pickup, route and fares, nearby vehicles, dispatch.
+import { HOME_MAP_ZOOM } from './home-map';
 import type { Formats } from '../../../platform/i18n/formats';
 import type { Page } from '../../../platform/screen/screen';
 import type { DirectionsAnswer, GeocoderAnswer, LatLng, MapView, Marker, RouteRenderer, RouteRequest } from '../../../platform/maps/maps';
@@ -132,7 +133,7 @@ export class HomePage implements Page {
       // on its way, and the answer is taken in once the map exists (it places the marker).
       const pickup = visit.answer(this.ctx.maps.geocode(this.startLatLng));
       pickup.catch(() => undefined);
-      const map = await visit.answer(this.ctx.maps.createMap(this.mapId, { center: this.startLatLng, zoom: 15 }));
+      const map = await visit.answer(this.ctx.maps.createMap(this.mapId, { center: this.startLatLng, zoom: HOME_MAP_ZOOM }));
       this.map = map;
       this.routeRenderer = this.ctx.maps.routeRenderer(map);
       this.routeRequest = undefined;
