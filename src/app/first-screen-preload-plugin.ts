@@ -155,7 +155,10 @@ export function firstScreenPreload(screenModule = FIRST_SCREEN_MODULE, keptSessi
       if (firstScreen.scripts.length === 0) return this.error(`the build has no chunk for ${screenModule}`);
       const firstFiles = new Set([...firstScreen.scripts, ...firstScreen.styles]);
       const next = filesFor(bundle, keptSessionModules);
-      const keptSession = { scripts: next.scripts.filter((file) => !firstFiles.has(file)), styles: next.styles.filter((file) => !firstFiles.has(file)) };
+      // The longest download first: on a slow line with a few connections it ends last.
+      const size = (file: string) => String((bundle[file] as { code?: string } | undefined)?.code ?? '').length;
+      const scripts = next.scripts.filter((file) => !firstFiles.has(file)).sort((a, b) => size(b) - size(a));
+      const keptSession = { scripts, styles: next.styles.filter((file) => !firstFiles.has(file)) };
       page.source = withPreloads(String(page.source), firstScreen, keptSession, './', early);
     },
   };
