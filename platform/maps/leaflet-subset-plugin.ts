@@ -24,6 +24,7 @@ export const UNUSED_METHODS: Record<string, string[]> = {
     'setMinZoom',
     'setMaxZoom',
     'panInsideBounds',
+    // Markers call it when focused; the map view turns that off (autoPanOnFocus: false).
     'panInside',
     'locate',
     'stopLocate',

@@ -73,7 +73,7 @@ class LeafletMapView implements MapView {
     } else {
       icon = L.divIcon({ html: PIN_SVG, className: `rider-pin${drop}`, iconSize: [30, 42], iconAnchor: [15, 42] });
     }
-    const marker = L.marker([options.position.lat, options.position.lng], { icon, keyboard: false, interactive: false }).addTo(this.map);
+    const marker = L.marker([options.position.lat, options.position.lng], { icon, keyboard: false, interactive: false, autoPanOnFocus: false }).addTo(this.map);
     return {
       setPosition: (position) => marker.setLatLng([position.lat, position.lng]),
       remove: () => marker.remove(),
