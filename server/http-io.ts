@@ -67,10 +67,10 @@ export async function readForm(req: IncomingMessage, limit = 16 * 1024): Promise
   return new URLSearchParams((await readBody(req, limit)).toString('utf8'));
 }
 
-/** The content codings a request takes, by name; "q=0" refuses one. */
-export function acceptedEncodings(req: Pick<IncomingMessage, 'headers'>): Set<string> {
+/** The content codings an Accept-Encoding header takes, by name; "q=0" refuses one. */
+export function acceptedEncodings(acceptEncoding: string | string[] | undefined): Set<string> {
   return new Set(
-    String(req.headers['accept-encoding'] ?? '')
+    String(acceptEncoding ?? '')
       .split(',')
       .map((part) => part.trim().toLowerCase().split(';'))
       .filter(([, ...params]) => !params.some((param) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(param)))
@@ -87,7 +87,7 @@ const COMPRESS_FROM_BYTES = 256;
  */
 export function sendJson(res: ServerResponse, status: number, value: unknown, req?: Pick<IncomingMessage, 'headers'>): void {
   const text = Buffer.from(JSON.stringify(value));
-  const accepted = req && text.length >= COMPRESS_FROM_BYTES ? acceptedEncodings(req) : new Set<string>();
+  const accepted = req && text.length >= COMPRESS_FROM_BYTES ? acceptedEncodings(req.headers['accept-encoding']) : new Set<string>();
   const encoding = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : null;
   const body =
     encoding === 'br' ? brotliCompressSync(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: text.length } }) : encoding === 'gzip' ? gzipSync(text) : text;

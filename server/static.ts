@@ -104,7 +104,7 @@ export function createStaticFiles(options: StaticFilesOptions): HttpModule {
 
 /** Brotli where the browser takes it, else gzip, else the file as it is; "q=0" refuses one. */
 export function chooseEncoding(acceptEncoding: string, entry: Pick<CachedFile, 'gzipped' | 'brotli'>): 'br' | 'gzip' | null {
-  const accepted = acceptedEncodings({ headers: { 'accept-encoding': acceptEncoding } });
+  const accepted = acceptedEncodings(acceptEncoding);
   if (entry.brotli && accepted.has('br')) return 'br';
   if (entry.gzipped && accepted.has('gzip')) return 'gzip';
   return null;

@@ -78,9 +78,9 @@ export interface EarlyRequests {
 const NO_EARLY_REQUESTS: EarlyRequests = { user: null, position: null, tile: null };
 
 /**
- * Once the early position is in: the tile under it at home's zoom, which is the middle of
- * home's first view (the map opens centred there) and the first tile it draws. Left alone
- * when the map has already taken the page's tile (`tile` set, to null when taken).
+ * Once the early position is in: the tile under it at home's zoom. Home's map opens centred
+ * there, so the tile is in its first view, and the map, adopting it, draws it first. Left
+ * alone when the map has already taken the page's tile (`tile` set, to null when taken).
  */
 function middleTileScript(template: string): string {
   const at = (name: string, value: string) => `.replace(${JSON.stringify(`{${name}}`)},${value})`;
