@@ -72,10 +72,13 @@ function runLocal(row: AccessCase): { allowed: boolean; answer?: unknown } {
 }
 
 function runHosted(row: AccessCase): { allowed: boolean; answer?: unknown; info: string } {
-  const as = hosted.as(hostedAuth(row.who));
+  // `as(null)` keeps the last user: an anonymous client gets a database of its own, made without one.
+  const as = row.who === 'anonymous' ? targaryen.database(RULES, hosted.snapshot('/').val()) : hosted.as(hostedAuth(row.who));
   const path = `/${row.path}`;
   if (row.op === 'read' || row.op === 'list' || row.op === 'query') {
-    const result = row.op === 'query' ? as.read(path, { query: { orderByChild: row.child, equalTo: row.equalTo } }) : as.read(path);
+    // A read's rules see `now` only when it is given.
+    const now = Date.now();
+    const result = row.op === 'query' ? as.read(path, { now, query: { orderByChild: row.child, equalTo: row.equalTo } }) : as.read(path, { now });
     // Rules never change what an allowed read answers: the data as it stands.
     const tree = normalizeValue(hosted.snapshot('/').val());
     return { allowed: result.allowed, info: result.info, answer: result.allowed ? readTarget(tree, targetOf(row)) : undefined };

@@ -9,6 +9,7 @@ export const ROOT = {
   localities: 'localities',
   masterSettings: 'master_settings',
   promocodes: 'promocodes',
+  sharedTrips: 'shared_trips',
 } as const;
 
 export type TreePath = readonly [string, ...string[]];
@@ -29,6 +30,8 @@ export const treePath = {
   masterSettings: (): TreePath => [ROOT.masterSettings],
   prices: (): TreePath => [ROOT.masterSettings, 'prices'],
   promocodes: (): TreePath => [ROOT.promocodes],
+  sharedTrips: (): TreePath => [ROOT.sharedTrips],
+  sharedTrip: (secret: string): TreePath => [ROOT.sharedTrips, secret],
 };
 
 /** The path as the database takes it, keys joined with "/". */

@@ -17,7 +17,8 @@ import { createMetricsRoute, metricsAllowedFrom } from './operating/metrics-rout
 import { BadSetting, createPlatformLog, logSettingsOf } from './operating/platform-log';
 import { listenProblem } from '../scripts/start-checks.mjs';
 import { clientAddressOf, trustedProxiesOf } from './client-address';
-import { LimitSettingError, readLimits } from './limits';
+import { LimitSettingError, readLimits, readSharedTripExpiry } from './limits';
+import { DEFAULT_SHARED_TRIP_EXPIRY_MS } from '../model/shared-trip';
 
 // The whole local platform in one process: accounts, storage, cards, maps, the built app and
 // the database socket at /db. It knows its clients, the simulated peers among them, only
@@ -63,10 +64,12 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   const given = options.env ?? process.env;
   let logSettings;
   let limits;
+  let sharedTripExpiryMs;
   // A wrong setting stops the start, in one line, before anything listens.
   try {
     logSettings = logSettingsOf(given);
     limits = readLimits(given);
+    sharedTripExpiryMs = readSharedTripExpiry(given, DEFAULT_SHARED_TRIP_EXPIRY_MS);
   } catch (error) {
     if (error instanceof BadSetting || error instanceof LimitSettingError) throw new StartFailure(error.message);
     throw error;
@@ -107,7 +110,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     onTile: (fromCache) => metrics.tileServed(fromCache),
     ...options.mapsData,
   });
-  const database = createDatabaseService({ dataDir, verifyToken: auth.verifyToken, limits, log, onCommit: ({ writes, ms }) => metrics.committed(writes, ms) });
+  const database = createDatabaseService({ dataDir, verifyToken: auth.verifyToken, limits, sharedTripExpiryMs, log, onCommit: ({ writes, ms }) => metrics.committed(writes, ms) });
   watches = () => database.watchCount;
   const appDir = options.appDir ?? resolve(PROJECT, 'dist');
   if (!existsSync(resolve(appDir, 'index.html'))) log(`app: no build in ${appDir} (run "npm run build"); only the services are served`);
