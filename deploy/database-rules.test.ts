@@ -19,7 +19,7 @@ interface TargaryenResult {
 }
 interface TargaryenDatabase {
   as(auth: unknown): TargaryenDatabase;
-  read(path: string, options?: { query?: Record<string, unknown> }): TargaryenResult;
+  read(path: string, options?: { now?: number; query?: Record<string, unknown> }): TargaryenResult;
   write(path: string, value: unknown): TargaryenResult;
   update(path: string, patch: Record<string, unknown>): TargaryenResult;
   snapshot(path: string): { val(): unknown };
