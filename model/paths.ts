@@ -10,6 +10,7 @@ export const ROOT = {
   masterSettings: 'master_settings',
   promocodes: 'promocodes',
   sharedTrips: 'shared_trips',
+  riderDrivers: 'rider_drivers',
 } as const;
 
 export type TreePath = readonly [string, ...string[]];
@@ -32,6 +33,9 @@ export const treePath = {
   promocodes: (): TreePath => [ROOT.promocodes],
   sharedTrips: (): TreePath => [ROOT.sharedTrips],
   sharedTrip: (secret: string): TreePath => [ROOT.sharedTrips, secret],
+  /** Written by the driver side with each trip: which drivers' profiles the rider may read. */
+  riderDrivers: (): TreePath => [ROOT.riderDrivers],
+  riderDriverTrip: (uid: string, driverId: string, tripId: string): TreePath => [ROOT.riderDrivers, uid, driverId, tripId],
 };
 
 /** The path as the database takes it, keys joined with "/". */

@@ -83,7 +83,9 @@ export interface DatabaseEngineOptions {
   log: (line: string) => void;
   /** Told after each commit, e.g. for metrics. */
   onCommit?: (figures: CommitFigures & { writes: number }) => void;
-  /** The settings and clock the access rules use (the shared trips' expiry). */
+  /** The clock the rules read; the system's unless given. */
+  now?: () => number;
+  /** The settings the access rules use (the shared trips' expiry). */
   rules?: RuleSettings;
 }
 
@@ -110,7 +112,7 @@ export class DatabaseEngine {
 
   read(session: ClientSession, id: number, target: Target): void {
     this.later((_failure, root) => {
-      const decision = decideRead(session.principal, target, root, seenAs, this.ruleSettings);
+      const decision = decideRead(session.principal, target, root, seenAs, (this.options.now ?? Date.now)(), this.ruleSettings);
       if (!decision.allowed) return session.fail(id, 'permission-denied', `Permission denied: read of ${describeTarget(target)}.`);
       if (target.kind === 'list' && decision.answer === SHARED) {
         // The encoded list is shared by every read of it until it changes; only the frame's start differs.
@@ -161,7 +163,7 @@ export class DatabaseEngine {
       this.later((failure) => (failure ? session.fail(id, 'unavailable', 'The write could not be stored.') : session.sendText(ackText(id))));
       return;
     }
-    if (!decideWrite(session.principal, writes, this.store.root, this.ruleSettings)) {
+    if (!decideWrite(session.principal, writes, this.store.root, (this.options.now ?? Date.now)(), this.ruleSettings)) {
       const where = writes.map((write) => write.keys.join('/') || '/').join(', ');
       this.later(() => session.fail(id, 'permission-denied', `Permission denied: write of ${where}.`));
       return;
@@ -277,7 +279,7 @@ export class DatabaseEngine {
 
   private deliver(watch: EngineWatch, tree: Json | null): void {
     if (watch.ended) return;
-    const decision = decideRead(watch.session.principal, watch.target, tree, seenAs, this.ruleSettings);
+    const decision = decideRead(watch.session.principal, watch.target, tree, seenAs, (this.options.now ?? Date.now)(), this.ruleSettings);
     if (!decision.allowed) {
       // Rules are asked again on every delivery: a record that is no longer the client's ends its watch.
       this.unwatch(watch);

@@ -47,8 +47,8 @@ const HEARTBEAT_MS = 30_000;
 export function createDatabaseService(options: DatabaseServiceOptions): DatabaseService {
   const log = options.log ?? ((line: string) => console.log(line));
   const store = new TreeStore(options.dataDir);
-  const rules = { sharedTripExpiryMs: options.sharedTripExpiryMs ?? DEFAULT_SHARED_TRIP_EXPIRY_MS, now: options.now ?? Date.now };
-  const engine = new DatabaseEngine(store, { log, onCommit: options.onCommit, rules });
+  const rules = { sharedTripExpiryMs: options.sharedTripExpiryMs ?? DEFAULT_SHARED_TRIP_EXPIRY_MS };
+  const engine = new DatabaseEngine(store, { log, onCommit: options.onCommit, now: options.now, rules });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const lookupAllowed = promoLookupGuard((options.limits ?? readLimits({})).promoLookupsPerRider, options.now ?? Date.now);
 
