@@ -52,6 +52,7 @@ const without = (value: Record<string, unknown>, name: string) => Object.fromEnt
 
 const driver = (id: string) => ({ uid: id, type: 'car', name: `Driver ${id}`, photoURL: 'assets/img/avatar.png', rating: 4.5, plate: 'SBA 1234', brand: 'Fiat', phoneNumber: '+598 91 000 000' });
 const trip = (key: string, passengerId: string, status: string) => ({ key, passengerId, driverId: 'd1', status, fee: 100, currency: '$U', discount: 0, promocode: '', paymentMethod: 'cash', createdAt: 1 });
+const savedPlace = (name: string) => ({ name, ...place('Charrúa 2326, Montevideo', -34.9061, -56.1917) });
 const card = { token: 'tok_a', exp: '01/30', number: '************4242' };
 
 // Each refused offer goes to an empty slot of its own, so an engine that wrongly took one
@@ -188,6 +189,18 @@ export const ACCESS_CASES: AccessCase[] = [
   refused('riderA', 'a security code added to its card', set(`${A}/card/cvv`, '123')),
   refused('riderA', 'its card removed', set(`${A}/card`, null)),
   refused('riderA', "another rider's card", set('passengers/rider-b/card', { token: 'mine', exp: '02/31', number: '1111' })),
+
+  // Saved places: a field of the rider's own record, written whole
+  allowed('riderA', 'its saved places', update(A, { savedPlaces: [savedPlace('Home'), savedPlace('Work')] })),
+  allowed('riderC', 'its last saved place removed', update('passengers/rider-c', { savedPlaces: null })),
+  allowed('riderC', 'ten saved places', update('passengers/rider-c', { savedPlaces: Array.from({ length: 10 }, (_, i) => savedPlace(`Place ${i}`)) })),
+  refused('riderC', 'eleven saved places', update('passengers/rider-c', { savedPlaces: Array.from({ length: 11 }, (_, i) => savedPlace(`Place ${i}`)) })),
+  refused('riderA', 'a saved place without a name', update(A, { savedPlaces: [savedPlace('')] })),
+  refused('riderA', 'a saved place with a name of 41 characters', update(A, { savedPlaces: [savedPlace(long(41))] })),
+  refused('riderA', 'a saved place without a position', update(A, { savedPlaces: [{ name: 'Home', vicinity: 'Charrúa 2326' }] })),
+  refused('riderA', 'a saved place with a field of its own', update(A, { savedPlaces: [{ ...savedPlace('Home'), note: 'x' }] })),
+  refused('riderA', "another rider's saved places", update('passengers/rider-b', { savedPlaces: [savedPlace('Home')] })),
+  refused('fleet', "a rider's saved places", update('passengers/rider-c', { savedPlaces: [savedPlace('Home')] })),
 
   // Trips
   allowed('riderA', 'its waiting trip canceled', update('trips/ta', { status: TripStatus.Canceled })),

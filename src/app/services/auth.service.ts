@@ -3,6 +3,7 @@ import type { Auth, AuthUser } from '../../../platform/auth/auth';
 import type { Database, Readable } from '../../../platform/database/database';
 import { unawaited } from './debug-log';
 import { maskCardNumber, type CardSetting, type Passenger, type RiderData } from '../../../model/passenger';
+import type { SavedPlace } from '../../../model/saved-place';
 import { refAt } from './paths';
 import { treePath } from '../../../model/paths';
 
@@ -99,7 +100,7 @@ export class AuthService {
     const name = user.name || user.email || '';
     const photoURL = user.photoURL || this.env.DEFAULT_AVATAR;
     const atAccounts = this.auth.updateProfile({ displayName: name, photoURL });
-    const passenger: Omit<Passenger, 'card'> = {
+    const passenger: Omit<Passenger, 'card' | 'savedPlaces'> = {
       name,
       photoURL,
       email: user.email ?? '',
@@ -119,6 +120,16 @@ export class AuthService {
   /** `passengers/{uid}/card` of the signed-in rider; read it with `readCardSetting`. */
   getCardSetting(): Readable {
     return refAt(this.database, ...treePath.card(this.currentUid()));
+  }
+
+  /** `passengers/{uid}/savedPlaces` of the signed-in rider; read it with `readSavedPlaces`. */
+  getSavedPlaces(): Readable {
+    return refAt(this.database, ...treePath.savedPlaces(this.currentUid()));
+  }
+
+  /** Replaces the list whole, as one field of the passenger record (an empty list leaves none). */
+  setSavedPlaces(places: readonly SavedPlace[]): Promise<void> {
+    return this.passengerRef(this.currentUid()).update({ savedPlaces: places.length > 0 ? places : null });
   }
 
   private currentUid(): string {
