@@ -4,6 +4,11 @@ import { readPlaceForm } from './place';
 import { items, num, text } from './peer-values';
 import { readerOf, type RecordOf } from './record-layout';
 
+/** Text, or none when missing or empty. */
+function optionalText(value: unknown): string | undefined {
+  return text(value) || undefined;
+}
+
 export const TRIP_LAYOUT = {
   /** The record's own key; empty when the driver app left it out (such a trip cannot be addressed). */
   key: text,
@@ -26,6 +31,12 @@ export const TRIP_LAYOUT = {
   /** Stored as text or number; read as text. */
   otp: text,
   rating: num,
+  // Copied by the driver side when it accepts, for the receipt (a trip written before may lack them).
+  /** Route length in metres, from the offer. */
+  distance: num,
+  driverName: optionalText,
+  driverBrand: optionalText,
+  driverPlate: optionalText,
 };
 
 export type Trip = RecordOf<typeof TRIP_LAYOUT>;

@@ -297,6 +297,11 @@ export class DriverFleet {
       paymentMethod: deal.paymentMethod === PaymentMethod.Card ? PaymentMethod.Card : PaymentMethod.Cash,
       createdAt: now,
       otp: String(between(this.random, 1000, 9999)),
+      // For the rider's receipt: the driver's profile is not the rider's to read once the trip is old.
+      ...(deal.distance !== undefined ? { distance: deal.distance } : {}),
+      driverName: driver.profile.name,
+      driverBrand: driver.profile.brand,
+      driverPlate: driver.profile.plate,
     };
     await this.tripRef(tripId).set(trip);
     await this.dealRef(driver.id).update({ status: DealStatus.Accepted, tripId });
