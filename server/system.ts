@@ -6,6 +6,7 @@ import type { PeerName } from '../platform/database/protocol';
 import { createAuthService, readPeerSecrets } from './auth/index';
 import { createCardService } from './cards/index';
 import { createDatabaseService } from './db/index';
+import { createReceiptMailer } from './mail/receipt-mailer';
 import { createMapsService, type MapsEngine, type MapsServiceOptions } from './maps/index';
 import { createReadiness } from './readiness';
 import { createStaticFiles } from './static';
@@ -107,7 +108,14 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     onTile: (fromCache) => metrics.tileServed(fromCache),
     ...options.mapsData,
   });
-  const database = createDatabaseService({ dataDir, verifyToken: auth.verifyToken, limits, log, onCommit: ({ writes, ms }) => metrics.committed(writes, ms) });
+  const database = createDatabaseService({
+    dataDir,
+    verifyToken: auth.verifyToken,
+    limits,
+    log,
+    onCommit: ({ writes, ms }) => metrics.committed(writes, ms),
+    onCommitted: createReceiptMailer({ outbox: auth.outbox, emailOf: auth.emailOf, texts: auth.texts, log }),
+  });
   watches = () => database.watchCount;
   const appDir = options.appDir ?? resolve(PROJECT, 'dist');
   if (!existsSync(resolve(appDir, 'index.html'))) log(`app: no build in ${appDir} (run "npm run build"); only the services are served`);

@@ -167,7 +167,6 @@ export const ACCESS_CASES: AccessCase[] = [
   refused('riderA', 'a photo address of 2049 characters', update(A, { photoURL: `https://x/${long(2039)}` })),
   refused('riderA', 'its name removed', update(A, { name: null })),
   refused('riderA', 'its own passenger record replaced whole', set(A, { name: 'A' })),
-  refused('riderA', 'its own passenger record removed', set(A, null)),
   refused('riderA', "another rider's passenger record", update('passengers/rider-b', { name: 'X' })),
   refused('riderA', 'the passengers list', update('passengers', { 'rider-c/name': 'C' })),
   refused('anonymous', 'a passenger record', update(A, { name: 'anon' })),
@@ -268,4 +267,9 @@ export const ACCESS_CASES: AccessCase[] = [
   refused('operator', 'a position', set('localities/mvd/car/d1/lat', 0)),
   allowed('fleet', 'an answer to an offer', update('deals/d9', { status: DealStatus.Accepted, tripId: 'ta' })),
   allowed('operator', 'a promo code', set('promocodes/p3', { code: 'NEW', discount: 5 })),
+
+  // Deleting an account: the rider erases its own record whole (last, as nothing after it reads rider C)
+  refused('riderA', "another rider's passenger record removed", set('passengers/rider-c', null)),
+  refused('fleet', 'a passenger record removed', set('passengers/rider-c', null)),
+  allowed('riderC', 'its own passenger record removed, card and saved places with it', set('passengers/rider-c', null)),
 ];

@@ -21,6 +21,8 @@ export interface DatabaseServiceOptions {
   log?: (line: string) => void;
   /** Told after each group commit: writes in it, row operations, and the time the writer thread took. */
   onCommit?: DatabaseEngineOptions['onCommit'];
+  /** Told what each commit changed (the receipt e-mails). */
+  onCommitted?: DatabaseEngineOptions['onCommitted'];
 }
 
 export interface DatabaseService {
@@ -44,7 +46,7 @@ const HEARTBEAT_MS = 30_000;
 export function createDatabaseService(options: DatabaseServiceOptions): DatabaseService {
   const log = options.log ?? ((line: string) => console.log(line));
   const store = new TreeStore(options.dataDir);
-  const engine = new DatabaseEngine(store, { log, onCommit: options.onCommit });
+  const engine = new DatabaseEngine(store, { log, onCommit: options.onCommit, onCommitted: options.onCommitted });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const lookupAllowed = promoLookupGuard((options.limits ?? readLimits({})).promoLookupsPerRider, options.now ?? Date.now);
 

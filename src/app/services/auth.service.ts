@@ -111,6 +111,20 @@ export class AuthService {
     return Promise.all([atAccounts, record]).then(() => undefined);
   }
 
+  reauthenticate(password: string): Promise<void> {
+    return this.auth.reauthenticate(password);
+  }
+
+  /** The one removal of a record the app makes: the rider's own, when the account goes. */
+  erasePassenger(uid: string): Promise<void> {
+    return this.passengerRef(uid).set(null);
+  }
+
+  /** Deletes the account at the accounts service; the rider is signed out. */
+  deleteAccount(): Promise<void> {
+    return this.auth.deleteAccount();
+  }
+
   /** Replaces the saved card whole; the security code never comes here. */
   updateCardSetting(cardNumber: string, exp: string, token: string): Promise<void> {
     const card: CardSetting = { token, exp, number: maskCardNumber(cardNumber) };
