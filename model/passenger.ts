@@ -23,8 +23,11 @@ export const PASSENGER_LAYOUT = {
   phoneNumber: text,
   isPhoneVerified: flag,
   card: readCardSetting,
-  /** Only the rider reads and writes it. */
-  savedPlaces: readSavedPlaces,
+  /** Only the rider reads and writes it; none when empty. */
+  savedPlaces: (value: unknown) => {
+    const places = readSavedPlaces(value);
+    return places.length > 0 ? places : undefined;
+  },
 };
 
 export type Passenger = RecordOf<typeof PASSENGER_LAYOUT>;

@@ -85,6 +85,8 @@ export interface DatabaseEngineOptions {
   onCommit?: (figures: CommitFigures & { writes: number }) => void;
   /** Told after each commit of what it changed, with the tree as committed (the platform's own triggers). */
   onCommitted?: (changed: readonly string[][], root: Json | null) => void;
+  /** The clock the rules read; the system's unless given. */
+  now?: () => number;
 }
 
 export class DatabaseEngine {
@@ -159,7 +161,7 @@ export class DatabaseEngine {
       this.later((failure) => (failure ? session.fail(id, 'unavailable', 'The write could not be stored.') : session.sendText(ackText(id))));
       return;
     }
-    if (!decideWrite(session.principal, writes, this.store.root)) {
+    if (!decideWrite(session.principal, writes, this.store.root, (this.options.now ?? Date.now)())) {
       const where = writes.map((write) => write.keys.join('/') || '/').join(', ');
       this.later(() => session.fail(id, 'permission-denied', `Permission denied: write of ${where}.`));
       return;
