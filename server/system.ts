@@ -18,6 +18,7 @@ import { BadSetting, createPlatformLog, logSettingsOf } from './operating/platfo
 import { listenProblem } from '../scripts/start-checks.mjs';
 import { clientAddressOf, trustedProxiesOf } from './client-address';
 import { LimitSettingError, readLimits } from './limits';
+import { tileCacheBytesOf } from './maps/tile-cache';
 
 // The whole local platform in one process: accounts, storage, cards, maps, the built app and
 // the database socket at /db. It knows its clients, the simulated peers among them, only
@@ -63,10 +64,12 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   const given = options.env ?? process.env;
   let logSettings;
   let limits;
+  let tileCacheBytes;
   // A wrong setting stops the start, in one line, before anything listens.
   try {
     logSettings = logSettingsOf(given);
     limits = readLimits(given);
+    tileCacheBytes = tileCacheBytesOf(given);
   } catch (error) {
     if (error instanceof BadSetting || error instanceof LimitSettingError) throw new StartFailure(error.message);
     throw error;
@@ -105,6 +108,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     log,
     onPreparing: () => readiness.starting('preparing the city map'),
     onTile: (fromCache) => metrics.tileServed(fromCache),
+    tileCacheBytes,
     ...options.mapsData,
   });
   const database = createDatabaseService({ dataDir, verifyToken: auth.verifyToken, limits, log, onCommit: ({ writes, ms }) => metrics.committed(writes, ms) });

@@ -14,7 +14,7 @@ import { SuggestionIndex } from './suggestions';
 import { packTileGeometry } from './tile-geometry';
 
 /** Bump when the prepared files change shape: older ones are prepared again. */
-export const PREPARED_VERSION = 4;
+export const PREPARED_VERSION = 5;
 
 export interface PreparedMeta {
   version: number;
