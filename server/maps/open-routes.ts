@@ -53,11 +53,12 @@ export async function answerOpenMaps(maps: MapsEngine, req: IncomingMessage, res
     const picture = await maps.tiles.tile(z, x, y, format);
     hooks.tileServed(fromCache);
     // Served under the ".png" address that tile templates name, in the compact encoding where the client takes it.
+    const varies = res.getHeader('vary');
     res.writeHead(200, {
       'content-type': TILE_CONTENT_TYPES[format],
       'content-length': picture.length,
       'cache-control': TILE_CACHE_CONTROL,
-      vary: 'Accept',
+      vary: varies ? `${String(varies)}, Accept` : 'Accept',
     });
     res.end(req.method === 'HEAD' ? undefined : picture);
     return;
