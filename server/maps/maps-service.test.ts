@@ -263,7 +263,8 @@ describe('tiles', () => {
   });
 
   it('draws a burst of cold tiles off the main thread: a geocoder answer meanwhile does not wait for them', async () => {
-    const burst = Array.from({ length: 24 }, (_, i) => tile(17, 45070 + (i % 6), 79100 + Math.floor(i / 6)));
+    // Zoom 14 tiles hold the most shapes each, so the burst takes a while to draw.
+    const burst = Array.from({ length: 24 }, (_, i) => tile(14, 5630 + (i % 6), 9886 + Math.floor(i / 6)));
     const started = performance.now();
     const answer = await getJson(`/geocoding/reverse?lat=${CHARRUA_2326.lat}&lon=${CHARRUA_2326.lng}`);
     const geocodeMs = performance.now() - started;
