@@ -17,7 +17,8 @@ import { createMetricsRoute, metricsAllowedFrom } from './operating/metrics-rout
 import { BadSetting, createPlatformLog, logSettingsOf } from './operating/platform-log';
 import { listenProblem } from '../scripts/start-checks.mjs';
 import { clientAddressOf, trustedProxiesOf } from './client-address';
-import { LimitSettingError, readLimits } from './limits';
+import { LimitSettingError, readLimits, readSharedTripExpiry } from './limits';
+import { DEFAULT_SHARED_TRIP_EXPIRY_MS } from '../model/shared-trip';
 import { tileCacheBytesOf } from './maps/tile-cache';
 import { mapsAllowedOrigins, MapsOriginSettingError } from './maps/cross-origin';
 import { platformServicesOf, ServicesSettingError, type PlatformServices } from './services-setting';
@@ -69,6 +70,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   let logSettings;
   let limits;
   let tileCacheBytes;
+  let sharedTripExpiryMs;
   let servicesSetting: PlatformServices;
   let allowedOrigins: ReadonlySet<string>;
   // A wrong setting stops the start, in one line, before anything listens.
@@ -76,6 +78,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     logSettings = logSettingsOf(given);
     limits = readLimits(given);
     tileCacheBytes = tileCacheBytesOf(given);
+    sharedTripExpiryMs = readSharedTripExpiry(given, DEFAULT_SHARED_TRIP_EXPIRY_MS);
     servicesSetting = platformServicesOf(given);
     allowedOrigins = mapsAllowedOrigins(given);
   } catch (error) {
@@ -124,7 +127,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   // A maps-only start opens no database, accounts or storage: nothing of theirs is in DATA_DIR.
   const auth = mapsOnly ? null : createAuthService({ dataDir, env, limits, clientAddress: clientOf, log });
   const database = auth
-    ? createDatabaseService({ dataDir, verifyToken: auth.verifyToken, limits, log, onCommit: ({ writes, ms }) => metrics.committed(writes, ms) })
+    ? createDatabaseService({ dataDir, verifyToken: auth.verifyToken, limits, sharedTripExpiryMs, log, onCommit: ({ writes, ms }) => metrics.committed(writes, ms) })
     : null;
   if (database) watches = () => database.watchCount;
   const services: NamedModule[] = [['maps', maps]];
