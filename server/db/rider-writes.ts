@@ -4,6 +4,7 @@ import { DEAL_LAYOUT } from '../../model/deal';
 import { fieldNames } from '../../model/record-layout';
 import { CARD_SETTING_LAYOUT, maskCardNumber, PASSENGER_LAYOUT } from '../../model/passenger';
 import { DealStatus, PaymentMethod, TripStatus } from '../../model/status';
+import { MAX_SAVED_PLACE_NAME_LENGTH, MAX_SAVED_PLACES } from '../../model/saved-place';
 import type { Json } from '../../platform/database/tree';
 
 type Fields = Record<string, Json>;
@@ -64,16 +65,33 @@ export function isRiderPassengerField({ name, before, after }: PassengerFieldWri
       return after === false || (after === true && before === true);
     case 'card':
       return isRiderCard(after);
+    case 'savedPlaces':
+      return isRiderSavedPlaces(after);
     default:
       return false;
   }
 }
 
-/** A trip field the rider writes: cancel while the driver is on the way, or a rating of 1 to 5 stars. */
+/**
+ * A trip field the rider writes: cancel while the driver is on the way, or a rating of 1 to 5
+ * stars of a ride that was not canceled (a ride that never happened would count in the driver's rating).
+ */
 export function isRiderTripField(name: string, value: Json | null, statusBefore: Json | null): boolean {
   if (name === 'status') return value === TripStatus.Canceled && statusBefore === TripStatus.Waiting;
-  if (name === 'rating') return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 5;
+  if (name === 'rating') return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 5 && statusBefore !== TripStatus.Canceled;
   return false;
+}
+
+/** At most ten places, each a name and a place form; an empty list is stored as none. */
+export function isRiderSavedPlaces(value: Json | null): boolean {
+  if (value === null) return true;
+  const list = Array.isArray(value) ? value : isFields(value) ? Object.values(value) : undefined;
+  if (!list || list.length === 0 || list.length > MAX_SAVED_PLACES) return false;
+  return list.every((entry) => {
+    if (!isFields(entry) || !exactly(entry, ['name', 'location', 'vicinity'])) return false;
+    const { name, ...place } = entry;
+    return textUpTo(name, MAX_SAVED_PLACE_NAME_LENGTH) && name.trim().length > 0 && isPlace(place);
+  });
 }
 
 function isPlace(place: Json | undefined): boolean {
@@ -84,7 +102,10 @@ function isPlace(place: Json | undefined): boolean {
   return finite(lat) && finite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
 
-/** Every field the dispatch writes, of its type, and nothing else (no `tripId`: that is the driver's answer). */
+/**
+ * Every field the dispatch writes, of its type, and nothing else (no `tripId`: that is the
+ * driver's answer); a discount only with the promo code that gives it.
+ */
 export function isRiderOffer(deal: Json | null, uid: string): boolean {
   const names = fieldNames(DEAL_LAYOUT).filter((name) => name !== 'tripId');
   if (!isFields(deal) || !exactly(deal, names)) return false;
@@ -107,12 +128,10 @@ export function isRiderOffer(deal: Json | null, uid: string): boolean {
     textUpTo(promocode, 100) &&
     finite(discount) &&
     discount >= 0 &&
-    discount <= 100
+    discount <= 100 &&
+    (discount === 0 || promocode !== '')
   );
 }
-
-/** How many offers may wait for an answer at once: enough that one left behind by a reload blocks nothing. */
-export const MAX_PENDING_OFFERS = 3;
 
 export function pendingOffersOf(deals: Json | null, uid: string): number {
   if (!isFields(deals)) return 0;

@@ -2,7 +2,11 @@ import type { Principal } from '../auth/principal';
 import { getAt, setAt, snapshot, type Json, type QueryShape, type Target } from '../../platform/database/tree';
 import { pathText, ROOT, treePath } from '../../model/paths';
 import { DealStatus } from '../../model/status';
-import { isRiderOffer, isRiderPassengerField, isRiderTripField, MAX_PENDING_OFFERS, pendingOffersOf } from './rider-writes';
+import { DEFAULT_SHARED_TRIP_EXPIRY_MS, sharedTripOpen } from '../../model/shared-trip';
+import { isRiderSharedTrip } from './shared-trip-writes';
+import { MAX_PENDING_OFFERS } from '../../model/deal';
+import { isActiveTrip } from '../../model/trip';
+import { isRiderOffer, isRiderPassengerField, isRiderTripField, pendingOffersOf } from './rider-writes';
 
 // Who may read and write each path of the shared tree. A read, list or query is decided
 // by the rule of the deepest pattern that covers its path; a write by the rule covering
@@ -10,8 +14,19 @@ import { isRiderOffer, isRiderPassengerField, isRiderTripField, MAX_PENDING_OFFE
 
 export type Verdict = 'allow' | 'deny' | { visible: Json | null };
 
+/** What the rules take from the platform's settings. */
+export interface RuleSettings {
+  /** ms after a trip's end that its shared link keeps working. */
+  sharedTripExpiryMs: number;
+}
+
+export const DEFAULT_RULE_SETTINGS: RuleSettings = { sharedTripExpiryMs: DEFAULT_SHARED_TRIP_EXPIRY_MS };
+
 export interface RuleContext {
   principal: Principal;
+  settings: RuleSettings;
+  /** The platform's clock at the read or write. */
+  now: number;
   /** Values of the `{name}` keys of the pattern. */
   params: Record<string, string>;
   /** The whole tree as it stands (before the write, for write rules). */
@@ -30,6 +45,8 @@ export interface WriteContext extends RuleContext {
 interface PathRule {
   pattern: string;
   read?(context: RuleContext): Verdict;
+  /** A read by a connection with no account; refused where a rule has none. */
+  readWithoutAccount?(context: Omit<RuleContext, 'principal'>): Verdict;
   /** Queries this rule allows even where reading the whole list is refused. */
   query?(context: RuleContext, query: QueryShape): boolean;
   write?(context: WriteContext): boolean;
@@ -46,9 +63,12 @@ const RULES: PathRule[] = [
   {
     pattern: pathText(treePath.passenger('{uid}')),
     read: ({ principal, params }) => (isRider(principal, params.uid) ? 'allow' : 'deny'),
-    // The rider updates fields of its record and sets its card; it never replaces or removes the record.
+    // The rider updates fields of its record and sets its card; it never replaces the record,
+    // and removes it only whole, when its account is being deleted.
     write: ({ principal, params, writes, record, after }) => {
-      if (!isRider(principal, params.uid) || !writes.every((write) => write.keys.length > 0)) return false;
+      if (!isRider(principal, params.uid)) return false;
+      if (writes.length === 1 && writes[0].keys.length === 0 && writes[0].value === null) return true;
+      if (!writes.every((write) => write.keys.length > 0)) return false;
       const [before, next] = [record(), after()];
       const touched = new Set(writes.map((write) => write.keys[0]));
       return [...touched].every((name) => isRiderPassengerField({ name, before: field(before, name), after: field(next, name) }, riderEmail(principal)));
@@ -87,12 +107,12 @@ const RULES: PathRule[] = [
       return { visible: { passengerId: ANOTHER_RIDERS_DEAL_PASSENGER, status: field(deal, 'status') ?? DealStatus.Pending } };
     },
     // The fleet answers (accepts or removes); a rider only fills an empty slot of a known driver
-    // with its own pending offer, while it has fewer than MAX_PENDING_OFFERS waiting.
-    write: ({ principal, params, tree, record, after }) => {
+    // with its own pending offer, while it has fewer than MAX_PENDING_OFFERS waiting and no trip under way.
+    write: ({ principal, params, tree, record, after, now }) => {
       if (isPeer(principal, 'fleet')) return true;
       const uid = riderUid(principal);
       if (uid === undefined || record() !== null || getAt(tree, [...treePath.driver(params.driverId)]) === null) return false;
-      return isRiderOffer(after(), uid) && pendingOffersOf(getAt(tree, [...treePath.deals()]), uid) < MAX_PENDING_OFFERS;
+      return isRiderOffer(after(), uid) && pendingOffersOf(getAt(tree, [...treePath.deals()]), uid) < MAX_PENDING_OFFERS && !hasActiveTrip(tree, uid, now);
     },
   },
   {
@@ -107,6 +127,13 @@ const RULES: PathRule[] = [
         ? 'allow'
         : 'deny',
     write: ({ principal }) => isPeer(principal, 'fleet', 'operator'),
+  },
+  {
+    // The driver side's record of which drivers each rider has a trip with; the hosted rules
+    // read it in place of searching the trips. Only the fleet reads and writes it.
+    pattern: pathText(treePath.riderDrivers()),
+    read: ({ principal }) => (isPeer(principal, 'fleet') ? 'allow' : 'deny'),
+    write: ({ principal }) => isPeer(principal, 'fleet'),
   },
   {
     pattern: pathText(treePath.localities()),
@@ -130,6 +157,26 @@ const RULES: PathRule[] = [
     query: ({ principal }, query) => principal.kind === 'rider' && query.child.length === 1 && query.child[0] === 'code',
     write: ({ principal }) => isPeer(principal, 'operator'),
   },
+  {
+    pattern: pathText(treePath.sharedTrips()),
+    // The driver side finds its trip's records by query; nobody else lists the secrets.
+    read: ({ principal }) => (isPeer(principal, 'fleet') ? 'allow' : 'deny'),
+  },
+  {
+    pattern: pathText(treePath.sharedTrip('{secret}')),
+    read: ({ principal, record, now, settings }) => (isPeer(principal, 'fleet') || sharedTripOpen(record(), now, settings.sharedTripExpiryMs) ? 'allow' : 'deny'),
+    readWithoutAccount: ({ record, now, settings }) => (sharedTripOpen(record(), now, settings.sharedTripExpiryMs) ? 'allow' : 'deny'),
+    // The driver side writes the car, status and end; the trip's rider writes the record once, then only stops it.
+    write: ({ principal, params, tree, record, after, writes }) => {
+      if (isPeer(principal, 'fleet')) return true;
+      const uid = riderUid(principal);
+      if (uid === undefined) return false;
+      const before = record();
+      if (before === null) return isRiderSharedTrip(params.secret, after(), uid, tree);
+      const trip = getAt(tree, [...treePath.trip(String(field(before, 'tripId') ?? ''))]);
+      return field(trip, 'passengerId') === uid && writes.every(({ keys, value }) => keys.length === 1 && keys[0] === 'stopped' && value === true);
+    },
+  },
 ];
 
 function riderUid(principal: Principal): string | undefined {
@@ -140,10 +187,21 @@ function riderEmail(principal: Principal): string | undefined {
   return principal.kind === 'rider' ? principal.email : undefined;
 }
 
-function driverOnRidersTrip(tree: Json | null, uid: string | undefined, driverId: string): boolean {
+function ridersTrips(tree: Json | null, uid: string | undefined): Json[] {
   const trips = getAt(tree, [ROOT.trips]);
-  if (uid === undefined || typeof trips !== 'object' || trips === null) return false;
-  return Object.values(trips).some((trip) => field(trip, 'passengerId') === uid && field(trip, 'driverId') === driverId);
+  if (uid === undefined || typeof trips !== 'object' || trips === null) return [];
+  return Object.values(trips).filter((trip) => field(trip, 'passengerId') === uid);
+}
+
+function driverOnRidersTrip(tree: Json | null, uid: string | undefined, driverId: string): boolean {
+  return ridersTrips(tree, uid).some((trip) => field(trip, 'driverId') === driverId);
+}
+
+function hasActiveTrip(tree: Json | null, uid: string, now: number): boolean {
+  return ridersTrips(tree, uid).some((trip) => {
+    const [status, createdAt] = [field(trip, 'status'), field(trip, 'createdAt')];
+    return isActiveTrip({ status: typeof status === 'string' ? status : undefined, createdAt: typeof createdAt === 'number' ? createdAt : undefined }, now);
+  });
 }
 
 const COMPILED = RULES.map((rule) => ({ rule, keys: rule.pattern.split('/') }));
@@ -178,13 +236,20 @@ export function decideRead<Answer>(
   target: Target,
   tree: Json | null,
   read: (target: Target, visible?: Json | null) => Answer,
+  now = Date.now(),
+  settings: RuleSettings = DEFAULT_RULE_SETTINGS,
 ): ReadDecision<Answer> {
-  if (!principal) return { allowed: false };
   const found = governing(target.keys);
   if (!found) return { allowed: false };
   const { rule, depth, params } = found;
   const recordKeys = target.keys.slice(0, depth);
-  const context: RuleContext = { principal, params, tree, record: () => getAt(tree, recordKeys) };
+  const record = () => getAt(tree, recordKeys);
+  if (!principal) {
+    // Only a single record's value, never a list or query, and only where a rule says so.
+    const verdict = target.kind === 'value' ? (rule.readWithoutAccount?.({ params, tree, record, now, settings }) ?? 'deny') : 'deny';
+    return verdict === 'allow' ? { allowed: true, answer: read(target) } : { allowed: false };
+  }
+  const context: RuleContext = { principal, params, tree, record, now, settings };
   if (target.kind === 'query' && target.keys.length === depth && rule.query?.(context, target.query)) {
     return { allowed: true, answer: read(target) };
   }
@@ -198,7 +263,13 @@ export function decideRead<Answer>(
  * Whether every location a write changes is allowed. `writes` are absolute locations
  * with normalized values, in the order they are applied.
  */
-export function decideWrite(principal: Principal | null, writes: { keys: string[]; value: Json | null }[], tree: Json | null): boolean {
+export function decideWrite(
+  principal: Principal | null,
+  writes: { keys: string[]; value: Json | null }[],
+  tree: Json | null,
+  now = Date.now(),
+  settings: RuleSettings = DEFAULT_RULE_SETTINGS,
+): boolean {
   if (!principal || writes.length === 0) return principal !== null;
   const byRecord = new Map<string, { rule: PathRule; params: Record<string, string>; recordKeys: string[]; writes: WriteContext['writes'] }>();
   for (const write of writes) {
@@ -213,7 +284,7 @@ export function decideWrite(principal: Principal | null, writes: { keys: string[
   for (const { rule, params, recordKeys, writes: recordWrites } of byRecord.values()) {
     const record = () => getAt(tree, recordKeys);
     const after = () => recordWrites.reduce<Json | null>((value, write) => setAt(value, write.keys, write.value), snapshot(record()));
-    if (!rule.write!({ principal, params, tree, record, after, writes: recordWrites })) return false;
+    if (!rule.write!({ principal, params, tree, record, after, now, writes: recordWrites, settings })) return false;
   }
   return true;
 }
