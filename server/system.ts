@@ -20,6 +20,7 @@ import { listenProblem } from '../scripts/start-checks.mjs';
 import { clientAddressOf, trustedProxiesOf } from './client-address';
 import { LimitSettingError, readLimits, readSharedTripExpiry } from './limits';
 import { DEFAULT_SHARED_TRIP_EXPIRY_MS } from '../model/shared-trip';
+import { tileCacheBytesOf } from './maps/tile-cache';
 import { mapsAllowedOrigins, MapsOriginSettingError } from './maps/cross-origin';
 import { platformServicesOf, ServicesSettingError, type PlatformServices } from './services-setting';
 
@@ -69,6 +70,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   const given = options.env ?? process.env;
   let logSettings;
   let limits;
+  let tileCacheBytes;
   let sharedTripExpiryMs;
   let servicesSetting: PlatformServices;
   let allowedOrigins: ReadonlySet<string>;
@@ -76,6 +78,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   try {
     logSettings = logSettingsOf(given);
     limits = readLimits(given);
+    tileCacheBytes = tileCacheBytesOf(given);
     sharedTripExpiryMs = readSharedTripExpiry(given, DEFAULT_SHARED_TRIP_EXPIRY_MS);
     servicesSetting = platformServicesOf(given);
     allowedOrigins = mapsAllowedOrigins(given);
@@ -118,6 +121,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     log,
     onPreparing: () => readiness.starting('preparing the city map'),
     onTile: (fromCache) => metrics.tileServed(fromCache),
+    tileCacheBytes,
     allowedOrigins,
     ...options.mapsData,
   });
