@@ -340,8 +340,8 @@ export class HomePage implements Page {
   private loadBooking(): Promise<BookingCode | undefined> {
     return this.bookingCode.get().then(
       (code) => {
-        const { trips, deals, auth, common, navigator, env } = this.ctx;
-        this.dispatch ??= new code.DriverDispatch({ board: this, trips, deals, auth, common, navigator, env });
+        const { trips, deals, auth, common, navigator, clock, env } = this.ctx;
+        this.dispatch ??= new code.DriverDispatch({ board: this, trips, deals, auth, common, navigator, clock, env });
         return code;
       },
       (error: unknown) => {
