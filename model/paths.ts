@@ -9,6 +9,7 @@ export const ROOT = {
   localities: 'localities',
   masterSettings: 'master_settings',
   promocodes: 'promocodes',
+  sharedTrips: 'shared_trips',
   riderDrivers: 'rider_drivers',
 } as const;
 
@@ -30,6 +31,8 @@ export const treePath = {
   masterSettings: (): TreePath => [ROOT.masterSettings],
   prices: (): TreePath => [ROOT.masterSettings, 'prices'],
   promocodes: (): TreePath => [ROOT.promocodes],
+  sharedTrips: (): TreePath => [ROOT.sharedTrips],
+  sharedTrip: (secret: string): TreePath => [ROOT.sharedTrips, secret],
   /** Written by the driver side with each trip: which drivers' profiles the rider may read. */
   riderDrivers: (): TreePath => [ROOT.riderDrivers],
   riderDriverTrip: (uid: string, driverId: string, tripId: string): TreePath => [ROOT.riderDrivers, uid, driverId, tripId],

@@ -15,11 +15,18 @@ function number(name: string, fallback: number): number {
   return vars[name] === undefined || vars[name] === '' || !Number.isFinite(value) ? fallback : value;
 }
 
+function positive(name: string, fallback: number): number {
+  const value = number(name, fallback);
+  return value > 0 ? value : fallback;
+}
+
 function simulatedPosition(): { lat: number; lng: number } | null {
   const lat = number('VITE_SIMULATED_LAT', NaN);
   const lng = number('VITE_SIMULATED_LNG', NaN);
   return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null;
 }
+
+const BACKEND = (text('VITE_BACKEND', 'local') === 'hosted' ? 'hosted' : 'local') as 'local' | 'hosted';
 
 /** Base address of the local platform server; empty means the app's own origin. */
 const PLATFORM_URL = text('VITE_PLATFORM_URL', '');
@@ -32,6 +39,11 @@ export const environment = {
   POSITION_INTERVAL: 10000,
   /** ms: a vehicle counts as active while its last_active is more recent than this. */
   VEHICLE_LAST_ACTIVE_LIMIT: 60000,
+  /** km/h and the streets' lengthening of a straight line: how far the nearest car of a type is, in minutes. */
+  CITY_SPEED_KMH: positive('VITE_CITY_SPEED_KMH', 25),
+  DETOUR_FACTOR: positive('VITE_DETOUR_FACTOR', 1.3),
+  /** ms: how often home reads the other vehicle types' positions for their nearest car. */
+  NEAREST_CARS_INTERVAL: 30000,
   DEAL_STATUS_PENDING: DealStatus.Pending as string,
   DEAL_STATUS_ACCEPTED: DealStatus.Accepted as string,
   TRIP_STATUS_GOING: TripStatus.Going as string,
@@ -52,10 +64,17 @@ export const environment = {
    * Which backend serves the database, accounts and file storage: "local" (the local platform
    * server, the default) or "hosted" (the hosted service named by the settings below).
    */
-  BACKEND: (text('VITE_BACKEND', 'local') === 'hosted' ? 'hosted' : 'local') as 'local' | 'hosted',
+  BACKEND,
   /** Hosted builds against the account emulator and a storage stand-in (tests only): their addresses. */
   AUTH_EMULATOR_URL: text('VITE_AUTH_EMULATOR_URL', ''),
   STORAGE_EMULATOR_HOST: text('VITE_STORAGE_EMULATOR_HOST', ''),
+
+  /**
+   * App Check of a hosted build: "recaptcha-v3" or "recaptcha-enterprise" with that provider's
+   * site key; both empty, the app runs without it.
+   */
+  APP_CHECK_PROVIDER: text('VITE_APP_CHECK_PROVIDER', ''),
+  APP_CHECK_SITE_KEY: text('VITE_APP_CHECK_SITE_KEY', ''),
 
   /** Connection settings of the backend client (database, accounts, file storage). */
   backend: {
@@ -89,8 +108,12 @@ export const environment = {
   MAP_ATTRIBUTION: text('VITE_MAP_ATTRIBUTION', '© OpenStreetMap contributors'),
   PLATFORM_URL,
 
-  /** "simulated" (a fixed position, below) or "browser" (the browser's own geolocation). */
-  POSITION_SOURCE: text('VITE_POSITION_SOURCE', 'simulated') as 'simulated' | 'browser',
+  /**
+   * "simulated" (a fixed position, below) or "browser" (the browser's own geolocation). A hosted
+   * build is for real riders, whose phones know where they are; the local platform's simulated
+   * position suits its demo city.
+   */
+  POSITION_SOURCE: text('VITE_POSITION_SOURCE', BACKEND === 'hosted' ? 'browser' : 'simulated') as 'simulated' | 'browser',
   /** Simulated device position when set; else the platform's, the prepared city's centre. */
   SIMULATED_POSITION: simulatedPosition(),
 };

@@ -23,8 +23,10 @@ function headerAction(page: TrackingPage, t: (key: string) => string): TemplateR
  * `<p class="tracking-line">` that wraps at any width. The status news has its own live
  * region: a line that changes by itself (a countdown) would only repeat there.
  */
-function footerLines(_page: TrackingPage, _t: (key: string) => string): TemplateResult[] {
-  return [];
+function footerLines(page: TrackingPage): TemplateResult[] {
+  const lines: TemplateResult[] = [];
+  if (page.arrivalText) lines.push(html`<p class="tracking-line tracking-arrival">${page.arrivalText}</p>`);
+  return lines;
 }
 
 export function trackingView(page: TrackingPage) {
@@ -59,7 +61,7 @@ export function trackingView(page: TrackingPage) {
           ${icon('call')}<span>${t('CALL')}</span>
         </button>
       </div>
-      <div class="tracking-lines">${footerLines(page, t)}</div>
+      <div class="tracking-lines">${footerLines(page)}</div>
       <button type="button" class="button button-block tracking-rate-card" @click=${() => void page.showRateCard()}>
         ${t('SHOW_RATE_CARD')}
       </button>
