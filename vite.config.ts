@@ -6,6 +6,7 @@ import { firstScreenPreload } from './src/app/first-screen-preload-plugin.js';
 import { pageStyles } from './src/app/page-styles-plugin.js';
 import { appShellWorker } from './src/service-worker/app-shell-plugin.js';
 import { devPlatform } from './scripts/dev-platform.js';
+import { checkedSettings } from './scripts/settings-plugin.js';
 import { leafletSubset } from './platform/maps/leaflet-subset-plugin.js';
 
 const ASSETS = resolve(import.meta.dirname, 'assets');
@@ -48,7 +49,7 @@ function appAssets(): Plugin {
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [appAssets(), bundledLanguage(), firstScreenPreload(), pageStyles(), appShellWorker(), devPlatform(), leafletSubset()],
+  plugins: [checkedSettings(), appAssets(), bundledLanguage(), firstScreenPreload(), pageStyles(), appShellWorker(), devPlatform(), leafletSubset()],
   build: {
     assetsDir: 'chunks',
     // Every browser the app supports has modulepreload.

@@ -16,6 +16,7 @@ import { PlatformMetrics } from './operating/metrics';
 import { createMetricsRoute, metricsAllowedFrom } from './operating/metrics-route';
 import { BadSetting, createPlatformLog, logSettingsOf } from './operating/platform-log';
 import { listenProblem } from '../scripts/start-checks.mjs';
+import { settingProblems } from '../scripts/settings.mjs';
 import { clientAddressOf, trustedProxiesOf } from './client-address';
 import { LimitSettingError, readLimits } from './limits';
 
@@ -64,8 +65,10 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   let logSettings;
   let limits;
   // A wrong setting stops the start, in one line, before anything listens.
+  const problems = settingProblems(given, 'server');
+  if (problems.length) throw new StartFailure(problems.join('\n'));
   try {
-    logSettings = logSettingsOf(given);
+    logSettings = logSettingsOf(given, !options.log && process.stdout.isTTY === true);
     limits = readLimits(given);
   } catch (error) {
     if (error instanceof BadSetting || error instanceof LimitSettingError) throw new StartFailure(error.message);
