@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { normalizeValue, parsePath, parseQuery, parseUpdate, readTarget, setAt, type Json, type Target } from '../platform/database/tree';
 import type { Principal } from '../server/auth/principal';
-import { ACCESS_CASES, ACCESS_FIXTURE, ACCESS_RIDERS, type AccessCase, type AccessWho } from '../server/db/access-cases';
+import { ACCESS_CASES, ACCESS_FIXTURE, ACCESS_NOW, ACCESS_RIDERS, type AccessCase, type AccessWho } from '../server/db/access-cases';
 import { decideRead, decideWrite } from '../server/db/rules';
 import { ENGINE_DIFFERENCES } from './engine-differences';
 
@@ -20,8 +20,8 @@ interface TargaryenResult {
 interface TargaryenDatabase {
   as(auth: unknown): TargaryenDatabase;
   read(path: string, options?: { query?: Record<string, unknown> }): TargaryenResult;
-  write(path: string, value: unknown): TargaryenResult;
-  update(path: string, patch: Record<string, unknown>): TargaryenResult;
+  write(path: string, value: unknown, now?: number): TargaryenResult;
+  update(path: string, patch: Record<string, unknown>, now?: number): TargaryenResult;
   snapshot(path: string): { val(): unknown };
 }
 const targaryen = createRequire(import.meta.url)('targaryen') as { database(rules: unknown, data: unknown): TargaryenDatabase };
@@ -66,7 +66,7 @@ function runLocal(row: AccessCase): { allowed: boolean; answer?: unknown } {
     return decision.allowed ? { allowed: true, answer: decision.answer } : { allowed: false };
   }
   const writes = writesOf(row);
-  if (!decideWrite(principal, writes, localTree)) return { allowed: false };
+  if (!decideWrite(principal, writes, localTree, ACCESS_NOW)) return { allowed: false };
   for (const write of writes) localTree = setAt(localTree, write.keys, write.value);
   return { allowed: true };
 }
@@ -80,7 +80,7 @@ function runHosted(row: AccessCase): { allowed: boolean; answer?: unknown; info:
     const tree = normalizeValue(hosted.snapshot('/').val());
     return { allowed: result.allowed, info: result.info, answer: result.allowed ? readTarget(tree, targetOf(row)) : undefined };
   }
-  const result = row.op === 'set' ? as.write(path, row.value) : as.update(path, row.fields);
+  const result = row.op === 'set' ? as.write(path, row.value, ACCESS_NOW) : as.update(path, row.fields, ACCESS_NOW);
   if (result.allowed) hosted = result.newDatabase;
   return { allowed: result.allowed, info: result.info };
 }
@@ -103,10 +103,10 @@ describe('access cases on the local rules and the hosted rules', () => {
     if (row.answer !== undefined && remote.allowed) expect(remote.answer).toEqual(row.answer);
   });
 
-  it('both engines end with the same tree', () => {
+  it('both engines end with the same tree, but for the writes only the hosted rules allow', () => {
     const hostedTree = normalizeValue(hosted.snapshot('/').val()) as Json;
-    // The one write that differs: the fourth pending offer, which only the local platform counts.
-    const expected = setAt(structuredClone(localTree), ['deals', 'd10'], hostedTree && (hostedTree as Record<string, Record<string, Json>>).deals.d10);
+    const onlyHosted = ACCESS_CASES.filter((row) => row.expect === 'refused' && ENGINE_DIFFERENCES[rowName(row)]?.hosted === 'allowed');
+    const expected = onlyHosted.flatMap(writesOf).reduce((tree, write) => setAt(tree, write.keys, write.value), structuredClone(localTree));
     expect(hostedTree).toEqual(expected);
   });
 });

@@ -10,13 +10,16 @@ export interface EngineDifference {
 
 const CANNOT_MASK =
   "the hosted rules cannot answer another rider's offer as a taken slot; they refuse the read, and the app counts a refused slot as taken";
-const CANNOT_SCAN =
-  "the hosted rules cannot search the rider's trips for the driver, so every signed-in rider may read a driver's profile (name, photo, plate, phone)";
+const NO_RELATION =
+  "the hosted rules cannot search the rider's trips; they allow a driver's profile through the driver relation (rider_drivers) that the driver side writes with each trip, so a trip written without it hides its driver there";
 const CANNOT_COUNT =
-  "the hosted rules cannot count a rider's pending offers; the limit stays the local platform's (docs/deploy.md says what the hosted service offers instead)";
+  "the hosted rules cannot count a rider's pending offers; the driver side removes at once every offer of a rider beyond the first few it holds (docs/protocol.md, section 6)";
+const CANNOT_SEARCH_TRIPS =
+  "the hosted rules cannot search the rider's trips for one under way; the driver side turns the offer down before answering it (docs/protocol.md, section 6)";
 
 export const ENGINE_DIFFERENCES: Record<string, EngineDifference> = {
   "riderA: another rider's offer, as a taken slot only": { hosted: 'refused', reason: CANNOT_MASK },
-  'riderA: a driver not on one of its trips': { hosted: 'allowed', reason: CANNOT_SCAN },
+  'riderA: the driver of a trip written without its driver relation': { hosted: 'refused', reason: NO_RELATION },
   'riderB: a fourth pending offer': { hosted: 'allowed', reason: CANNOT_COUNT },
+  'riderD: an offer while its trip of an hour ago is waiting': { hosted: 'allowed', reason: CANNOT_SEARCH_TRIPS },
 };

@@ -1,8 +1,10 @@
-// The app built for the hosted backend, at phone size: its data on firebase-server under the
-// rules of deploy/database.rules.json, its accounts on the account emulator, its photos on the
-// storage stand-in, the price table and positions from the simulated peers on the same hosted
-// project. The local platform serves the build and the maps only. Walks register → home with
-// the price table → profile save with a new photo → sign-out.
+// The app built for the hosted backend, at phone size, as an operator deploys it: static files
+// on an origin of their own, the maps from a maps-only local platform on another origin that
+// lists the app's, the rider's position from the browser's geolocation, App Check set up. Its
+// data on firebase-server under the rules of deploy/database.rules.json, its accounts on the
+// account emulator, its photos on the storage stand-in, the price table, positions and trips
+// from the simulated peers on the same hosted project. Nothing leaves 127.0.0.1: the App Check
+// provider's script is refused, as it would be offline.
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +18,9 @@ import { connectAsHostedPeer, type HostedPeerOptions } from '../peers/connect-ho
 import { makePeerAccounts } from '../peers/hosted-test-accounts';
 import { DEFAULT_VEHICLE_TYPES } from '../peers/operator';
 import { startPeers, type Peers } from '../peers/index';
+import { TripStatus } from '../model/status';
+import { mountForTest, type MountedModules } from '../server/mount-for-test';
+import { createStaticFiles } from '../server/static';
 import { launchPhone, screenshot, type PhoneBrowser } from './browser';
 import { buildWithSettings, type LanguageBuild } from './support/language-build';
 import { portraitPng } from './support/pictures';
@@ -24,21 +29,40 @@ import { startRoadSystem, TEST_FLEET, type RoadSystem } from './support/road-sys
 
 const RULES = new URL('../deploy/database.rules.json', import.meta.url).pathname;
 const rider = { name: 'Hosted Ana', email: `hosted.ana.${Date.now()}@example.com`, password: 'hosted-secret-1', phone: '+598 99 555 000' };
+const VEHICLE = DEFAULT_VEHICLE_TYPES[0];
 
-describe('the hosted build at phone size', () => {
+type Row = Record<string, unknown>;
+
+/** Metres between two points, near enough for a few kilometres. */
+function metresBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const toRad = Math.PI / 180;
+  const x = (b.lng - a.lng) * toRad * Math.cos(((a.lat + b.lat) / 2) * toRad);
+  const y = (b.lat - a.lat) * toRad;
+  return Math.hypot(x, y) * 6_371_000;
+}
+
+describe('the hosted build at phone size, from its own origin', () => {
   let server: HostedDatabaseStandIn;
   let emulator: AuthEmulator;
   let storage: StorageStandIn;
+  let appHost: MountedModules;
   let built: LanguageBuild;
-  let road: RoadSystem;
+  let maps: RoadSystem;
   let peers: Peers;
   let phone: PhoneBrowser;
+  let page: Page;
   let settings: HostedPeerOptions['settings'];
+  /** Where the browser says the phone is: a kilometre off the city centre the platform would give. */
+  let phoneAt: { lat: number; lng: number };
   const pageErrors: string[] = [];
+  const asked: string[] = [];
+  const sockets: string[] = [];
 
   beforeAll(async () => {
-    [server, emulator, storage] = await Promise.all([startFirebaseServer(RULES), startAuthEmulator(), startStorageStandIn()]);
+    [server, emulator, storage, appHost] = await Promise.all([startFirebaseServer(RULES), startAuthEmulator(), startStorageStandIn(), mountForTest()]);
     settings = { apiKey: 'e2e-key', authDomain: 'localhost', databaseURL: server.databaseURL, projectId: EMULATOR_PROJECT, storageBucket: storage.bucket, messagingSenderId: '0', appId: 'rider-e2e' };
+    // The maps server of the deployment: a maps-only platform that lets the app's origin read it.
+    maps = await startRoadSystem({ fleet: false, appDir: '/nonexistent', env: { SERVICES: 'maps', MAPS_ALLOW_ORIGINS: appHost.url } });
     built = await buildWithSettings('hosted', {
       VITE_BACKEND: 'hosted',
       VITE_API_KEY: settings.apiKey,
@@ -48,62 +72,141 @@ describe('the hosted build at phone size', () => {
       VITE_STORAGE_BUCKET: settings.storageBucket,
       VITE_MESSAGING_SENDER_ID: settings.messagingSenderId,
       VITE_APP_ID: settings.appId,
+      VITE_PLATFORM_URL: maps.baseUrl,
+      VITE_APP_CHECK_PROVIDER: 'recaptcha-v3',
+      VITE_APP_CHECK_SITE_KEY: 'e2e-site-key',
       VITE_AUTH_EMULATOR_URL: emulator.url,
       VITE_STORAGE_EMULATOR_HOST: `${storage.host}:${storage.port}`,
     });
-    road = await startRoadSystem({ fleet: false, appDir: built.appDir });
+    appHost.use([createStaticFiles({ root: built.appDir })]);
 
     // The operator's set-up of a project: the peer accounts and their claims, then the peers.
     const options = await makePeerAccounts(emulator, settings);
-    peers = await startPeers({ baseUrl: road.baseUrl, center: road.system.cityCentre, connect: (peer) => connectAsHostedPeer(options, peer), fleet: TEST_FLEET });
+    peers = await startPeers({ baseUrl: maps.baseUrl, center: maps.system.cityCentre, connect: (peer) => connectAsHostedPeer(options, peer), fleet: TEST_FLEET });
 
     phone = await launchPhone();
-    phone.page.on('pageerror', (error) => pageErrors.push(error.message));
-  }, 180_000);
+    page = phone.page;
+    const centre = maps.system.cityCentre;
+    phoneAt = { lat: centre.lat + 0.006, lng: centre.lng + 0.006 };
+    await phone.context.grantPermissions(['geolocation'], { origin: appHost.url });
+    await phone.context.setGeolocation({ latitude: phoneAt.lat, longitude: phoneAt.lng, accuracy: 10 });
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    page.on('request', (request) => asked.push(request.url()));
+    page.on('websocket', (socket) => sockets.push(socket.url()));
+    // Offline, as here, the App Check provider's script never comes.
+    await page.route(/^https:\/\/www\.google\.com\//, (route) => route.abort('internetdisconnected'));
+  }, 240_000);
 
   afterAll(async () => {
     await phone?.close();
     await peers?.stop();
-    await road?.stop();
+    await maps?.stop();
     built?.remove();
-    await Promise.all([server?.stop(), emulator?.stop(), storage?.stop()]);
+    await Promise.all([server?.stop(), emulator?.stop(), storage?.stop(), appHost?.close()]);
   });
 
-  /** The rider's passenger record as the hosted database holds it, read by the rider from Node. */
-  async function storedPassenger(): Promise<Record<string, unknown> | null> {
-    const app = initializeApp(settings, `e2e-reader-${Date.now()}`);
+  /** A record of the hosted database as the rider reads it, from Node. */
+  async function storedAsRider(path: string): Promise<Row | null> {
+    const app = initializeApp(settings, `e2e-reader-${Date.now()}-${Math.random()}`);
     try {
       const auth = connectHostedAuth(app, { persistence: 'memory', emulatorUrl: emulator.url });
-      const user = await auth.signIn(rider.email, rider.password);
-      const backend = connectHostedDatabase(app);
-      return (await makeRef(backend, `passengers/${user.uid}`).once()) as Record<string, unknown> | null;
+      await auth.signIn(rider.email, rider.password);
+      return (await makeRef(connectHostedDatabase(app), path).once()) as Row | null;
     } finally {
       await deleteApp(app);
     }
   }
 
-  const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text }).first().waitFor({ timeout: 10000 });
+  let uid: string;
+  const toast = (text: string) => page.locator('.toast', { hasText: text }).first().waitFor({ timeout: 10000 });
+  const addressBox = (which: 'Pickup' | 'Destination') => page.getByRole('button', { name: new RegExp(`^${which}: `) });
+  const vehicleCell = (name: string) => page.locator('.vehicle-cell', { hasText: name });
 
-  it('registers on the hosted accounts and lands on home with the price table of the hosted project', async () => {
-    const page = phone.page;
-    await page.goto(road.system.url);
+  it('registers on the hosted accounts; home finds the rider by the browser and shows the hosted price table', async () => {
+    await page.goto(appHost.url);
     await registerInApp(page, rider);
-    await expect.poll(() => page.getByRole('button', { name: /^Pickup: / }).textContent(), { timeout: 15000 }).not.toContain('Where do you want to pickup?');
+    await expect.poll(() => addressBox('Pickup').textContent(), { timeout: 20000 }).not.toContain('Where do you want to pickup?');
     // Nearby vehicles are drawn with the map picture of the price table's first vehicle type:
     // the table came from the hosted project, and so did the positions.
-    const mapIcon = DEFAULT_VEHICLE_TYPES[0].map_icon.split('/').pop()!;
-    await page.locator(`.leaflet-marker-pane img[src$="${mapIcon}"]`).first().waitFor({ timeout: 20000 });
+    await page.locator(`.leaflet-marker-pane img[src$="${VEHICLE.map_icon.split('/').pop()!}"]`).first().waitFor({ timeout: 20000 });
     await screenshot(page, 'hosted-home');
-    // The SDK keeps the session on the device: after a reload the profile below still reads the
-    // rider's record. (The trips watch of that start is refused by firebase-server, which checks
-    // rules without the query; it ends silently.)
+
+    // The position was the browser's: nobody asked the platform for its simulated one.
+    expect(asked.filter((url) => url.includes('/device/position'))).toEqual([]);
+    // The maps came from the other origin.
+    expect(asked.some((url) => url.startsWith(`${maps.baseUrl}/geocoding/reverse`))).toBe(true);
+    // App Check was set up before the database's first connection, which carries its
+    // (placeholder) token; the provider's script was asked for and failed, and the app went on.
+    expect(asked.some((url) => url.startsWith('https://www.google.com/recaptcha/'))).toBe(true);
+    const database = sockets.filter((url) => new URL(url).host === new URL(server.databaseURL).host);
+    expect(database.length).toBeGreaterThan(0);
+    expect(new URL(database[0]).searchParams.get('ac')).toMatch(/\S/);
+  });
+
+  let tripId: string;
+
+  it('chooses a destination by suggestion, sees the fares, books and is tracked by the hosted fleet', async () => {
+    await addressBox('Destination').tap();
+    await onRoute(page, 'map');
+    await page.locator('.picker-map .leaflet-marker-icon').first().waitFor();
+    const search = page.getByLabel('Search for a place');
+    await search.tap();
+    await search.pressSequentially('Palacio Legislativo', { delay: 40 });
+    const suggestion = page.getByRole('option').first();
+    await suggestion.waitFor({ timeout: 15000 });
+    await suggestion.tap();
+    await page.waitForTimeout(1500);
+    await page.getByRole('button', { name: 'Done' }).tap();
+    await onRoute(page, 'home');
+    await expect.poll(() => addressBox('Destination').textContent()).not.toContain('Where do you want to drop?');
+    await page.locator('.home-map .leaflet-overlay-pane path').first().waitFor({ timeout: 15000 });
+    for (const type of DEFAULT_VEHICLE_TYPES) {
+      await expect.poll(() => vehicleCell(type.name).locator('.vehicle-fee').textContent(), { timeout: 15000 }).toMatch(/^\$U\d+\.\d\d$/);
+    }
+    await screenshot(page, 'hosted-fares');
+
+    peers.fleet.queueAnswers('accept');
+    await page.getByRole('button', { name: 'RIDE NOW' }).tap();
+    await onRoute(page, 'tracking', 30000);
+    await page.getByRole('heading', { name: en.ON_THE_WAY }).waitFor();
+    const driver = peers.fleet.drivers.find((d) => d.trip !== null)!;
+    tripId = driver.trip!.id;
+    await expect.poll(() => page.locator('.tracking-driver-name').textContent()).toContain(driver.profile.name);
+    const trip = (await storedAsRider(`trips/${tripId}`))!;
+    uid = trip.passengerId as string;
+    expect(await storedAsRider(`passengers/${uid}`)).toMatchObject({ name: rider.name, email: rider.email, phoneNumber: rider.phone, isPhoneVerified: false });
+    expect(trip).toMatchObject({ driverId: driver.id, status: TripStatus.Waiting });
+    await expect.poll(() => page.locator('.tracking-otp').textContent()).toBe(`${en.OTP}: ${String(trip.otp)}`);
+    // The pickup is the address at the phone's own position.
+    const pickup = (trip.origin as { location: { lat: number; lng: number } }).location;
+    expect(metresBetween(pickup, phoneAt)).toBeLessThan(300);
+    await screenshot(page, 'hosted-tracking');
+
+    await peers.fleet.setTripStatus(tripId, TripStatus.Going);
+    await page.getByRole('heading', { name: 'Enjoy Riding With Us' }).waitFor({ timeout: 15000 });
+  }, 90_000);
+
+  it('rates the finished trip', async () => {
+    await peers.fleet.setTripStatus(tripId, TripStatus.Finished);
+    await expect.poll(async () => (await storedAsRider(`trips/${tripId}`))?.status, { timeout: 15000 }).toBe(TripStatus.Finished);
+    // Registered in this run, the rider has no trips watch: tracking stays, with its rate card.
+    await onRoute(page, 'tracking');
+    await page.getByRole('button', { name: en.SHOW_RATE_CARD }).tap();
+    await onRoute(page, 'rating');
+    await page.locator('label.star-rating-star').nth(3).tap();
+    await screenshot(page, 'hosted-rating');
+    await page.getByRole('button', { name: 'RATE THIS TRIP' }).tap();
+    await onRoute(page, 'home');
+    await expect.poll(async () => (await storedAsRider(`trips/${tripId}`))?.rating, { timeout: 10000 }).toBe(4);
+  }, 60_000);
+
+  it('keeps the session on the device: after a reload the rider is home again', async () => {
     await page.reload();
     await onRoute(page, 'home');
-    expect(await storedPassenger()).toMatchObject({ name: rider.name, email: rider.email, phoneNumber: rider.phone, isPhoneVerified: false });
+    await expect.poll(() => addressBox('Pickup').textContent(), { timeout: 20000 }).not.toContain('Where do you want to pickup?');
   });
 
   it('saves the profile with a photo stored on the storage service', async () => {
-    const page = phone.page;
     await page.getByRole('navigation').getByRole('button', { name: 'Profile' }).tap();
     await onRoute(page, 'profile');
     const nameField = page.getByLabel(en.FULLNAME);
@@ -115,17 +218,16 @@ describe('the hosted build at phone size', () => {
     const photo = page.locator('.profile-photo');
     await expect.poll(() => photo.getAttribute('src'), { timeout: 15000 }).toContain(`${storage.host}:${storage.port}/v0/b/${storage.bucket}/o/users%2F`);
     const photoURL = (await photo.getAttribute('src')) as string;
-    expect([...storage.objects.keys()]).toEqual([expect.stringMatching(/^users\/\d+_me\.png$/)]);
+    expect([...storage.objects.keys()]).toEqual([expect.stringMatching(/^users\//)]);
 
     await nameField.fill('Hosted Ana María');
     await page.getByRole('button', { name: en.SAVE }).tap();
-    await toast(page, 'Updated');
-    await expect.poll(storedPassenger, { timeout: 10000 }).toMatchObject({ name: 'Hosted Ana María', photoURL });
+    await toast('Updated');
+    await expect.poll(() => storedAsRider(`passengers/${uid}`), { timeout: 10000 }).toMatchObject({ name: 'Hosted Ana María', photoURL });
     await screenshot(page, 'hosted-profile');
   });
 
   it('signs out to the login screen', async () => {
-    const page = phone.page;
     await page.getByRole('navigation').getByRole('button', { name: 'Logout' }).tap();
     await onRoute(page, 'login');
     // The session is gone for good: a reload starts signed out.

@@ -31,3 +31,6 @@ export type DealAnswer = RecordOf<typeof DEAL_LAYOUT>;
 export type Deal = Required<Omit<DealAnswer, 'tripId'>> & { tripId?: string };
 
 export const readDeal = readerOf(DEAL_LAYOUT);
+
+/** How many offers of one rider may wait for an answer at once: enough that one left behind by a reload blocks nothing. */
+export const MAX_PENDING_OFFERS = 3;

@@ -9,6 +9,7 @@ export const ROOT = {
   localities: 'localities',
   masterSettings: 'master_settings',
   promocodes: 'promocodes',
+  riderDrivers: 'rider_drivers',
 } as const;
 
 export type TreePath = readonly [string, ...string[]];
@@ -29,6 +30,9 @@ export const treePath = {
   masterSettings: (): TreePath => [ROOT.masterSettings],
   prices: (): TreePath => [ROOT.masterSettings, 'prices'],
   promocodes: (): TreePath => [ROOT.promocodes],
+  /** Written by the driver side with each trip: which drivers' profiles the rider may read. */
+  riderDrivers: (): TreePath => [ROOT.riderDrivers],
+  riderDriverTrip: (uid: string, driverId: string, tripId: string): TreePath => [ROOT.riderDrivers, uid, driverId, tripId],
 };
 
 /** The path as the database takes it, keys joined with "/". */

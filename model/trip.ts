@@ -3,6 +3,7 @@
 import { readPlaceForm } from './place';
 import { items, num, text } from './peer-values';
 import { readerOf, type RecordOf } from './record-layout';
+import { TripStatus } from './status';
 
 export const TRIP_LAYOUT = {
   /** The record's own key; empty when the driver app left it out (such a trip cannot be addressed). */
@@ -35,4 +36,17 @@ export const readTrip = readerOf(TRIP_LAYOUT);
 /** A list or query result of trips; entries that are not records are left out. */
 export function readTrips(value: unknown): Trip[] {
   return items(value).map(readTrip).filter((trip): trip is Trip => trip !== undefined);
+}
+
+/**
+ * A trip under way keeps its rider from booking another; one created this long ago no longer
+ * does, so a trip its driver side never finished cannot block the rider for good.
+ */
+export const ACTIVE_TRIP_MAX_AGE_MS = 3 * 60 * 60 * 1000;
+
+const UNDER_WAY: readonly string[] = [TripStatus.Waiting, TripStatus.Accepted, TripStatus.Going];
+
+/** Waiting, accepted or going, and created less than ACTIVE_TRIP_MAX_AGE_MS before `now`. */
+export function isActiveTrip(trip: { status?: string; createdAt?: number }, now: number): boolean {
+  return UNDER_WAY.includes(trip.status ?? '') && trip.createdAt !== undefined && now - trip.createdAt < ACTIVE_TRIP_MAX_AGE_MS;
 }

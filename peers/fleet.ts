@@ -2,12 +2,13 @@
 // answer offers, and create and advance trips as a driver app would.
 import type { Clock, TimerId } from '../platform/clock/clock';
 import type { Database } from '../platform/database/database';
-import { readDeal, type DealAnswer } from '../model/deal';
+import { MAX_PENDING_OFFERS, readDeal, type DealAnswer } from '../model/deal';
 import { pathText, treePath } from '../model/paths';
 import type { PlaceForm } from '../model/place';
 import { DealStatus, PaymentMethod, TripStatus } from '../model/status';
 import { readTrip, type Trip } from '../model/trip';
 import { SimulatedDriver, type DriverProfile } from './driver';
+import { hasTripUnderWay, offersBeyondBound } from './offer-bounds';
 import { OfferCheck } from './offer-check';
 import { between, pick, seededRandom, type Random } from './random';
 import type { Point, RoadClient } from './roads';
@@ -228,6 +229,7 @@ export class DriverFleet {
 
   private onDeals(value: unknown): void {
     if (this.stopped || !value || typeof value !== 'object') return;
+    this.removeOffersBeyondBound(value);
     for (const [driverId, raw] of Object.entries(value as Record<string, unknown>)) {
       const deal = readDeal(raw);
       if (!deal || deal.status !== DealStatus.Pending) continue;
@@ -245,6 +247,20 @@ export class DriverFleet {
     }
   }
 
+  /** One rider holds no more than a few slots: its further offers go at once, unanswered. */
+  private removeOffersBeyondBound(deals: object): void {
+    for (const driverId of offersBeyondBound(deals)) {
+      const deal = readDeal((deals as Record<string, unknown>)[driverId]);
+      const signature = deal && offerSignature(driverId, deal);
+      if (!signature || this.answered.has(signature)) continue;
+      this.answered.add(signature);
+      console.warn(`fleet: the offer to ${driverId} goes beyond its rider's ${MAX_PENDING_OFFERS} pending offers; removed`);
+      this.dealRef(driverId)
+        .set(null)
+        .catch((error: Error) => console.warn(`fleet: removing an offer failed: ${error.message}`));
+    }
+  }
+
   private async answer(driver: SimulatedDriver, answer: 'accept' | 'refuse', signature: string): Promise<void> {
     if (this.stopped) return;
     const slot = this.dealRef(driver.id);
@@ -252,7 +268,7 @@ export class DriverFleet {
       const deal = readDeal(await slot.once());
       // The offer may have been replaced or withdrawn meanwhile: answer only the one we saw.
       if (!deal || deal.status !== DealStatus.Pending || offerSignature(driver.id, deal) !== signature) return;
-      if (answer === 'refuse' || driver.busy || driver.mode === 'offline' || (await this.priceRefused(driver, deal))) {
+      if (answer === 'refuse' || driver.busy || driver.mode === 'offline' || (await this.riderHasTripUnderWay(deal)) || (await this.priceRefused(driver, deal))) {
         await slot.set(null);
         return;
       }
@@ -260,6 +276,15 @@ export class DriverFleet {
     } catch (error) {
       console.warn(`fleet: answer to an offer failed: ${(error as Error).message}`);
     }
+  }
+
+  /** A rider with a trip under way gets no second one, whatever its app did. */
+  private async riderHasTripUnderWay(deal: DealAnswer): Promise<boolean> {
+    if (!deal.passengerId) return false; // accept() turns down an offer without a rider
+    const trips = await this.database.ref(pathText(treePath.trips())).orderByChild('passengerId').equalTo(deal.passengerId).once();
+    const underWay = hasTripUnderWay(trips, this.clock.now());
+    if (underWay) console.warn(`fleet: turns down an offer of a rider with a trip under way`);
+    return underWay;
   }
 
   /** An offer whose fee or discount is not the driver's own figure is turned down. */
@@ -298,7 +323,12 @@ export class DriverFleet {
       createdAt: now,
       otp: String(between(this.random, 1000, 9999)),
     };
-    await this.tripRef(tripId).set(trip);
+    // The driver relation goes with the trip, so the rider may read this driver's profile from
+    // the trip's first delivery on.
+    await this.database.ref('').update({
+      [pathText(treePath.trip(tripId))]: trip,
+      [pathText(treePath.riderDriverTrip(deal.passengerId, driver.id, tripId))]: true,
+    });
     await this.dealRef(driver.id).update({ status: DealStatus.Accepted, tripId });
     const stopWatch = this.tripRef(tripId).watch(
       (stored) => {

@@ -29,7 +29,9 @@ import { until } from '../e2e/support/poll';
 import { rideFare } from '../e2e/support/ride-fare';
 import { SHARED_MAPS_DATA } from '../e2e/support/road-system';
 import { readDriverPositions } from '../model/driver';
-import { TripStatus } from '../model/status';
+import { MAX_PENDING_OFFERS } from '../model/deal';
+import { DealStatus, TripStatus } from '../model/status';
+import { offerOf } from '../server/db/access-cases';
 import { connectAsHostedPeer, hostedConnector, type HostedPeerOptions } from './connect-hosted';
 import { makePeerAccounts } from './hosted-test-accounts';
 import { startPeers, type Peers } from './index';
@@ -150,5 +152,21 @@ describe('the fleet and operator on a hosted project', () => {
     // What only peers write stays theirs.
     await expect(database.ref(`trips/${tripId}/fee`).set(0)).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(database.ref('master_settings/prices/default/currency').set('€')).rejects.toMatchObject({ code: 'permission-denied' });
+
+    // The driver's profile through the relation the fleet wrote with the trip, and no other driver's.
+    const driverId = (await database.ref(`trips/${tripId}/driverId`).once()) as string;
+    const drivers = new DriverService({ database });
+    expect(await drivers.getDriver(driverId).once()).toMatchObject({ uid: driverId });
+    const others = peers.fleet.drivers.filter((d) => d.id !== driverId);
+    await expect(drivers.getDriver(others[0].id).once()).rejects.toMatchObject({ code: 'permission-denied' });
+
+    // The rules cannot count offers: a fourth one at once gets in, and the fleet removes it unanswered.
+    const held = others.slice(0, MAX_PENDING_OFFERS + 1);
+    for (const d of held) peers.fleet.setAnswer(d.id, 'ignore');
+    const now = Date.now();
+    await Promise.all(held.map((d, i) => database.ref(`deals/${d.id}`).set(offerOf(rider.uid, { createdAt: now + i }))));
+    await until('the offer beyond the bound to go', async () => ((await database.ref(`deals/${held.at(-1)!.id}`).once()) === null ? true : undefined), 100);
+    const kept = await Promise.all(held.slice(0, -1).map((d) => database.ref(`deals/${d.id}/status`).once()));
+    expect(kept).toEqual(held.slice(0, -1).map(() => DealStatus.Pending));
   }, 120_000);
 });

@@ -1,6 +1,8 @@
 export interface Kind {
   accepts: string;
   valid(text: string): boolean;
+  /** The whole line a bad value prints, where the usual form would say less. */
+  line?(name: string, text: string): string;
 }
 export type Reader = 'server' | 'peers' | 'build';
 export interface Setting {
@@ -20,5 +22,6 @@ export const addressesOrAny: Kind;
 export const position: Kind;
 export const mailSender: Kind;
 export const folder: Kind;
+export const origins: Kind;
 export function settingLine(name: string, accepts: string, text: string): string;
 export function settingProblems(env: Record<string, string | undefined>, reader: Reader, settings?: Setting[]): string[];

@@ -10,7 +10,7 @@ import { addressListProblem } from './address-ranges.mjs';
 
 const LANGUAGE_FOLDER = resolve(fileURLToPath(new URL('../assets/lang', import.meta.url)));
 
-/** @typedef {{ accepts: string, valid: (text: string) => boolean }} Kind */
+/** @typedef {{ accepts: string, valid: (text: string) => boolean, line?: (name: string, text: string) => string }} Kind */
 
 /** @returns {Kind} */
 export const wholeNumber = (least = 1, most = Number.MAX_SAFE_INTEGER) => ({
@@ -82,6 +82,23 @@ export const mailSender = {
   valid: (text) => /^([^<>\r\n]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/.test(text.trim()),
 };
 
+function isOrigin(text) {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === text;
+  } catch {
+    return false;
+  }
+}
+
+/** @type {Kind} */
+export const origins = {
+  accepts: 'origins such as https://rides.example.com (scheme, host and port, no path or "/" at the end), comma- or space-separated',
+  valid: (text) => text.split(/[\s,]+/).filter(Boolean).every(isOrigin),
+  // A list is told by the one item that is wrong in it.
+  line: (name, text) => `${name} must list origins such as https://rides.example.com (scheme, host and port, no path or "/" at the end), not ${JSON.stringify(text.split(/[\s,]+/).find((item) => item && !isOrigin(item)))}`,
+};
+
 /** @type {Kind} */
 export const folder = { accepts: 'a folder this user can write (made when missing)', valid: (text) => text.trim() !== '' };
 
@@ -121,6 +138,8 @@ export const SETTINGS = [
   { name: 'TILE_WORKERS', of: ['server'], kind: wholeNumber(1, 64) },
   { name: 'DEVICE_POSITION', of: ['server'], kind: position },
   { name: 'SERVER_LANGUAGE', of: ['server'], kind: language() },
+  { name: 'SERVICES', of: ['server'], kind: { accepts: 'one of all, maps', valid: (text) => ['all', 'maps'].includes(text.trim()) } },
+  { name: 'MAPS_ALLOW_ORIGINS', of: ['server'], kind: origins },
   { name: 'PLATFORM_DEV_URL', of: ['server'], kind: webAddress() },
 
   { name: 'PEERS_PLATFORM_URL', of: ['peers'], kind: webAddress() },
@@ -166,7 +185,7 @@ export function settingProblems(env, reader, settings = SETTINGS) {
   for (const { name, of, kind } of settings) {
     const text = env[name];
     if (!of.includes(reader) || text === undefined || text === '') continue;
-    if (!kind.valid(text)) problems.push(settingLine(name, kind.accepts, text));
+    if (!kind.valid(text)) problems.push(kind.line ? kind.line(name, text) : settingLine(name, kind.accepts, text));
   }
   return problems;
 }

@@ -6,3 +6,5 @@ export function listenProblem(error: NodeJS.ErrnoException, host: string, port: 
 export function portProblem(host: string, port: number): Promise<string | null>;
 export function dataDirProblem(dir: string): string | null;
 export function startProblems(env?: Record<string, string | undefined>): Promise<string[]>;
+export const BUILD_MODE: string;
+export function buildSettingsCheck(dir?: string, env?: Record<string, string | undefined>): { problems: string[]; notes: string[] };

@@ -1,7 +1,7 @@
 // What `npm start` checks before it builds anything, each failure one line naming the setting
 // to change: the Node version, the port, the data folder. The server asks the same questions
 // when started on its own. Plain JavaScript for old Node versions too, so that it can say so.
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -84,6 +84,30 @@ export function dataDirProblem(dir) {
   }
 }
 
+/** The Vite mode of `npm start`'s build: its own .env.platform[.local], never production's. */
+export const BUILD_MODE = 'platform';
+
+/**
+ * `npm start` builds in its own mode (BUILD_MODE), so the settings of `npm run build` in
+ * .env.production[.local] stay unread: they are a hosted build's, which the local platform
+ * cannot serve. The files every mode reads, and the environment, may still ask for one: that is
+ * refused. Returns the problems and the lines that say which files were left unread.
+ */
+export function buildSettingsCheck(dir = PROJECT, env = process.env) {
+  const problems = [];
+  const refuse = (where) =>
+    problems.push(`VITE_BACKEND=hosted (${where}) builds the app for a hosted project, which npm start does not serve; remove it there, or build with npm run build (docs/deploy.md)`);
+  if (env.VITE_BACKEND === 'hosted') refuse('in the environment');
+  for (const file of ['.env', '.env.local', `.env.${BUILD_MODE}`, `.env.${BUILD_MODE}.local`]) {
+    const path = join(dir, file);
+    if (existsSync(path) && /^\s*(export\s+)?VITE_BACKEND\s*=\s*["']?hosted\b/m.test(readFileSync(path, 'utf8'))) refuse(`set in ${file}`);
+  }
+  const notes = ['.env.production', '.env.production.local']
+    .filter((file) => existsSync(join(dir, file)))
+    .map((file) => `npm start leaves ${file} unread (it holds the settings of npm run build) and builds the app for this local platform`);
+  return { problems, notes };
+}
+
 export async function startProblems(env = process.env) {
   const problems = [];
   const node = nodeProblem();
@@ -99,6 +123,9 @@ export async function startProblems(env = process.env) {
   }
   const data = dataDirProblem(resolve(env.DATA_DIR || './data'));
   if (data) problems.push(data);
+  const build = buildSettingsCheck(PROJECT, env);
+  problems.push(...build.problems);
+  for (const note of build.notes) console.log(note);
   return problems;
 }
 

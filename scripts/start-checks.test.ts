@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nodeProblem, versionSatisfies } from './start-checks.mjs';
+import { buildSettingsCheck, nodeProblem, versionSatisfies } from './start-checks.mjs';
 
 const PROJECT = resolve(import.meta.dirname, '..');
 let root: string;
@@ -58,6 +58,23 @@ describe('the Node version the project needs', () => {
   it('is said in one line naming the version needed', () => {
     expect(nodeProblem('v18.20.4', '^20.19.0 || >=22.12.0')).toBe('Node v18.20.4 is older than this project needs (^20.19.0 || >=22.12.0); install a newer Node');
     expect(nodeProblem(process.version)).toBeNull();
+  });
+});
+
+describe("the settings of npm start's build", () => {
+  const HOSTED = 'VITE_BACKEND=hosted (%s) builds the app for a hosted project, which npm start does not serve; remove it there, or build with npm run build (docs/deploy.md)';
+  const unread = (file: string) => `npm start leaves ${file} unread (it holds the settings of npm run build) and builds the app for this local platform`;
+  it.each([
+    ['no env file', {}, {}, [], []],
+    ['a hosted build kept in .env.production.local', { '.env.production.local': 'VITE_BACKEND=hosted\nVITE_API_KEY=k\n' }, {}, [], [unread('.env.production.local')]],
+    ['a language in .env.local', { '.env.local': 'VITE_LANGUAGE=es\n' }, {}, [], []],
+    ['hosted in .env', { '.env': '# hosted\nexport VITE_BACKEND="hosted"\n' }, {}, [HOSTED.replace('%s', 'set in .env')], []],
+    ['hosted in .env.local and the production file', { '.env.local': 'VITE_BACKEND=hosted', '.env.production': 'VITE_SOS=+1' }, {}, [HOSTED.replace('%s', 'set in .env.local')], [unread('.env.production')]],
+    ['hosted in the environment', {}, { VITE_BACKEND: 'hosted' }, [HOSTED.replace('%s', 'in the environment')], []],
+  ])('with %s', (_what, files: Record<string, string>, env: Record<string, string>, problems: string[], notes: string[]) => {
+    const dir = mkdtempSync(join(root, 'env-files-'));
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+    expect(buildSettingsCheck(dir, env)).toEqual({ problems, notes });
   });
 });
 

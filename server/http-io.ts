@@ -96,7 +96,8 @@ export function sendJson(res: ServerResponse, status: number, value: unknown, re
     'Content-Length': body.length,
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
-    ...(req ? { Vary: 'Accept-Encoding' } : {}),
+    // Kept beside a Vary set before (the cross-origin answer's).
+    ...(req ? { Vary: [res.getHeader('Vary'), 'Accept-Encoding'].filter(Boolean).join(', ') } : {}),
     ...(encoding ? { 'Content-Encoding': encoding } : {}),
   });
   res.end(body);

@@ -32,9 +32,9 @@ try {
   if (error instanceof StartFailure) fail(error.message);
   throw error;
 }
-console.log(`Rider app: ${system.url}`);
+console.log(system.services === 'maps' ? `Maps (routing, geocoding, tiles): ${system.url}` : `Rider app: ${system.url}`);
 // The page answers only on this machine, by its loopback address, whatever HOST is.
-if (mailboxPageIsOn(process.env)) console.log(`Mailbox (password-reset and verification e-mails): http://127.0.0.1:${system.port}/mailbox`);
+if (system.services === 'all' && mailboxPageIsOn(process.env)) console.log(`Mailbox (password-reset and verification e-mails): http://127.0.0.1:${system.port}/mailbox`);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

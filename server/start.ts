@@ -19,7 +19,8 @@ export async function startPlatform(options: PlatformOptions): Promise<RunningPl
   const log = options.log ?? ((line: string) => console.log(line));
   const system = await startSystem(systemOptions);
   let peers: Peers | null = null;
-  if (peerOptions !== false) {
+  // A maps-only platform has no database for the peers to drive on.
+  if (peerOptions !== false && system.services === 'all') {
     // The platform is useful without its simulated peers, so their failure is logged, not fatal.
     try {
       peers = await startPeers({ center: system.cityCentre, ...peerOptions, baseUrl: system.url, secrets: system.peerSecrets() });

@@ -19,6 +19,8 @@ import { listenProblem } from '../scripts/start-checks.mjs';
 import { settingProblems } from '../scripts/settings.mjs';
 import { clientAddressOf, trustedProxiesOf } from './client-address';
 import { LimitSettingError, readLimits } from './limits';
+import { mapsAllowedOrigins, MapsOriginSettingError } from './maps/cross-origin';
+import { platformServicesOf, ServicesSettingError, type PlatformServices } from './services-setting';
 
 // The whole local platform in one process: accounts, storage, cards, maps, the built app and
 // the database socket at /db. It knows its clients, the simulated peers among them, only
@@ -46,6 +48,8 @@ export interface RunningSystem {
   port: number;
   /** Centre of the city the maps service prepared, where the simulated fleet drives by default. */
   cityCentre: MapsEngine['centre'];
+  /** What this start serves (SERVICES): everything, or the maps alone. */
+  services: PlatformServices;
   /** The secrets the peers sign in with, as this system keeps them. */
   peerSecrets(): Record<PeerName, string>;
   stop(): Promise<void>;
@@ -64,16 +68,22 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   const given = options.env ?? process.env;
   let logSettings;
   let limits;
+  let servicesSetting: PlatformServices;
+  let allowedOrigins: ReadonlySet<string>;
   // A wrong setting stops the start, in one line, before anything listens.
   const problems = settingProblems(given, 'server');
   if (problems.length) throw new StartFailure(problems.join('\n'));
   try {
     logSettings = logSettingsOf(given, !options.log && process.stdout.isTTY === true);
     limits = readLimits(given);
+    servicesSetting = platformServicesOf(given);
+    allowedOrigins = mapsAllowedOrigins(given);
   } catch (error) {
-    if (error instanceof BadSetting || error instanceof LimitSettingError) throw new StartFailure(error.message);
+    const badSetting = [BadSetting, LimitSettingError, ServicesSettingError, MapsOriginSettingError].some((kind) => error instanceof kind);
+    if (badSetting) throw new StartFailure((error as Error).message);
     throw error;
   }
+  const mapsOnly = servicesSetting === 'maps';
   const clientOf = clientAddressOf(trustedProxiesOf(given));
   const platformLog = createPlatformLog(logSettings, options.log ?? ((line) => process.stdout.write(line + '\n')));
   const log = platformLog.message;
@@ -102,29 +112,35 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   // E-mail links name the address the server really listens on.
   const env = { ...given, HOST: host, PORT: String(port) };
 
-  const auth = createAuthService({ dataDir, env, limits, clientAddress: clientOf, log });
   const maps = createMapsService({
     dataDir,
     log,
     onPreparing: () => readiness.starting('preparing the city map'),
     onTile: (fromCache) => metrics.tileServed(fromCache),
+    allowedOrigins,
     ...options.mapsData,
   });
-  const database = createDatabaseService({ dataDir, verifyToken: auth.verifyToken, limits, log, onCommit: ({ writes, ms }) => metrics.committed(writes, ms) });
-  watches = () => database.watchCount;
-  const appDir = options.appDir ?? resolve(PROJECT, 'dist');
-  if (!existsSync(resolve(appDir, 'index.html'))) log(`app: no build in ${appDir} (run "npm run build"); only the services are served`);
-  const services: NamedModule[] = [
-    ['auth', auth.http],
-    ['storage', createStorageService({ dataDir, verifyToken: auth.verifyToken, limits, log })],
-    ['cards', createCardService({ env, log })],
-    ['maps', maps],
-    ['app', createStaticFiles({ root: appDir })],
-  ];
+  // A maps-only start opens no database, accounts or storage: nothing of theirs is in DATA_DIR.
+  const auth = mapsOnly ? null : createAuthService({ dataDir, env, limits, clientAddress: clientOf, log });
+  const database = auth
+    ? createDatabaseService({ dataDir, verifyToken: auth.verifyToken, limits, log, onCommit: ({ writes, ms }) => metrics.committed(writes, ms) })
+    : null;
+  if (database) watches = () => database.watchCount;
+  const services: NamedModule[] = [['maps', maps]];
+  if (auth) {
+    const appDir = options.appDir ?? resolve(PROJECT, 'dist');
+    if (!existsSync(resolve(appDir, 'index.html'))) log(`app: no build in ${appDir} (run "npm run build"); only the services are served`);
+    services.unshift(
+      ['auth', auth.http],
+      ['storage', createStorageService({ dataDir, verifyToken: auth.verifyToken, limits, log })],
+      ['cards', createCardService({ env, log })],
+    );
+    services.push(['app', createStaticFiles({ root: appDir })]);
+  }
   front.use([...operating, ...services]);
   server.on('upgrade', (req, socket, head) => {
     if (readiness.refuseUpgrade(socket)) return;
-    if (database.upgrade(req, socket, head)) front.socketTaken(req, socket);
+    if (database?.upgrade(req, socket, head)) front.socketTaken(req, socket);
     else socket.destroy();
   });
 
@@ -135,12 +151,12 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     (stopping ??= (async () => {
       const closed = new Promise<void>((done) => server.close(() => done()));
       server.closeIdleConnections();
-      await database.close();
+      await database?.close();
       const cut = setTimeout(() => server.closeAllConnections(), options.stopGraceMs ?? 5000);
       await closed;
       clearTimeout(cut);
       for (const [, module] of services) await module.close?.();
-      auth.close();
+      auth?.close();
     })());
 
   let city: MapsEngine;
@@ -152,5 +168,9 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   }
   readiness.markReady();
   platformLog.event('info', 'start', { url, version: VERSION, ms: Math.round(performance.now() - startedAt) });
-  return { url, port, cityCentre: city.centre, peerSecrets: () => readPeerSecrets(dataDir, env), stop };
+  const peerSecrets = () => {
+    if (mapsOnly) throw new Error('a maps-only platform has no database for peers');
+    return readPeerSecrets(dataDir, env);
+  };
+  return { url, port, cityCentre: city.centre, services: servicesSetting, peerSecrets, stop };
 }

@@ -17,6 +17,8 @@ import { LazyMaps } from '../platform/maps/lazy';
 import { loadLeaflet } from '../platform/maps/leaflet-library';
 import type { Platform } from '../platform/platform';
 import { lazyStorage } from '../platform/storage/lazy';
+import { loadOnce } from '../platform/load-once';
+import { appCheckSettingsOf, startAppCheck, type AppCheckSettings } from '../platform/hosted-app-check';
 import { takeEarlyRequest } from '../platform/early-requests';
 import { debugLog } from './app/services/debug-log';
 import type { Environment } from './environments/environment.prod';
@@ -46,17 +48,37 @@ function localBackend(env: Environment): Backend {
 
 function hostedBackend(env: Environment): Backend {
   const app = () => import('../platform/hosted-app').then((m) => m.hostedApp(env.backend));
+  // App Check starts once the first screen's state is known, and the database and storage wait
+  // for it, so their first request already carries its token.
+  let appCheck: AppCheckSettings | null = null;
+  try {
+    appCheck = appCheckSettingsOf(env.APP_CHECK_PROVIDER, env.APP_CHECK_SITE_KEY);
+  } catch (error) {
+    debugLog('App Check is not set up', error);
+  }
+  const checkedApp = loadOnce(async () => {
+    const made = await app();
+    if (appCheck) await startAppCheck(made, appCheck, debugLog);
+    return made;
+  });
+  const auth = lazyAuth(async () => {
+    const [made, m] = await Promise.all([app(), import('../platform/auth/hosted')]);
+    return m.connectHostedAuth(made, { persistence: 'device', emulatorUrl: env.AUTH_EMULATOR_URL || undefined });
+  });
   return {
-    auth: lazyAuth(async () => {
-      const [made, m] = await Promise.all([app(), import('../platform/auth/hosted')]);
-      return m.connectHostedAuth(made, { persistence: 'device', emulatorUrl: env.AUTH_EMULATOR_URL || undefined });
-    }),
+    auth: {
+      ...auth,
+      firstState: () =>
+        auth.firstState().finally(() => {
+          void checkedApp.get().catch(() => {});
+        }),
+    },
     database: lazyDatabase(async () => {
-      const [made, m] = await Promise.all([app(), import('../platform/database/hosted')]);
+      const [made, m] = await Promise.all([checkedApp.get(), import('../platform/database/hosted')]);
       return m.hostedDatabase(made);
     }, debugLog),
     storage: lazyStorage(async () => {
-      const [made, m] = await Promise.all([app(), import('../platform/storage/hosted')]);
+      const [made, m] = await Promise.all([checkedApp.get(), import('../platform/storage/hosted')]);
       return m.connectHostedStorage(made, env.STORAGE_EMULATOR_HOST || undefined);
     }),
     // The SDK keeps its session where only the SDK reads it.

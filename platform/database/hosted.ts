@@ -59,7 +59,8 @@ function childValues(snap: DataSnapshot): Json[] {
 }
 
 export function hostedBackend(sdk: SdkDatabase): DatabaseBackend {
-  const at = (keys: readonly string[]) => sdkRef(sdk, joinPath(keys));
+  // The SDK takes the root as no path at all, not as an empty one.
+  const at = (keys: readonly string[]) => (keys.length === 0 ? sdkRef(sdk) : sdkRef(sdk, joinPath(keys)));
   const sdkTarget = (target: Target): SdkQuery =>
     target.kind === 'query' ? query(at(target.keys), orderByChild(joinPath(target.query.child)), equalTo(target.query.equalTo)) : at(target.keys);
   const answer = (target: Target) => (snap: DataSnapshot) => (target.kind === 'value' ? fromSdk(snap.val()) : childValues(snap));

@@ -1,18 +1,25 @@
 // The access rules as data: a starting tree, the principals, and what each of them tries.
 // Any engine that holds the shared tree can be checked against it: seed `ACCESS_FIXTURE`
-// with the rules off, then run `ACCESS_CASES` in order, each as its principal. A refused
+// with the rules off, then run `ACCESS_CASES` in order, each as its principal, with the
+// engine's clock at `ACCESS_NOW`. A refused
 // case must change nothing. An allowed write touches records that no other case looks at,
 // so the cases do not depend on each other's outcome.
 import { DealStatus, TripStatus } from '../../model/status';
 
-export type AccessWho = 'riderA' | 'riderB' | 'riderC' | 'fleet' | 'operator' | 'anonymous';
+export type AccessRider = 'riderA' | 'riderB' | 'riderC' | 'riderD';
+export type AccessWho = AccessRider | 'fleet' | 'operator' | 'anonymous';
 
 /** The riders' ids and account addresses; the peers and the anonymous client have neither. */
-export const ACCESS_RIDERS: Record<'riderA' | 'riderB' | 'riderC', { uid: string; email: string }> = {
+export const ACCESS_RIDERS: Record<AccessRider, { uid: string; email: string }> = {
   riderA: { uid: 'rider-a', email: 'a@example.com' },
   riderB: { uid: 'rider-b', email: 'b@example.com' },
   riderC: { uid: 'rider-c', email: 'c@example.com' },
+  riderD: { uid: 'rider-d', email: 'd@example.com' },
 };
+
+/** The engines' clock while the cases run. */
+export const ACCESS_NOW = 1767000060000;
+const HOUR = 60 * 60 * 1000;
 
 export type AccessOperation =
   | { op: 'read'; path: string }
@@ -51,7 +58,19 @@ export const offerOf = (passengerId: string, changes: Record<string, unknown> = 
 const without = (value: Record<string, unknown>, name: string) => Object.fromEntries(Object.entries(value).filter(([key]) => key !== name));
 
 const driver = (id: string) => ({ uid: id, type: 'car', name: `Driver ${id}`, photoURL: 'assets/img/avatar.png', rating: 4.5, plate: 'SBA 1234', brand: 'Fiat', phoneNumber: '+598 91 000 000' });
-const trip = (key: string, passengerId: string, status: string) => ({ key, passengerId, driverId: 'd1', status, fee: 100, currency: '$U', discount: 0, promocode: '', paymentMethod: 'cash', createdAt: 1 });
+const trip = (key: string, passengerId: string, status: string, changes: Record<string, unknown> = {}) => ({
+  key,
+  passengerId,
+  driverId: 'd1',
+  status,
+  fee: 100,
+  currency: '$U',
+  discount: 0,
+  promocode: '',
+  paymentMethod: 'cash',
+  createdAt: 1,
+  ...changes,
+});
 const card = { token: 'tok_a', exp: '01/30', number: '************4242' };
 
 // Each refused offer goes to an empty slot of its own, so an engine that wrongly took one
@@ -72,10 +91,22 @@ export const ACCESS_FIXTURE = {
     'ta-going': trip('ta-going', 'rider-a', TripStatus.Going),
     'ta-finished': trip('ta-finished', 'rider-a', TripStatus.Finished),
     'ta-canceled': trip('ta-canceled', 'rider-a', TripStatus.Canceled),
+    // Written by a driver side that left out the driver relation.
+    'ta-unlinked': trip('ta-unlinked', 'rider-a', TripStatus.Finished, { driverId: 'd14' }),
     tb: trip('tb', 'rider-b', TripStatus.Waiting),
+    'tb-other': trip('tb-other', 'rider-b', TripStatus.Finished, { driverId: 'd13' }),
+    td: trip('td', 'rider-d', TripStatus.Waiting, { driverId: 'd15', createdAt: ACCESS_NOW - HOUR }),
+    'td-done': trip('td-done', 'rider-d', TripStatus.Finished, { driverId: 'd15', createdAt: ACCESS_NOW - HOUR / 2 }),
     orphan: { key: 'orphan', driverId: 'd3', status: TripStatus.Waiting },
   },
-  drivers: Object.fromEntries(['d1', 'd2', 'd3', 'd4', 'd5', 'd6', 'd7', 'd8', 'd9', 'd10', 'd11', 'd12', ...OFFER_SLOTS].map((id) => [id, driver(id)])),
+  rider_drivers: {
+    'rider-a': { d1: { ta: true, 'ta-accepted': true, 'ta-going': true, 'ta-finished': true, 'ta-canceled': true } },
+    'rider-b': { d1: { tb: true }, d13: { 'tb-other': true } },
+    'rider-d': { d15: { td: true, 'td-done': true } },
+  },
+  drivers: Object.fromEntries(
+    ['d1', 'd2', 'd3', 'd4', 'd5', 'd6', 'd7', 'd8', 'd9', 'd10', 'd11', 'd12', 'd13', 'd14', 'd15', 'd16', ...OFFER_SLOTS].map((id) => [id, driver(id)]),
+  ),
   deals: {
     d2: offerOf('rider-b'),
     d5: offerOf('rider-b'),
@@ -119,6 +150,8 @@ export const ACCESS_CASES: AccessCase[] = [
   refused('riderA', "a field of another rider's trip", read('trips/tb/status')),
   refused('riderA', 'a trip without a passenger', read('trips/orphan')),
   refused('riderA', 'a driver not on one of its trips', read('drivers/d2')),
+  refused('riderA', "the driver of another rider's trip", read('drivers/d13')),
+  refused('riderA', 'the drivers it has had trips with', read('rider_drivers/rider-a')),
   refused('riderA', 'the list of drivers', list('drivers')),
   refused('riderA', 'the list of deals', list('deals')),
   refused('riderA', 'master settings other than prices', read('master_settings/internal')),
@@ -136,6 +169,8 @@ export const ACCESS_CASES: AccessCase[] = [
   allowed('riderA', 'its trips by query', query('trips', 'passengerId', 'rider-a')),
   allowed('riderA', 'its trip', read('trips/ta')),
   allowed('riderA', 'the driver of its trip', read('drivers/d1')),
+  allowed('riderB', 'the driver of its finished trip', read('drivers/d13')),
+  allowed('riderA', 'the driver of a trip written without its driver relation', read('drivers/d14')),
   allowed('riderA', 'positions of a locality and type', list('localities/mvd/car')),
   allowed('riderA', 'the prices', read('master_settings/prices')),
   allowed('riderA', 'a promo code by its exact text', query('promocodes', 'code', 'SAVE10'), [{ code: 'SAVE10', discount: 10 }]),
@@ -182,6 +217,7 @@ export const ACCESS_CASES: AccessCase[] = [
   refused('riderA', 'a security code named cvc', set(`${A}/card`, { token: 'tok_new', exp: '02/31', number: '************1111', cvc: '123' })),
   refused('riderA', 'a card without a token', set(`${A}/card`, { exp: '02/31', number: '************1111' })),
   refused('riderA', 'a card with an empty token', set(`${A}/card`, { token: '', exp: '02/31', number: '************1111' })),
+  refused('riderA', 'a card with an empty number', set(`${A}/card`, { token: 'tok_new', exp: '02/31', number: '' })),
   refused('riderA', 'a card with letters in the number', set(`${A}/card`, { token: 'tok_new', exp: '02/31', number: '************abcd' })),
   refused('riderA', 'an expiry that is not a date', set(`${A}/card`, { token: 'tok_new', exp: 'soon', number: '************1111' })),
   refused('riderA', 'a full number written into its card', set(`${A}/card/number`, '4242424242424242')),
@@ -203,6 +239,7 @@ export const ACCESS_CASES: AccessCase[] = [
   refused('riderA', 'a rating of 6', update('trips/ta-finished', { rating: 6 })),
   refused('riderA', 'a fractional rating', update('trips/ta-finished', { rating: 4.5 })),
   refused('riderA', 'a rating as text', update('trips/ta-finished', { rating: '5' })),
+  refused('riderA', 'a rating of its canceled trip', update('trips/ta-canceled', { rating: 4 })),
   refused('riderA', 'its rating removed', update('trips/ta-finished', { rating: null })),
   refused('riderA', "its trip's fee", update('trips/ta-going', { fee: 1 })),
   refused('riderA', 'a rating together with another field', update('trips/ta-finished', { rating: 5, fee: 0 })),
@@ -215,8 +252,10 @@ export const ACCESS_CASES: AccessCase[] = [
   // Offers
   allowed('riderC', 'an offer as the dispatch writes it', set('deals/d4', offerOf('rider-c'))),
   allowed('riderC', 'an offer with a promo code, paid by card', set('deals/d11', offerOf('rider-c', { promocode: 'SAVE10', discount: 10, paymentMethod: 'card' }))),
-  allowed('riderA', 'a third pending offer (an accepted one does not count)', set('deals/d3', offerOf('rider-a'))),
+  allowed('riderA', 'a third pending offer (an accepted one and trips under way from long ago do not count)', set('deals/d3', offerOf('rider-a'))),
   refused('riderB', 'a fourth pending offer', set('deals/d10', offerOf('rider-b'))),
+  refused('riderD', 'an offer while its trip of an hour ago is waiting', set('deals/d16', offerOf('rider-d'))),
+  refused('riderC', 'a discount without a promo code', set(freshSlot(), offerOf('rider-c', { discount: 10 }))),
   refused('riderC', 'an offer to a driver without a record', set('deals/d-ghost', offerOf('rider-c'))),
   refused('riderC', 'an offer without a fee', set(freshSlot(), without(offerOf('rider-c'), 'fee'))),
   refused('riderC', 'an offer without a note', set(freshSlot(), without(offerOf('rider-c'), 'note'))),
@@ -248,11 +287,13 @@ export const ACCESS_CASES: AccessCase[] = [
   refused('riderA', 'a position', set('localities/mvd/car/d9', { key: 'd9', lat: 0, lng: 0 })),
   refused('riderA', 'the prices', set('master_settings/prices/default/vehicles/car/price', 0)),
   refused('riderA', 'a promo code', set('promocodes/mine', { code: 'FREE', discount: 100 })),
+  refused('riderA', 'a driver relation of its own making', set('rider_drivers/rider-a/d2/ta', true)),
   refused('riderA', 'the root', set('', null)),
   refused('riderA', 'an allowed and a forbidden path together', update('', { 'passengers/rider-a/name': 'Z', 'trips/tb/status': TripStatus.Canceled })),
   refused('fleet', 'the prices', set('master_settings/prices', { default: { currency: '€' } })),
   refused('fleet', 'a promo code', set('promocodes/p1/discount', 99)),
   refused('operator', 'a position', set('localities/mvd/car/d1/lat', 0)),
   allowed('fleet', 'an answer to an offer', update('deals/d9', { status: DealStatus.Accepted, tripId: 'ta' })),
+  allowed('fleet', 'a trip and its driver relation in one update', update('', { 'trips/tc-new': trip('tc-new', 'rider-c', TripStatus.Finished, { driverId: 'd16' }), 'rider_drivers/rider-c/d16/tc-new': true })),
   allowed('operator', 'a promo code', set('promocodes/p3', { code: 'NEW', discount: 5 })),
 ];

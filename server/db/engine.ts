@@ -83,6 +83,8 @@ export interface DatabaseEngineOptions {
   log: (line: string) => void;
   /** Told after each commit, e.g. for metrics. */
   onCommit?: (figures: CommitFigures & { writes: number }) => void;
+  /** The clock the rules read; the system's unless given. */
+  now?: () => number;
 }
 
 export class DatabaseEngine {
@@ -157,7 +159,7 @@ export class DatabaseEngine {
       this.later((failure) => (failure ? session.fail(id, 'unavailable', 'The write could not be stored.') : session.sendText(ackText(id))));
       return;
     }
-    if (!decideWrite(session.principal, writes, this.store.root)) {
+    if (!decideWrite(session.principal, writes, this.store.root, (this.options.now ?? Date.now)())) {
       const where = writes.map((write) => write.keys.join('/') || '/').join(', ');
       this.later(() => session.fail(id, 'permission-denied', `Permission denied: write of ${where}.`));
       return;

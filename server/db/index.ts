@@ -44,7 +44,7 @@ const HEARTBEAT_MS = 30_000;
 export function createDatabaseService(options: DatabaseServiceOptions): DatabaseService {
   const log = options.log ?? ((line: string) => console.log(line));
   const store = new TreeStore(options.dataDir);
-  const engine = new DatabaseEngine(store, { log, onCommit: options.onCommit });
+  const engine = new DatabaseEngine(store, { log, onCommit: options.onCommit, now: options.now });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const lookupAllowed = promoLookupGuard((options.limits ?? readLimits({})).promoLookupsPerRider, options.now ?? Date.now);
 

@@ -69,10 +69,13 @@ export function isRiderPassengerField({ name, before, after }: PassengerFieldWri
   }
 }
 
-/** A trip field the rider writes: cancel while the driver is on the way, or a rating of 1 to 5 stars. */
+/**
+ * A trip field the rider writes: cancel while the driver is on the way, or a rating of 1 to 5
+ * stars of a ride that was not canceled (a ride that never happened would count in the driver's rating).
+ */
 export function isRiderTripField(name: string, value: Json | null, statusBefore: Json | null): boolean {
   if (name === 'status') return value === TripStatus.Canceled && statusBefore === TripStatus.Waiting;
-  if (name === 'rating') return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 5;
+  if (name === 'rating') return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 5 && statusBefore !== TripStatus.Canceled;
   return false;
 }
 
@@ -84,7 +87,10 @@ function isPlace(place: Json | undefined): boolean {
   return finite(lat) && finite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
 
-/** Every field the dispatch writes, of its type, and nothing else (no `tripId`: that is the driver's answer). */
+/**
+ * Every field the dispatch writes, of its type, and nothing else (no `tripId`: that is the
+ * driver's answer); a discount only with the promo code that gives it.
+ */
 export function isRiderOffer(deal: Json | null, uid: string): boolean {
   const names = fieldNames(DEAL_LAYOUT).filter((name) => name !== 'tripId');
   if (!isFields(deal) || !exactly(deal, names)) return false;
@@ -107,12 +113,10 @@ export function isRiderOffer(deal: Json | null, uid: string): boolean {
     textUpTo(promocode, 100) &&
     finite(discount) &&
     discount >= 0 &&
-    discount <= 100
+    discount <= 100 &&
+    (discount === 0 || promocode !== '')
   );
 }
-
-/** How many offers may wait for an answer at once: enough that one left behind by a reload blocks nothing. */
-export const MAX_PENDING_OFFERS = 3;
 
 export function pendingOffersOf(deals: Json | null, uid: string): number {
   if (!isFields(deals)) return 0;

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database, DatabaseError } from '../../platform/database/database';
 import type { LocalDatabase } from '../../platform/database/local';
 import type { Json } from '../../platform/database/tree';
-import { ACCESS_CASES, ACCESS_FIXTURE, offerOf, type AccessCase, type AccessWho } from './access-cases';
+import { ACCESS_CASES, ACCESS_FIXTURE, ACCESS_NOW, offerOf, type AccessCase, type AccessWho } from './access-cases';
 import { ANOTHER_RIDERS_DEAL_PASSENGER } from './rules';
 import { connectClient, startTestDatabase, type RunningDatabase } from './test-support/harness';
 import { storedRows } from './test-support/stored-rows';
@@ -20,6 +20,7 @@ const TOKENS: Record<AccessWho, string | null> = {
   riderA: 'token-rider-a',
   riderB: 'token-rider-b',
   riderC: 'token-rider-c',
+  riderD: 'token-rider-d',
   fleet: 'token-fleet',
   operator: 'token-operator',
   anonymous: null,
@@ -32,7 +33,7 @@ beforeAll(async () => {
   store.stageSet([], ACCESS_FIXTURE as unknown as Json);
   await store.commit();
   await store.close();
-  server = await startTestDatabase(dir);
+  server = await startTestDatabase(dir, 0, { now: () => ACCESS_NOW });
   for (const [who, token] of Object.entries(TOKENS)) clients[who as AccessWho] = connectClient(server.baseUrl, token);
 });
 

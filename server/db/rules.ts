@@ -2,7 +2,9 @@ import type { Principal } from '../auth/principal';
 import { getAt, setAt, snapshot, type Json, type QueryShape, type Target } from '../../platform/database/tree';
 import { pathText, ROOT, treePath } from '../../model/paths';
 import { DealStatus } from '../../model/status';
-import { isRiderOffer, isRiderPassengerField, isRiderTripField, MAX_PENDING_OFFERS, pendingOffersOf } from './rider-writes';
+import { MAX_PENDING_OFFERS } from '../../model/deal';
+import { isActiveTrip } from '../../model/trip';
+import { isRiderOffer, isRiderPassengerField, isRiderTripField, pendingOffersOf } from './rider-writes';
 
 // Who may read and write each path of the shared tree. A read, list or query is decided
 // by the rule of the deepest pattern that covers its path; a write by the rule covering
@@ -21,6 +23,8 @@ export interface RuleContext {
 }
 
 export interface WriteContext extends RuleContext {
+  /** The platform's clock at the write. */
+  now: number;
   /** The record once the write is applied. */
   after(): Json | null;
   /** Each written location relative to the record, with its new value. */
@@ -87,12 +91,12 @@ const RULES: PathRule[] = [
       return { visible: { passengerId: ANOTHER_RIDERS_DEAL_PASSENGER, status: field(deal, 'status') ?? DealStatus.Pending } };
     },
     // The fleet answers (accepts or removes); a rider only fills an empty slot of a known driver
-    // with its own pending offer, while it has fewer than MAX_PENDING_OFFERS waiting.
-    write: ({ principal, params, tree, record, after }) => {
+    // with its own pending offer, while it has fewer than MAX_PENDING_OFFERS waiting and no trip under way.
+    write: ({ principal, params, tree, record, after, now }) => {
       if (isPeer(principal, 'fleet')) return true;
       const uid = riderUid(principal);
       if (uid === undefined || record() !== null || getAt(tree, [...treePath.driver(params.driverId)]) === null) return false;
-      return isRiderOffer(after(), uid) && pendingOffersOf(getAt(tree, [...treePath.deals()]), uid) < MAX_PENDING_OFFERS;
+      return isRiderOffer(after(), uid) && pendingOffersOf(getAt(tree, [...treePath.deals()]), uid) < MAX_PENDING_OFFERS && !hasActiveTrip(tree, uid, now);
     },
   },
   {
@@ -107,6 +111,13 @@ const RULES: PathRule[] = [
         ? 'allow'
         : 'deny',
     write: ({ principal }) => isPeer(principal, 'fleet', 'operator'),
+  },
+  {
+    // The driver side's record of which drivers each rider has a trip with; the hosted rules
+    // read it in place of searching the trips. Only the fleet reads and writes it.
+    pattern: pathText(treePath.riderDrivers()),
+    read: ({ principal }) => (isPeer(principal, 'fleet') ? 'allow' : 'deny'),
+    write: ({ principal }) => isPeer(principal, 'fleet'),
   },
   {
     pattern: pathText(treePath.localities()),
@@ -140,10 +151,21 @@ function riderEmail(principal: Principal): string | undefined {
   return principal.kind === 'rider' ? principal.email : undefined;
 }
 
-function driverOnRidersTrip(tree: Json | null, uid: string | undefined, driverId: string): boolean {
+function ridersTrips(tree: Json | null, uid: string | undefined): Json[] {
   const trips = getAt(tree, [ROOT.trips]);
-  if (uid === undefined || typeof trips !== 'object' || trips === null) return false;
-  return Object.values(trips).some((trip) => field(trip, 'passengerId') === uid && field(trip, 'driverId') === driverId);
+  if (uid === undefined || typeof trips !== 'object' || trips === null) return [];
+  return Object.values(trips).filter((trip) => field(trip, 'passengerId') === uid);
+}
+
+function driverOnRidersTrip(tree: Json | null, uid: string | undefined, driverId: string): boolean {
+  return ridersTrips(tree, uid).some((trip) => field(trip, 'driverId') === driverId);
+}
+
+function hasActiveTrip(tree: Json | null, uid: string, now: number): boolean {
+  return ridersTrips(tree, uid).some((trip) => {
+    const [status, createdAt] = [field(trip, 'status'), field(trip, 'createdAt')];
+    return isActiveTrip({ status: typeof status === 'string' ? status : undefined, createdAt: typeof createdAt === 'number' ? createdAt : undefined }, now);
+  });
 }
 
 const COMPILED = RULES.map((rule) => ({ rule, keys: rule.pattern.split('/') }));
@@ -198,7 +220,7 @@ export function decideRead<Answer>(
  * Whether every location a write changes is allowed. `writes` are absolute locations
  * with normalized values, in the order they are applied.
  */
-export function decideWrite(principal: Principal | null, writes: { keys: string[]; value: Json | null }[], tree: Json | null): boolean {
+export function decideWrite(principal: Principal | null, writes: { keys: string[]; value: Json | null }[], tree: Json | null, now = Date.now()): boolean {
   if (!principal || writes.length === 0) return principal !== null;
   const byRecord = new Map<string, { rule: PathRule; params: Record<string, string>; recordKeys: string[]; writes: WriteContext['writes'] }>();
   for (const write of writes) {
@@ -213,7 +235,7 @@ export function decideWrite(principal: Principal | null, writes: { keys: string[
   for (const { rule, params, recordKeys, writes: recordWrites } of byRecord.values()) {
     const record = () => getAt(tree, recordKeys);
     const after = () => recordWrites.reduce<Json | null>((value, write) => setAt(value, write.keys, write.value), snapshot(record()));
-    if (!rule.write!({ principal, params, tree, record, after, writes: recordWrites })) return false;
+    if (!rule.write!({ principal, params, tree, record, after, now, writes: recordWrites })) return false;
   }
   return true;
 }

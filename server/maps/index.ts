@@ -5,6 +5,7 @@ import type { HttpModule } from '../http-module';
 import { startMapsEngine, type MapsEngine } from './engine';
 import { parseLatLng, type LngLat } from './geo';
 import { answerOpenMaps, isOpenMapsPath } from './open-routes';
+import { answerCrossOrigin } from './cross-origin';
 
 export { openPreparedCity, startMapsEngine, type MapsEngine } from './engine';
 
@@ -17,6 +18,8 @@ export interface MapsServiceOptions {
   onPreparing?: () => void;
   /** Told of each tile served, and whether it came from the cache. */
   onTile?: (fromCache: boolean) => void;
+  /** Pages of other origins that may read the answers (MAPS_ALLOW_ORIGINS); none by default. */
+  allowedOrigins?: ReadonlySet<string>;
 }
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
@@ -75,6 +78,7 @@ export function createMapsService(options: MapsServiceOptions): MapsService {
     const path = url.pathname;
     const known = isOpenMapsPath(path) || path === '/device/position';
     if (!known) return false;
+    if (answerCrossOrigin(options.allowedOrigins ?? new Set(), req, res)) return true;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' });
       res.end();

@@ -21,6 +21,8 @@ function simulatedPosition(): { lat: number; lng: number } | null {
   return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null;
 }
 
+const BACKEND = (text('VITE_BACKEND', 'local') === 'hosted' ? 'hosted' : 'local') as 'local' | 'hosted';
+
 /** Base address of the local platform server; empty means the app's own origin. */
 const PLATFORM_URL = text('VITE_PLATFORM_URL', '');
 
@@ -52,10 +54,17 @@ export const environment = {
    * Which backend serves the database, accounts and file storage: "local" (the local platform
    * server, the default) or "hosted" (the hosted service named by the settings below).
    */
-  BACKEND: (text('VITE_BACKEND', 'local') === 'hosted' ? 'hosted' : 'local') as 'local' | 'hosted',
+  BACKEND,
   /** Hosted builds against the account emulator and a storage stand-in (tests only): their addresses. */
   AUTH_EMULATOR_URL: text('VITE_AUTH_EMULATOR_URL', ''),
   STORAGE_EMULATOR_HOST: text('VITE_STORAGE_EMULATOR_HOST', ''),
+
+  /**
+   * App Check of a hosted build: "recaptcha-v3" or "recaptcha-enterprise" with that provider's
+   * site key; both empty, the app runs without it.
+   */
+  APP_CHECK_PROVIDER: text('VITE_APP_CHECK_PROVIDER', ''),
+  APP_CHECK_SITE_KEY: text('VITE_APP_CHECK_SITE_KEY', ''),
 
   /** Connection settings of the backend client (database, accounts, file storage). */
   backend: {
@@ -89,8 +98,12 @@ export const environment = {
   MAP_ATTRIBUTION: text('VITE_MAP_ATTRIBUTION', '© OpenStreetMap contributors'),
   PLATFORM_URL,
 
-  /** "simulated" (a fixed position, below) or "browser" (the browser's own geolocation). */
-  POSITION_SOURCE: text('VITE_POSITION_SOURCE', 'simulated') as 'simulated' | 'browser',
+  /**
+   * "simulated" (a fixed position, below) or "browser" (the browser's own geolocation). A hosted
+   * build is for real riders, whose phones know where they are; the local platform's simulated
+   * position suits its demo city.
+   */
+  POSITION_SOURCE: text('VITE_POSITION_SOURCE', BACKEND === 'hosted' ? 'browser' : 'simulated') as 'simulated' | 'browser',
   /** Simulated device position when set; else the platform's, the prepared city's centre. */
   SIMULATED_POSITION: simulatedPosition(),
 };

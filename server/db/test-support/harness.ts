@@ -12,6 +12,7 @@ const testTokens: Record<string, Principal> = {
   'token-rider-a': { kind: 'rider', uid: 'rider-a', email: 'a@example.com' },
   'token-rider-b': { kind: 'rider', uid: 'rider-b', email: 'b@example.com' },
   'token-rider-c': { kind: 'rider', uid: 'rider-c', email: 'c@example.com' },
+  'token-rider-d': { kind: 'rider', uid: 'rider-d', email: 'd@example.com' },
   'token-fleet': { kind: 'peer', peer: 'fleet' },
   'token-operator': { kind: 'peer', peer: 'operator' },
 };
