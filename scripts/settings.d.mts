@@ -13,6 +13,7 @@ export interface Setting {
 export const SETTINGS: Setting[];
 export function wholeNumber(least?: number, most?: number): Kind;
 export function oneOf(...values: string[]): Kind;
+export function oneOfAnyCase(...values: string[]): Kind;
 export function webAddress(schemes?: string[]): Kind;
 export function degrees(most: number): Kind;
 export function language(folder?: string): Kind;

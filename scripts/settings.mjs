@@ -21,8 +21,11 @@ export const wholeNumber = (least = 1, most = Number.MAX_SAFE_INTEGER) => ({
 /** @returns {Kind} */
 export const oneOf = (...values) => ({
   accepts: values.length === 2 ? `${values[0]} or ${values[1]}` : `one of ${values.join(', ')}`,
-  valid: (text) => values.includes(text.toLowerCase()),
+  valid: (text) => values.includes(text),
 });
+
+/** As `oneOf`, for the settings whose reader takes any letter case. */
+export const oneOfAnyCase = (...values) => ({ ...oneOf(...values), valid: (text) => values.includes(text.toLowerCase()) });
 
 /** @returns {Kind} */
 export const webAddress = (schemes = ['http', 'https']) => ({
@@ -114,15 +117,15 @@ export const SETTINGS = [
   { name: 'PUBLIC_URL', of: ['server'], kind: webAddress() },
   { name: 'TRUSTED_PROXIES', of: ['server'], kind: addresses },
   { name: 'METRICS_ALLOW', of: ['server'], kind: addressesOrAny },
-  { name: 'LOG_LEVEL', of: ['server'], kind: oneOf('debug', 'info', 'warn', 'error') },
-  { name: 'LOG_FORMAT', of: ['server'], kind: oneOf('json', 'text') },
-  { name: 'PEERS', of: ['server'], kind: oneOf('on', 'off') },
+  { name: 'LOG_LEVEL', of: ['server'], kind: oneOfAnyCase('debug', 'info', 'warn', 'error') },
+  { name: 'LOG_FORMAT', of: ['server'], kind: oneOfAnyCase('json', 'text') },
+  { name: 'PEERS', of: ['server'], kind: oneOfAnyCase('on', 'off') },
   { name: 'AUTH_SIGNING_KEY', of: ['server'], kind: anyText },
   { name: 'PEER_FLEET_SECRET', of: ['server', 'peers'], kind: anyText },
   { name: 'PEER_OPERATOR_SECRET', of: ['server', 'peers'], kind: anyText },
   { name: 'SMTP_URL', of: ['server'], kind: webAddress(['smtp', 'smtps']) },
   { name: 'MAIL_FROM', of: ['server'], kind: mailSender },
-  { name: 'MAILBOX_PAGE', of: ['server'], kind: oneOf('on', 'off') },
+  { name: 'MAILBOX_PAGE', of: ['server'], kind: oneOfAnyCase('on', 'off') },
   { name: 'STORAGE_MAX_FILE_BYTES', of: ['server'], kind: wholeNumber() },
   { name: 'LIMITS_FACTOR', of: ['server'], kind: wholeNumber() },
   ...[
@@ -157,6 +160,8 @@ export const SETTINGS = [
   { name: 'VITE_DATABASE_URL', of: ['build', 'peers'], kind: webAddress() },
   { name: 'VITE_AUTH_EMULATOR_URL', of: ['build', 'peers'], kind: webAddress() },
   { name: 'VITE_STORAGE_EMULATOR_HOST', of: ['build'], kind: { accepts: 'host:port', valid: (text) => /^[\w.-]+:\d{1,5}$/.test(text) } },
+  { name: 'VITE_APP_CHECK_PROVIDER', of: ['build'], kind: oneOf('recaptcha-v3', 'recaptcha-enterprise') },
+  { name: 'VITE_APP_CHECK_SITE_KEY', of: ['build'], kind: anyText },
   { name: 'VITE_CARDS_PUBLISHABLE_KEY', of: ['build'], kind: anyText },
   { name: 'VITE_CARDS_URL', of: ['build'], kind: webAddress() },
   { name: 'VITE_PLATFORM_URL', of: ['build'], kind: webAddress() },
