@@ -6,6 +6,7 @@ import type { PeerName } from '../platform/database/protocol';
 import { createAuthService, readPeerSecrets } from './auth/index';
 import { createCardService } from './cards/index';
 import { createDatabaseService } from './db/index';
+import { createReceiptMailer } from './mail/receipt-mailer';
 import { createMapsService, type MapsEngine, type MapsServiceOptions } from './maps/index';
 import { createReadiness } from './readiness';
 import { createStaticFiles } from './static';
@@ -18,7 +19,8 @@ import { BadSetting, createPlatformLog, logSettingsOf } from './operating/platfo
 import { listenProblem } from '../scripts/start-checks.mjs';
 import { settingProblems } from '../scripts/settings.mjs';
 import { clientAddressOf, trustedProxiesOf } from './client-address';
-import { LimitSettingError, readLimits } from './limits';
+import { LimitSettingError, readLimits, readSharedTripExpiry } from './limits';
+import { DEFAULT_SHARED_TRIP_EXPIRY_MS } from '../model/shared-trip';
 import { mapsAllowedOrigins, MapsOriginSettingError } from './maps/cross-origin';
 import { platformServicesOf, ServicesSettingError, type PlatformServices } from './services-setting';
 
@@ -68,6 +70,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   const given = options.env ?? process.env;
   let logSettings;
   let limits;
+  let sharedTripExpiryMs;
   let servicesSetting: PlatformServices;
   let allowedOrigins: ReadonlySet<string>;
   // A wrong setting stops the start, in one line, before anything listens.
@@ -76,6 +79,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   try {
     logSettings = logSettingsOf(given, !options.log && process.stdout.isTTY === true);
     limits = readLimits(given);
+    sharedTripExpiryMs = readSharedTripExpiry(given, DEFAULT_SHARED_TRIP_EXPIRY_MS);
     servicesSetting = platformServicesOf(given);
     allowedOrigins = mapsAllowedOrigins(given);
   } catch (error) {
@@ -123,7 +127,11 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   // A maps-only start opens no database, accounts or storage: nothing of theirs is in DATA_DIR.
   const auth = mapsOnly ? null : createAuthService({ dataDir, env, limits, clientAddress: clientOf, log });
   const database = auth
-    ? createDatabaseService({ dataDir, verifyToken: auth.verifyToken, limits, log, onCommit: ({ writes, ms }) => metrics.committed(writes, ms) })
+    ? createDatabaseService({ dataDir, verifyToken: auth.verifyToken, limits, sharedTripExpiryMs,
+        log,
+        onCommit: ({ writes, ms }) => metrics.committed(writes, ms),
+        onCommitted: createReceiptMailer({ outbox: auth.outbox, emailOf: auth.emailOf, texts: auth.texts, log }),
+      })
     : null;
   if (database) watches = () => database.watchCount;
   const services: NamedModule[] = [['maps', maps]];
