@@ -23,6 +23,7 @@ export const addressesOrAny: Kind;
 export const position: Kind;
 export const mailSender: Kind;
 export const folder: Kind;
+export const positiveNumber: Kind;
 export const origins: Kind;
 export function settingLine(name: string, accepts: string, text: string): string;
 export function settingProblems(env: Record<string, string | undefined>, reader: Reader, settings?: Setting[]): string[];

@@ -69,6 +69,9 @@ export const degrees = (most) => ({
   valid: (text) => text.trim() !== '' && Number.isFinite(Number(text)) && Math.abs(Number(text)) <= most,
 });
 
+/** @type {Kind} */
+export const positiveNumber = { accepts: 'a number above 0', valid: (text) => text.trim() !== '' && Number(text) > 0 && Number.isFinite(Number(text)) };
+
 /** @returns {Kind} */
 export const language = (folder = LANGUAGE_FOLDER) => ({
   accepts: `a language of assets/lang (${readdirSync(folder)
@@ -171,6 +174,8 @@ export const SETTINGS = [
   { name: 'VITE_ROUTING_URL', of: ['build'], kind: webAddress() },
   { name: 'VITE_GEOCODER_URL', of: ['build'], kind: webAddress() },
   { name: 'VITE_TILE_URL', of: ['build'], kind: { accepts: 'an http or https address with {z}, {x} and {y}', valid: (text) => webAddress().valid(text) && ['{z}', '{x}', '{y}'].every((part) => text.includes(part)) } },
+  { name: 'VITE_CITY_SPEED_KMH', of: ['build'], kind: positiveNumber },
+  { name: 'VITE_DETOUR_FACTOR', of: ['build'], kind: positiveNumber },
   { name: 'VITE_MAP_ATTRIBUTION', of: ['build'], kind: anyText },
   { name: 'VITE_MAPS_KEY', of: ['build'], kind: anyText },
   { name: 'VITE_MAPS_KEY_PARAM', of: ['build'], kind: { accepts: 'a query parameter name (letters, digits, _ and -)', valid: (text) => /^[\w-]+$/.test(text) } },
