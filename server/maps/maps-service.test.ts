@@ -60,6 +60,8 @@ describe('reverse geocoding', () => {
       countrycode: 'UY',
       osm_key: 'place',
       osm_value: 'house',
+      osm_type: 'N',
+      osm_id: 944391891,
       type: 'house',
     });
     expect(first.geometry.coordinates[0]).toBeCloseTo(CHARRUA_2326.lng, 4);
