@@ -142,6 +142,7 @@ export const SETTINGS = [
     'LIMIT_UPLOADS_PER_RIDER',
   ].map((name) => ({ name, of: ['server'], kind: wholeNumber() })),
   { name: 'TILE_WORKERS', of: ['server'], kind: wholeNumber(1, 64) },
+  { name: 'TILE_CACHE_BYTES', of: ['server'], kind: { accepts: 'a whole number of bytes, at least 1048576 (1 MB)', valid: (text) => /^\s*\d+\s*$/.test(text) && Number(text) >= 1024 * 1024 && Number.isSafeInteger(Number(text)) } },
   { name: 'DEVICE_POSITION', of: ['server'], kind: position },
   { name: 'SERVER_LANGUAGE', of: ['server'], kind: language() },
   { name: 'SERVICES', of: ['server'], kind: { accepts: 'one of all, maps', valid: (text) => ['all', 'maps'].includes(text.trim()) } },

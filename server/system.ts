@@ -21,6 +21,7 @@ import { settingProblems } from '../scripts/settings.mjs';
 import { clientAddressOf, trustedProxiesOf } from './client-address';
 import { LimitSettingError, readLimits, readSharedTripExpiry } from './limits';
 import { DEFAULT_SHARED_TRIP_EXPIRY_MS } from '../model/shared-trip';
+import { tileCacheBytesOf } from './maps/tile-cache';
 import { mapsAllowedOrigins, MapsOriginSettingError } from './maps/cross-origin';
 import { platformServicesOf, ServicesSettingError, type PlatformServices } from './services-setting';
 
@@ -70,6 +71,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   const given = options.env ?? process.env;
   let logSettings;
   let limits;
+  let tileCacheBytes;
   let sharedTripExpiryMs;
   let servicesSetting: PlatformServices;
   let allowedOrigins: ReadonlySet<string>;
@@ -79,6 +81,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   try {
     logSettings = logSettingsOf(given, !options.log && process.stdout.isTTY === true);
     limits = readLimits(given);
+    tileCacheBytes = tileCacheBytesOf(given);
     sharedTripExpiryMs = readSharedTripExpiry(given, DEFAULT_SHARED_TRIP_EXPIRY_MS);
     servicesSetting = platformServicesOf(given);
     allowedOrigins = mapsAllowedOrigins(given);
@@ -121,6 +124,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     log,
     onPreparing: () => readiness.starting('preparing the city map'),
     onTile: (fromCache) => metrics.tileServed(fromCache),
+    tileCacheBytes,
     allowedOrigins,
     ...options.mapsData,
   });
