@@ -1,7 +1,7 @@
 // Build step: the VITE_* settings are checked before anything is built, as the server checks
 // its own at start: a bad value ends the build in one line naming the setting.
 import type { Plugin } from 'vite';
-import { settingProblems } from './settings.mjs';
+import { settingProblems } from '../scripts/settings.mjs';
 
 export function checkedSettings(): Plugin {
   return {
