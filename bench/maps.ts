@@ -61,10 +61,10 @@ export async function benchMaps(dataDir?: string): Promise<MapsFigures> {
     const sin = Math.sin((maps.centre.lat * Math.PI) / 180);
     const y = Math.floor((0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * 2 ** z);
     const coldStart = performance.now();
-    await maps.tiles.tile(z, x, y);
+    await maps.tiles.tile(z, x, y, 'webp');
     const tileColdMs = performance.now() - coldStart;
     const cachedStart = performance.now();
-    await maps.tiles.tile(z, x, y);
+    await maps.tiles.tile(z, x, y, 'webp');
     const tileCachedMs = performance.now() - cachedStart;
     await maps.close();
     return {

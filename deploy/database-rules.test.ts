@@ -19,7 +19,7 @@ interface TargaryenResult {
 }
 interface TargaryenDatabase {
   as(auth: unknown): TargaryenDatabase;
-  read(path: string, options?: { query?: Record<string, unknown> }): TargaryenResult;
+  read(path: string, options?: { now?: number; query?: Record<string, unknown> }): TargaryenResult;
   write(path: string, value: unknown, now?: number): TargaryenResult;
   update(path: string, patch: Record<string, unknown>, now?: number): TargaryenResult;
   snapshot(path: string): { val(): unknown };
@@ -62,7 +62,7 @@ function runLocal(row: AccessCase): { allowed: boolean; answer?: unknown } {
   const principal = localPrincipal(row.who);
   if (row.op === 'read' || row.op === 'list' || row.op === 'query') {
     // A rule that shows only part of a record hands that part over, with the target's keys relative to it.
-    const decision = decideRead(principal, targetOf(row), localTree, (target, visible) => readTarget(visible === undefined ? localTree : visible, target));
+    const decision = decideRead(principal, targetOf(row), localTree, (target, visible) => readTarget(visible === undefined ? localTree : visible, target), ACCESS_NOW);
     return decision.allowed ? { allowed: true, answer: decision.answer } : { allowed: false };
   }
   const writes = writesOf(row);
@@ -72,10 +72,13 @@ function runLocal(row: AccessCase): { allowed: boolean; answer?: unknown } {
 }
 
 function runHosted(row: AccessCase): { allowed: boolean; answer?: unknown; info: string } {
-  const as = hosted.as(hostedAuth(row.who));
+  // `as(null)` keeps the last user: an anonymous client gets a database of its own, made without one.
+  const as = row.who === 'anonymous' ? targaryen.database(RULES, hosted.snapshot('/').val()) : hosted.as(hostedAuth(row.who));
   const path = `/${row.path}`;
   if (row.op === 'read' || row.op === 'list' || row.op === 'query') {
-    const result = row.op === 'query' ? as.read(path, { query: { orderByChild: row.child, equalTo: row.equalTo } }) : as.read(path);
+    // A read's rules see `now` only when it is given.
+    const now = ACCESS_NOW;
+    const result = row.op === 'query' ? as.read(path, { now, query: { orderByChild: row.child, equalTo: row.equalTo } }) : as.read(path, { now });
     // Rules never change what an allowed read answers: the data as it stands.
     const tree = normalizeValue(hosted.snapshot('/').val());
     return { allowed: result.allowed, info: result.info, answer: result.allowed ? readTarget(tree, targetOf(row)) : undefined };

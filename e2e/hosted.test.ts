@@ -222,7 +222,7 @@ describe('the hosted build at phone size, from its own origin', () => {
     const photo = page.locator('.profile-photo');
     await expect.poll(() => photo.getAttribute('src'), { timeout: 15000 }).toContain(`${storage.host}:${storage.port}/v0/b/${storage.bucket}/o/users%2F`);
     const photoURL = (await photo.getAttribute('src')) as string;
-    expect([...storage.objects.keys()]).toEqual([expect.stringMatching(/^users\//)]);
+    expect([...storage.objects.keys()]).toEqual([expect.stringMatching(/^users\/[^/]+\/[0-9a-f]{32}$/)]);
 
     await nameField.fill('Hosted Ana María');
     await page.getByRole('button', { name: en.SAVE }).tap();

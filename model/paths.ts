@@ -9,6 +9,7 @@ export const ROOT = {
   localities: 'localities',
   masterSettings: 'master_settings',
   promocodes: 'promocodes',
+  sharedTrips: 'shared_trips',
   riderDrivers: 'rider_drivers',
 } as const;
 
@@ -17,6 +18,7 @@ export type TreePath = readonly [string, ...string[]];
 export const treePath = {
   passenger: (uid: string): TreePath => [ROOT.passengers, uid],
   card: (uid: string): TreePath => [ROOT.passengers, uid, 'card'],
+  savedPlaces: (uid: string): TreePath => [ROOT.passengers, uid, 'savedPlaces'],
   trips: (): TreePath => [ROOT.trips],
   trip: (tripId: string): TreePath => [ROOT.trips, tripId],
   deals: (): TreePath => [ROOT.deals],
@@ -30,6 +32,8 @@ export const treePath = {
   masterSettings: (): TreePath => [ROOT.masterSettings],
   prices: (): TreePath => [ROOT.masterSettings, 'prices'],
   promocodes: (): TreePath => [ROOT.promocodes],
+  sharedTrips: (): TreePath => [ROOT.sharedTrips],
+  sharedTrip: (secret: string): TreePath => [ROOT.sharedTrips, secret],
   /** Written by the driver side with each trip: which drivers' profiles the rider may read. */
   riderDrivers: (): TreePath => [ROOT.riderDrivers],
   riderDriverTrip: (uid: string, driverId: string, tripId: string): TreePath => [ROOT.riderDrivers, uid, driverId, tripId],

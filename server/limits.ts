@@ -55,3 +55,10 @@ export function readLimits(env: Record<string, string | undefined>): PlatformLim
   ) as Omit<PlatformLimits, 'maxFileBytes'>;
   return { ...rates, maxFileBytes: wholeNumber(env, MAX_FILE_BYTES_SETTING, DEFAULT_MAX_FILE_BYTES) };
 }
+
+export const SHARED_TRIP_EXPIRY_SETTING = 'SHARED_TRIP_EXPIRY_MS';
+
+/** ms after a trip's end that its shared link keeps working. */
+export function readSharedTripExpiry(env: Record<string, string | undefined>, fallback: number): number {
+  return wholeNumber(env, SHARED_TRIP_EXPIRY_SETTING, fallback);
+}

@@ -6,6 +6,7 @@ import type { PeerName } from '../platform/database/protocol';
 import { createAuthService, readPeerSecrets } from './auth/index';
 import { createCardService } from './cards/index';
 import { createDatabaseService } from './db/index';
+import { createReceiptMailer } from './mail/receipt-mailer';
 import { createMapsService, type MapsEngine, type MapsServiceOptions } from './maps/index';
 import { createReadiness } from './readiness';
 import { createStaticFiles } from './static';
@@ -17,7 +18,9 @@ import { createMetricsRoute, metricsAllowedFrom } from './operating/metrics-rout
 import { BadSetting, createPlatformLog, logSettingsOf } from './operating/platform-log';
 import { listenProblem } from '../scripts/start-checks.mjs';
 import { clientAddressOf, trustedProxiesOf } from './client-address';
-import { LimitSettingError, readLimits } from './limits';
+import { LimitSettingError, readLimits, readSharedTripExpiry } from './limits';
+import { DEFAULT_SHARED_TRIP_EXPIRY_MS } from '../model/shared-trip';
+import { tileCacheBytesOf } from './maps/tile-cache';
 import { mapsAllowedOrigins, MapsOriginSettingError } from './maps/cross-origin';
 import { platformServicesOf, ServicesSettingError, type PlatformServices } from './services-setting';
 
@@ -67,12 +70,16 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   const given = options.env ?? process.env;
   let logSettings;
   let limits;
+  let tileCacheBytes;
+  let sharedTripExpiryMs;
   let servicesSetting: PlatformServices;
   let allowedOrigins: ReadonlySet<string>;
   // A wrong setting stops the start, in one line, before anything listens.
   try {
     logSettings = logSettingsOf(given);
     limits = readLimits(given);
+    tileCacheBytes = tileCacheBytesOf(given);
+    sharedTripExpiryMs = readSharedTripExpiry(given, DEFAULT_SHARED_TRIP_EXPIRY_MS);
     servicesSetting = platformServicesOf(given);
     allowedOrigins = mapsAllowedOrigins(given);
   } catch (error) {
@@ -114,13 +121,18 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     log,
     onPreparing: () => readiness.starting('preparing the city map'),
     onTile: (fromCache) => metrics.tileServed(fromCache),
+    tileCacheBytes,
     allowedOrigins,
     ...options.mapsData,
   });
   // A maps-only start opens no database, accounts or storage: nothing of theirs is in DATA_DIR.
   const auth = mapsOnly ? null : createAuthService({ dataDir, env, limits, clientAddress: clientOf, log });
   const database = auth
-    ? createDatabaseService({ dataDir, verifyToken: auth.verifyToken, limits, log, onCommit: ({ writes, ms }) => metrics.committed(writes, ms) })
+    ? createDatabaseService({ dataDir, verifyToken: auth.verifyToken, limits, sharedTripExpiryMs,
+        log,
+        onCommit: ({ writes, ms }) => metrics.committed(writes, ms),
+        onCommitted: createReceiptMailer({ outbox: auth.outbox, emailOf: auth.emailOf, texts: auth.texts, log }),
+      })
     : null;
   if (database) watches = () => database.watchCount;
   const services: NamedModule[] = [['maps', maps]];

@@ -51,4 +51,13 @@ describe('formats', () => {
     expect(new Formats('es', catalogue()).money('$U', '84.19')).toBe(`$U${NBSP}84,19`);
     expect(new Formats('pt', catalogue('not a locale!')).decimal('1.5')).toBe('1,5');
   });
+
+  it('minutes and a time of day: plain "min" and the 12-hour clock in English, Intl and 24 hours elsewhere', () => {
+    const evening = new Date(2027, 0, 2, 19, 41, 30).getTime();
+    const morning = new Date(2027, 0, 2, 9, 5, 0).getTime();
+    expect([en.minutes(4), es.minutes(4), pt.minutes(12)]).toEqual(['4 min', '4 min', '12 min']);
+    expect([en.clockTime(evening), en.clockTime(morning)]).toEqual(['7:41 PM', '9:05 AM']);
+    expect([es.clockTime(evening), pt.clockTime(morning)]).toEqual(['19:41', '09:05']);
+    expect(en.clockTime(Number.NaN)).toBe('');
+  });
 });

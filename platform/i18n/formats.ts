@@ -71,6 +71,24 @@ export class Formats {
     return minutes % 60 === 0 ? hours : `${hours} ${this.unit('minute', 0).format(minutes % 60)}`;
   }
 
+  /** A whole number of minutes: a plain "min" in English ("4 min"), the locale's short unit elsewhere. */
+  minutes(count: number): string {
+    if (this.english) return `${count} min`;
+    return this.unit('minute', 0).format(count);
+  }
+
+  /** A time of day in the device's time zone: 12-hour in English ("7:41 PM"), 24-hour elsewhere ("19:41"). */
+  clockTime(time: number): string {
+    const date = new Date(time);
+    if (!Number.isFinite(time) || Number.isNaN(date.getTime())) return '';
+    const shown = this.cached('clock', (locale) =>
+      this.english
+        ? new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hour12: true })
+        : new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
+    ).format(date);
+    return this.english ? shown.replace(/[\u202f\u00a0]/g, ' ') : shown;
+  }
+
   /** Date and time, medium style, in the device's time zone; empty for a missing time. */
   dateTime(time: number | undefined): string {
     if (time === undefined || !Number.isFinite(time)) return '';

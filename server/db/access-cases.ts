@@ -71,7 +71,34 @@ const trip = (key: string, passengerId: string, status: string, changes: Record<
   createdAt: 1,
   ...changes,
 });
+const savedPlace = (name: string) => ({ name, ...place('Charrúa 2326, Montevideo', -34.9061, -56.1917) });
 const card = { token: 'tok_a', exp: '01/30', number: '************4242' };
+
+// Shared trips: secrets of 22 characters, as the app makes them.
+const SHARE = {
+  open: 'OpenShareOfRiderA00001',
+  ofB: 'OpenShareOfRiderB00001',
+  stopped: 'StoppedShareOfA0000001',
+  endedLongAgo: 'EndedShareOfA000000001',
+  endedJustNow: 'JustEndedShareOfA00001',
+  toStop: 'ShareAToStop0000000001',
+  forFleet: 'ShareForTheFleet000001',
+  fresh: 'FreshShareOfRiderA0001',
+};
+/** A share as the app writes it. */
+export const shareOf = (secret: string, tripId: string, changes: Record<string, unknown> = {}): Record<string, unknown> => ({
+  key: secret,
+  tripId,
+  driverName: 'Ana',
+  car: 'Fiat Cronos',
+  plate: 'SBA 1234',
+  pickup: { lat: -34.9058, lng: -56.1913 },
+  destination: { lat: -34.9065, lng: -56.2121 },
+  createdAt: 1767000000000,
+  stopped: false,
+  ...changes,
+});
+const onTheWay = { status: TripStatus.Waiting, lat: -34.9, lng: -56.19, updatedAt: 1767000005000 };
 
 // Each refused offer goes to an empty slot of its own, so an engine that wrongly took one
 // still meets the next case with the slot it expects.
@@ -121,6 +148,15 @@ export const ACCESS_FIXTURE = {
     internal: { margin: 0.3 },
   },
   promocodes: { p1: { code: 'SAVE10', discount: 10 }, p2: { code: 'STAFF50', discount: 50 } },
+  shared_trips: {
+    [SHARE.open]: shareOf(SHARE.open, 'ta', onTheWay),
+    [SHARE.ofB]: shareOf(SHARE.ofB, 'tb', onTheWay),
+    [SHARE.stopped]: shareOf(SHARE.stopped, 'ta', { ...onTheWay, stopped: true }),
+    [SHARE.endedLongAgo]: shareOf(SHARE.endedLongAgo, 'ta-finished', { ...onTheWay, status: TripStatus.Finished, endedAt: ACCESS_NOW - 6 * 60_000 }),
+    [SHARE.endedJustNow]: shareOf(SHARE.endedJustNow, 'ta-finished', { ...onTheWay, status: TripStatus.Finished, endedAt: ACCESS_NOW - 60_000 }),
+    [SHARE.toStop]: shareOf(SHARE.toStop, 'ta'),
+    [SHARE.forFleet]: shareOf(SHARE.forFleet, 'ta'),
+  },
 };
 
 const allowed = (who: AccessWho, what: string, operation: AccessOperation, answer?: unknown): AccessCase =>
@@ -201,7 +237,6 @@ export const ACCESS_CASES: AccessCase[] = [
   refused('riderA', 'a photo address of 2049 characters', update(A, { photoURL: `https://x/${long(2039)}` })),
   refused('riderA', 'its name removed', update(A, { name: null })),
   refused('riderA', 'its own passenger record replaced whole', set(A, { name: 'A' })),
-  refused('riderA', 'its own passenger record removed', set(A, null)),
   refused('riderA', "another rider's passenger record", update('passengers/rider-b', { name: 'X' })),
   refused('riderA', 'the passengers list', update('passengers', { 'rider-c/name': 'C' })),
   refused('anonymous', 'a passenger record', update(A, { name: 'anon' })),
@@ -224,6 +259,18 @@ export const ACCESS_CASES: AccessCase[] = [
   refused('riderA', 'a security code added to its card', set(`${A}/card/cvv`, '123')),
   refused('riderA', 'its card removed', set(`${A}/card`, null)),
   refused('riderA', "another rider's card", set('passengers/rider-b/card', { token: 'mine', exp: '02/31', number: '1111' })),
+
+  // Saved places: a field of the rider's own record, written whole
+  allowed('riderA', 'its saved places', update(A, { savedPlaces: [savedPlace('Home'), savedPlace('Work')] })),
+  allowed('riderC', 'its last saved place removed', update('passengers/rider-c', { savedPlaces: null })),
+  allowed('riderC', 'ten saved places', update('passengers/rider-c', { savedPlaces: Array.from({ length: 10 }, (_, i) => savedPlace(`Place ${i}`)) })),
+  refused('riderC', 'eleven saved places', update('passengers/rider-c', { savedPlaces: Array.from({ length: 11 }, (_, i) => savedPlace(`Place ${i}`)) })),
+  refused('riderA', 'a saved place without a name', update(A, { savedPlaces: [savedPlace('')] })),
+  refused('riderA', 'a saved place with a name of 41 characters', update(A, { savedPlaces: [savedPlace(long(41))] })),
+  refused('riderA', 'a saved place without a position', update(A, { savedPlaces: [{ name: 'Home', vicinity: 'Charrúa 2326' }] })),
+  refused('riderA', 'a saved place with a field of its own', update(A, { savedPlaces: [{ ...savedPlace('Home'), note: 'x' }] })),
+  refused('riderA', "another rider's saved places", update('passengers/rider-b', { savedPlaces: [savedPlace('Home')] })),
+  refused('fleet', "a rider's saved places", update('passengers/rider-c', { savedPlaces: [savedPlace('Home')] })),
 
   // Trips
   allowed('riderA', 'its waiting trip canceled', update('trips/ta', { status: TripStatus.Canceled })),
@@ -296,4 +343,40 @@ export const ACCESS_CASES: AccessCase[] = [
   allowed('fleet', 'an answer to an offer', update('deals/d9', { status: DealStatus.Accepted, tripId: 'ta' })),
   allowed('fleet', 'a trip and its driver relation in one update', update('', { 'trips/tc-new': trip('tc-new', 'rider-c', TripStatus.Finished, { driverId: 'd16' }), 'rider_drivers/rider-c/d16/tc-new': true })),
   allowed('operator', 'a promo code', set('promocodes/p3', { code: 'NEW', discount: 5 })),
+
+  // Shared trips: the secret is the key to the record; nobody lists them
+  allowed('anonymous', 'a shared trip by its secret', read(`shared_trips/${SHARE.open}`), shareOf(SHARE.open, 'ta', onTheWay)),
+  allowed('anonymous', 'a shared trip ended a minute ago', read(`shared_trips/${SHARE.endedJustNow}`)),
+  allowed('riderA', "another rider's shared trip by its secret", read(`shared_trips/${SHARE.ofB}`)),
+  refused('anonymous', 'a shared trip its rider stopped sharing', read(`shared_trips/${SHARE.stopped}`)),
+  refused('anonymous', 'a shared trip ended longer ago than the expiry', read(`shared_trips/${SHARE.endedLongAgo}`)),
+  refused('riderA', 'its own shared trip ended longer ago than the expiry', read(`shared_trips/${SHARE.endedLongAgo}`)),
+  refused('anonymous', 'a secret that names no shared trip', read('shared_trips/NoSuchShare00000000000')),
+  refused('anonymous', 'the list of shared trips', list('shared_trips')),
+  refused('riderA', 'the list of shared trips', list('shared_trips')),
+  refused('riderA', 'shared trips by trip', query('shared_trips', 'tripId', 'ta')),
+  allowed('fleet', 'the shared trips of one trip', query('shared_trips', 'tripId', 'tb')),
+  allowed('riderA', 'its accepted trip shared', set(`shared_trips/${SHARE.fresh}`, shareOf(SHARE.fresh, 'ta-accepted'))),
+  allowed('riderA', 'its sharing stopped', update(`shared_trips/${SHARE.toStop}`, { stopped: true })),
+  allowed('fleet', "the car's position and status", update(`shared_trips/${SHARE.forFleet}`, onTheWay)),
+  refused('riderA', "another rider's trip shared", set('shared_trips/ShareOfAnotherTrip0001', shareOf('ShareOfAnotherTrip0001', 'tb'))),
+  refused('riderA', 'its finished trip shared', set('shared_trips/ShareOfFinishedTrip01', shareOf('ShareOfFinishedTrip01', 'ta-finished'))),
+  refused('riderA', 'a secret short enough to guess', set('shared_trips/abc123', shareOf('abc123', 'ta'))),
+  refused('riderA', 'a share whose key is not its secret', set('shared_trips/ShareWithWrongKey00001', shareOf('ShareWithOtherKey0001', 'ta'))),
+  refused('riderA', "a share with the driver's phone", set('shared_trips/ShareWithAPhone000001', shareOf('ShareWithAPhone000001', 'ta', { phoneNumber: '+598 91 000 000' }))),
+  refused('riderA', 'a share with a status of its own', set('shared_trips/ShareWithAStatus00001', shareOf('ShareWithAStatus00001', 'ta', { status: TripStatus.Going }))),
+  refused('riderA', 'a share already stopped', set('shared_trips/ShareBornStopped00001', shareOf('ShareBornStopped00001', 'ta', { stopped: true }))),
+  refused('riderA', 'a share with an address text', set('shared_trips/ShareWithAnAddress001', shareOf('ShareWithAnAddress001', 'ta', { pickup: { lat: -34.9, lng: -56.1, vicinity: 'Home' } }))),
+  refused('riderA', 'its open share replaced', set(`shared_trips/${SHARE.open}`, shareOf(SHARE.open, 'ta-going'))),
+  refused('riderA', 'its share started again', update(`shared_trips/${SHARE.stopped}`, { stopped: false })),
+  refused('riderA', "the car's position in its share", update(`shared_trips/${SHARE.open}`, { lat: 0, lng: 0 })),
+  refused('riderA', 'its share removed', set(`shared_trips/${SHARE.open}`, null)),
+  refused('riderB', "another rider's share stopped", update(`shared_trips/${SHARE.open}`, { stopped: true })),
+  refused('anonymous', 'a share stopped', update(`shared_trips/${SHARE.open}`, { stopped: true })),
+  refused('anonymous', 'a share made', set('shared_trips/AnonymousShare00000001', shareOf('AnonymousShare00000001', 'ta'))),
+
+  // Deleting an account: the rider erases its own record whole (last, as nothing after it reads rider C)
+  refused('riderA', "another rider's passenger record removed", set('passengers/rider-c', null)),
+  refused('fleet', 'a passenger record removed', set('passengers/rider-c', null)),
+  allowed('riderC', 'its own passenger record removed, card and saved places with it', set('passengers/rider-c', null)),
 ];

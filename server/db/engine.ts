@@ -2,7 +2,7 @@ import { describeTarget } from '../../platform/database/ref';
 import { compareKeys, encodeValue, getAt, readTarget, targetChildren, type Json, type Target } from '../../platform/database/tree';
 import { WatchIndex } from '../../platform/database/watch-index';
 import { ChildrenFeed, childrenText, diffChildren, ListFeed, QueryGroup, signatureOf, ValueFeed } from './feeds';
-import { decideRead, decideWrite } from './rules';
+import { decideRead, decideWrite, DEFAULT_RULE_SETTINGS, type RuleSettings } from './rules';
 import type { ClientSession } from './client-session';
 import type { CommitFigures, TreeStore } from './tree-store';
 
@@ -83,11 +83,16 @@ export interface DatabaseEngineOptions {
   log: (line: string) => void;
   /** Told after each commit, e.g. for metrics. */
   onCommit?: (figures: CommitFigures & { writes: number }) => void;
+  /** Told after each commit of what it changed, with the tree as committed (the platform's own triggers). */
+  onCommitted?: (changed: readonly string[][], root: Json | null) => void;
   /** The clock the rules read; the system's unless given. */
   now?: () => number;
+  /** The settings the access rules use (the shared trips' expiry). */
+  rules?: RuleSettings;
 }
 
 export class DatabaseEngine {
+  private readonly ruleSettings: RuleSettings;
   private readonly entries = new Map<string, Entry>();
   private readonly index = new WatchIndex<Entry>();
   private batch: Batch = newBatch();
@@ -102,13 +107,14 @@ export class DatabaseEngine {
     private readonly store: TreeStore,
     private readonly options: DatabaseEngineOptions,
   ) {
+    this.ruleSettings = options.rules ?? DEFAULT_RULE_SETTINGS;
     this.sweep = setInterval(() => this.forgetIdleLists(), LIST_CACHE_MS);
     this.sweep.unref();
   }
 
   read(session: ClientSession, id: number, target: Target): void {
     this.later((_failure, root) => {
-      const decision = decideRead(session.principal, target, root, seenAs);
+      const decision = decideRead(session.principal, target, root, seenAs, (this.options.now ?? Date.now)(), this.ruleSettings);
       if (!decision.allowed) return session.fail(id, 'permission-denied', `Permission denied: read of ${describeTarget(target)}.`);
       if (target.kind === 'list' && decision.answer === SHARED) {
         // The encoded list is shared by every read of it until it changes; only the frame's start differs.
@@ -159,7 +165,7 @@ export class DatabaseEngine {
       this.later((failure) => (failure ? session.fail(id, 'unavailable', 'The write could not be stored.') : session.sendText(ackText(id))));
       return;
     }
-    if (!decideWrite(session.principal, writes, this.store.root, (this.options.now ?? Date.now)())) {
+    if (!decideWrite(session.principal, writes, this.store.root, (this.options.now ?? Date.now)(), this.ruleSettings)) {
       const where = writes.map((write) => write.keys.join('/') || '/').join(', ');
       this.later(() => session.fail(id, 'permission-denied', `Permission denied: write of ${where}.`));
       return;
@@ -231,6 +237,7 @@ export class DatabaseEngine {
 
   private finish(batch: Batch, failure: Error | null, root: Json | null): void {
     this.committing = false;
+    if (!failure && batch.changed.length > 0) this.options.onCommitted?.(batch.changed, root);
     const due = this.absorb(batch.changed, root);
     for (const task of batch.tasks) task(failure, root);
     for (const watch of batch.rechecks) due.add(watch);
@@ -275,7 +282,7 @@ export class DatabaseEngine {
 
   private deliver(watch: EngineWatch, tree: Json | null): void {
     if (watch.ended) return;
-    const decision = decideRead(watch.session.principal, watch.target, tree, seenAs);
+    const decision = decideRead(watch.session.principal, watch.target, tree, seenAs, (this.options.now ?? Date.now)(), this.ruleSettings);
     if (!decision.allowed) {
       // Rules are asked again on every delivery: a record that is no longer the client's ends its watch.
       this.unwatch(watch);

@@ -8,6 +8,7 @@ import { ClientSession } from './client-session';
 import { DatabaseEngine, type DatabaseEngineOptions } from './engine';
 import { promoLookupGuard } from './lookup-limit';
 import { TreeStore } from './tree-store';
+import { DEFAULT_SHARED_TRIP_EXPIRY_MS } from '../../model/shared-trip';
 import { requestUrl } from '../http-io';
 
 // The realtime database of the local platform: the tree on disk, and a WebSocket per client.
@@ -21,6 +22,10 @@ export interface DatabaseServiceOptions {
   log?: (line: string) => void;
   /** Told after each group commit: writes in it, row operations, and the time the writer thread took. */
   onCommit?: DatabaseEngineOptions['onCommit'];
+  /** Told what each commit changed (the receipt e-mails). */
+  onCommitted?: DatabaseEngineOptions['onCommitted'];
+  /** ms after a trip's end that its shared link keeps working. */
+  sharedTripExpiryMs?: number;
 }
 
 export interface DatabaseService {
@@ -44,7 +49,8 @@ const HEARTBEAT_MS = 30_000;
 export function createDatabaseService(options: DatabaseServiceOptions): DatabaseService {
   const log = options.log ?? ((line: string) => console.log(line));
   const store = new TreeStore(options.dataDir);
-  const engine = new DatabaseEngine(store, { log, onCommit: options.onCommit, now: options.now });
+  const rules = { sharedTripExpiryMs: options.sharedTripExpiryMs ?? DEFAULT_SHARED_TRIP_EXPIRY_MS };
+  const engine = new DatabaseEngine(store, { log, onCommit: options.onCommit, now: options.now, rules, onCommitted: options.onCommitted });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const lookupAllowed = promoLookupGuard((options.limits ?? readLimits({})).promoLookupsPerRider, options.now ?? Date.now);
 

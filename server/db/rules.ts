@@ -2,6 +2,8 @@ import type { Principal } from '../auth/principal';
 import { getAt, setAt, snapshot, type Json, type QueryShape, type Target } from '../../platform/database/tree';
 import { pathText, ROOT, treePath } from '../../model/paths';
 import { DealStatus } from '../../model/status';
+import { DEFAULT_SHARED_TRIP_EXPIRY_MS, sharedTripOpen } from '../../model/shared-trip';
+import { isRiderSharedTrip } from './shared-trip-writes';
 import { MAX_PENDING_OFFERS } from '../../model/deal';
 import { isActiveTrip } from '../../model/trip';
 import { isRiderOffer, isRiderPassengerField, isRiderTripField, pendingOffersOf } from './rider-writes';
@@ -12,8 +14,19 @@ import { isRiderOffer, isRiderPassengerField, isRiderTripField, pendingOffersOf 
 
 export type Verdict = 'allow' | 'deny' | { visible: Json | null };
 
+/** What the rules take from the platform's settings. */
+export interface RuleSettings {
+  /** ms after a trip's end that its shared link keeps working. */
+  sharedTripExpiryMs: number;
+}
+
+export const DEFAULT_RULE_SETTINGS: RuleSettings = { sharedTripExpiryMs: DEFAULT_SHARED_TRIP_EXPIRY_MS };
+
 export interface RuleContext {
   principal: Principal;
+  settings: RuleSettings;
+  /** The platform's clock at the read or write. */
+  now: number;
   /** Values of the `{name}` keys of the pattern. */
   params: Record<string, string>;
   /** The whole tree as it stands (before the write, for write rules). */
@@ -23,8 +36,6 @@ export interface RuleContext {
 }
 
 export interface WriteContext extends RuleContext {
-  /** The platform's clock at the write. */
-  now: number;
   /** The record once the write is applied. */
   after(): Json | null;
   /** Each written location relative to the record, with its new value. */
@@ -34,6 +45,8 @@ export interface WriteContext extends RuleContext {
 interface PathRule {
   pattern: string;
   read?(context: RuleContext): Verdict;
+  /** A read by a connection with no account; refused where a rule has none. */
+  readWithoutAccount?(context: Omit<RuleContext, 'principal'>): Verdict;
   /** Queries this rule allows even where reading the whole list is refused. */
   query?(context: RuleContext, query: QueryShape): boolean;
   write?(context: WriteContext): boolean;
@@ -50,9 +63,12 @@ const RULES: PathRule[] = [
   {
     pattern: pathText(treePath.passenger('{uid}')),
     read: ({ principal, params }) => (isRider(principal, params.uid) ? 'allow' : 'deny'),
-    // The rider updates fields of its record and sets its card; it never replaces or removes the record.
+    // The rider updates fields of its record and sets its card; it never replaces the record,
+    // and removes it only whole, when its account is being deleted.
     write: ({ principal, params, writes, record, after }) => {
-      if (!isRider(principal, params.uid) || !writes.every((write) => write.keys.length > 0)) return false;
+      if (!isRider(principal, params.uid)) return false;
+      if (writes.length === 1 && writes[0].keys.length === 0 && writes[0].value === null) return true;
+      if (!writes.every((write) => write.keys.length > 0)) return false;
       const [before, next] = [record(), after()];
       const touched = new Set(writes.map((write) => write.keys[0]));
       return [...touched].every((name) => isRiderPassengerField({ name, before: field(before, name), after: field(next, name) }, riderEmail(principal)));
@@ -141,6 +157,26 @@ const RULES: PathRule[] = [
     query: ({ principal }, query) => principal.kind === 'rider' && query.child.length === 1 && query.child[0] === 'code',
     write: ({ principal }) => isPeer(principal, 'operator'),
   },
+  {
+    pattern: pathText(treePath.sharedTrips()),
+    // The driver side finds its trip's records by query; nobody else lists the secrets.
+    read: ({ principal }) => (isPeer(principal, 'fleet') ? 'allow' : 'deny'),
+  },
+  {
+    pattern: pathText(treePath.sharedTrip('{secret}')),
+    read: ({ principal, record, now, settings }) => (isPeer(principal, 'fleet') || sharedTripOpen(record(), now, settings.sharedTripExpiryMs) ? 'allow' : 'deny'),
+    readWithoutAccount: ({ record, now, settings }) => (sharedTripOpen(record(), now, settings.sharedTripExpiryMs) ? 'allow' : 'deny'),
+    // The driver side writes the car, status and end; the trip's rider writes the record once, then only stops it.
+    write: ({ principal, params, tree, record, after, writes }) => {
+      if (isPeer(principal, 'fleet')) return true;
+      const uid = riderUid(principal);
+      if (uid === undefined) return false;
+      const before = record();
+      if (before === null) return isRiderSharedTrip(params.secret, after(), uid, tree);
+      const trip = getAt(tree, [...treePath.trip(String(field(before, 'tripId') ?? ''))]);
+      return field(trip, 'passengerId') === uid && writes.every(({ keys, value }) => keys.length === 1 && keys[0] === 'stopped' && value === true);
+    },
+  },
 ];
 
 function riderUid(principal: Principal): string | undefined {
@@ -200,13 +236,20 @@ export function decideRead<Answer>(
   target: Target,
   tree: Json | null,
   read: (target: Target, visible?: Json | null) => Answer,
+  now = Date.now(),
+  settings: RuleSettings = DEFAULT_RULE_SETTINGS,
 ): ReadDecision<Answer> {
-  if (!principal) return { allowed: false };
   const found = governing(target.keys);
   if (!found) return { allowed: false };
   const { rule, depth, params } = found;
   const recordKeys = target.keys.slice(0, depth);
-  const context: RuleContext = { principal, params, tree, record: () => getAt(tree, recordKeys) };
+  const record = () => getAt(tree, recordKeys);
+  if (!principal) {
+    // Only a single record's value, never a list or query, and only where a rule says so.
+    const verdict = target.kind === 'value' ? (rule.readWithoutAccount?.({ params, tree, record, now, settings }) ?? 'deny') : 'deny';
+    return verdict === 'allow' ? { allowed: true, answer: read(target) } : { allowed: false };
+  }
+  const context: RuleContext = { principal, params, tree, record, now, settings };
   if (target.kind === 'query' && target.keys.length === depth && rule.query?.(context, target.query)) {
     return { allowed: true, answer: read(target) };
   }
@@ -220,7 +263,13 @@ export function decideRead<Answer>(
  * Whether every location a write changes is allowed. `writes` are absolute locations
  * with normalized values, in the order they are applied.
  */
-export function decideWrite(principal: Principal | null, writes: { keys: string[]; value: Json | null }[], tree: Json | null, now = Date.now()): boolean {
+export function decideWrite(
+  principal: Principal | null,
+  writes: { keys: string[]; value: Json | null }[],
+  tree: Json | null,
+  now = Date.now(),
+  settings: RuleSettings = DEFAULT_RULE_SETTINGS,
+): boolean {
   if (!principal || writes.length === 0) return principal !== null;
   const byRecord = new Map<string, { rule: PathRule; params: Record<string, string>; recordKeys: string[]; writes: WriteContext['writes'] }>();
   for (const write of writes) {
@@ -235,7 +284,7 @@ export function decideWrite(principal: Principal | null, writes: { keys: string[
   for (const { rule, params, recordKeys, writes: recordWrites } of byRecord.values()) {
     const record = () => getAt(tree, recordKeys);
     const after = () => recordWrites.reduce<Json | null>((value, write) => setAt(value, write.keys, write.value), snapshot(record()));
-    if (!rule.write!({ principal, params, tree, record, after, now, writes: recordWrites })) return false;
+    if (!rule.write!({ principal, params, tree, record, after, now, writes: recordWrites, settings })) return false;
   }
   return true;
 }

@@ -4,9 +4,10 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, w
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { AddressIndex } from './address-index';
-import type { CityData } from './city-data';
+import type { CityData, Town } from './city-data';
 import type { GeocoderParts } from './geocoder';
 import { readPacked, writePacked } from './packed-file';
+import { Localities } from './localities';
 import { namedParks, ParkIndex, type Park } from './park-index';
 import { buildRoadGraph, RoadGraph } from './road-graph';
 import { StreetIndex } from './street-index';
@@ -14,7 +15,7 @@ import { SuggestionIndex } from './suggestions';
 import { packTileGeometry } from './tile-geometry';
 
 /** Bump when the prepared files change shape: older ones are prepared again. */
-export const PREPARED_VERSION = 4;
+export const PREPARED_VERSION = 5;
 
 export interface PreparedMeta {
   version: number;
@@ -27,6 +28,8 @@ export interface PreparedMeta {
   centre: { lng: number; lat: number };
   bounds: [number, number, number, number];
   districts: CityData['districts'];
+  /** Settlements with their boundaries: the localities answers name. */
+  towns: Town[];
   parks: Park[];
   /** Where the data came from: "bundled" or the extract's file name. */
   source: string;
@@ -88,6 +91,7 @@ export function writePreparedCity(city: CityData, dataDir: string, source: strin
     centre: city.centre,
     bounds: city.bounds,
     districts: city.districts,
+    towns: townsOf(city),
     parks: namedParks(city.areas).map((p) => ({ name: p.name, rings: p.rings.map((r) => Array.from(r)) })),
     source,
     counts: { roads: city.roads.length, addresses: city.addresses.length, places: city.places.length + city.districts.length, areas: city.areas.length },
@@ -98,6 +102,12 @@ export function writePreparedCity(city: CityData, dataDir: string, source: strin
   if (existsSync(folder)) renameSync(folder, old);
   renameSync(fresh, folder);
   rmSync(old, { recursive: true, force: true });
+}
+
+/** The data's settlements; data without any has the one city. */
+export function townsOf(city: CityData): Town[] {
+  if (city.towns && city.towns.length > 0) return city.towns;
+  return [{ name: city.city, kind: 'city', lng: city.centre.lng, lat: city.centre.lat }];
 }
 
 /** Derived map files of earlier versions, which nothing reads any more. */
@@ -115,15 +125,17 @@ export function readPreparedCity(dataDir: string): PreparedCity {
   const { meta: graphMeta, arrays } = readPacked(join(folder, 'search.pack'));
   const referenceLat = meta.centre.lat;
   const city = { city: meta.city, country: meta.country, countryCode: meta.countryCode, state: meta.state, centre: meta.centre, districts: meta.districts };
+  const localities = new Localities(meta.towns, meta.districts, { name: meta.city, kind: 'city', ...meta.centre });
   return {
     meta,
     graph: RoadGraph.from(arrays, graphMeta as { referenceLat: number; maxSpeed: number }),
     geocoderParts: {
       city,
+      localities,
       addresses: AddressIndex.from(arrays, referenceLat),
       streets: StreetIndex.from(arrays, referenceLat),
       parks: new ParkIndex(meta.parks),
     },
-    suggestions: SuggestionIndex.from(arrays, city),
+    suggestions: SuggestionIndex.from(arrays, city, localities),
   };
 }

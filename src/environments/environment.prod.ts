@@ -15,6 +15,11 @@ function number(name: string, fallback: number): number {
   return vars[name] === undefined || vars[name] === '' || !Number.isFinite(value) ? fallback : value;
 }
 
+function positive(name: string, fallback: number): number {
+  const value = number(name, fallback);
+  return value > 0 ? value : fallback;
+}
+
 function simulatedPosition(): { lat: number; lng: number } | null {
   const lat = number('VITE_SIMULATED_LAT', NaN);
   const lng = number('VITE_SIMULATED_LNG', NaN);
@@ -34,6 +39,11 @@ export const environment = {
   POSITION_INTERVAL: 10000,
   /** ms: a vehicle counts as active while its last_active is more recent than this. */
   VEHICLE_LAST_ACTIVE_LIMIT: 60000,
+  /** km/h and the streets' lengthening of a straight line: how far the nearest car of a type is, in minutes. */
+  CITY_SPEED_KMH: positive('VITE_CITY_SPEED_KMH', 25),
+  DETOUR_FACTOR: positive('VITE_DETOUR_FACTOR', 1.3),
+  /** ms: how often home reads the other vehicle types' positions for their nearest car. */
+  NEAREST_CARS_INTERVAL: 30000,
   DEAL_STATUS_PENDING: DealStatus.Pending as string,
   DEAL_STATUS_ACCEPTED: DealStatus.Accepted as string,
   TRIP_STATUS_GOING: TripStatus.Going as string,

@@ -4,6 +4,7 @@ import type { Readable } from '../../../platform/database/database';
 import { templateText } from '../testing/template-text';
 import { DROP, PICKUP, bookingApp, openHome, type BookingApp } from './booking-fixture';
 import { HomePage } from './home.page';
+import { minutesAway } from './nearest-cars';
 import type { DriverPosition } from '../../../model/driver';
 
 const DEVICE = { lat: -34.9058, lng: -56.1913 };
@@ -452,5 +453,56 @@ describe('nearby vehicles', () => {
     const view: MemoryMapView = mapOf(maps, page);
     expect(view.markers.filter((marker) => marker.options.icon)).toHaveLength(1);
     expect(page.drivers?.map((driver) => driver.key)).toEqual(['d1']);
+  });
+});
+
+describe('nearest car per vehicle type', () => {
+  // 1 km of straight line at 25 km/h with a detour of 1.3: 3.12 minutes, shown as 3.
+  const kmNorth = (km: number) => PICKUP.lat + km / 111.195;
+
+  it('shows minutes beside every type, "—" where none is near, and reads the other types every 30 s', async () => {
+    const { app, maps, page } = setup({ origin: PICKUP, destination: DROP });
+    const now = app.clock.now();
+    app.database.seed('localities/Montevideo/a', {
+      near: { key: 'near', lat: kmNorth(1), lng: PICKUP.lng, last_active: now },
+      nearer: { key: 'nearer', lat: kmNorth(0.5), lng: PICKUP.lng, last_active: now },
+    });
+    // Remis: one car too far, one too long silent.
+    app.database.seed('localities/Montevideo/b', {
+      far: { key: 'far', lat: kmNorth(5.1), lng: PICKUP.lng, last_active: now },
+      silent: { key: 'silent', lat: kmNorth(0.2), lng: PICKUP.lng, last_active: now - 60000 },
+    });
+    await settle(app);
+    answerGeocoder(maps);
+    answerRoute(maps);
+    await settle(app);
+    answerRoute(maps);
+    await settle(app);
+    const cells = () => page.vehicles.map((vehicle) => [vehicle.name, page.nearestCarText(vehicle)]);
+    expect(cells()).toEqual([['Taxi', '2 min'], ['Remis', '—']]);
+    expect(shown(page)).toContain('2 min');
+
+    const lists = vi.spyOn(app.ctx.drivers, 'getActiveDriver');
+    const reads = () => lists.mock.calls.filter(([, type]) => type === 'b').length;
+    const readsAtFirst = reads();
+    app.database.seed('localities/Montevideo/b/near', { key: 'near', lat: kmNorth(1), lng: PICKUP.lng, last_active: app.clock.now() });
+    app.clock.advance(29999);
+    await settle(app);
+    expect(reads()).toBe(readsAtFirst);
+    expect(cells()[1]).toEqual(['Remis', '—']);
+    app.clock.advance(1);
+    await settle(app);
+    expect(reads()).toBe(readsAtFirst + 1);
+    expect(cells()[1]).toEqual(['Remis', '3 min']);
+  });
+
+  it.each([
+    // [km, minutes]
+    [0.01, 1],
+    [1, 3],
+    [4.9, 15],
+  ])('%s km of straight line is %s min', (km, minutes) => {
+    const settings = { SHOW_VEHICLES_WITHIN: 5, VEHICLE_LAST_ACTIVE_LIMIT: 60000, CITY_SPEED_KMH: 25, DETOUR_FACTOR: 1.3 };
+    expect(minutesAway(km, settings)).toBe(minutes);
   });
 });

@@ -12,6 +12,7 @@ import { pricesFor, vehicleTypes, type VehicleType } from '../../../model/prices
 import { items } from '../../../model/peer-values';
 import { debugLog } from '../services/debug-log';
 import { fareText } from './fare';
+import { minutesAway, nearestCarMinutes } from './nearest-cars';
 import type { DriverDispatch } from './driver-dispatch';
 import { loadOnce } from '../../../platform/load-once';
 import { homeView } from './home.view';
@@ -28,6 +29,8 @@ const VEHICLE_ICON_SIZE: [number, number] = [32, 32];
 const VEHICLE_ICON_ANCHOR: [number, number] = [16, 16];
 /** A route shorter than this is no ride (a destination picked at the pickup, say). */
 export const MIN_RIDE_METRES = 50;
+/** A vehicle type with no car near the pickup. */
+export const NO_CAR_NEAR = '—';
 
 export class HomePage implements Page {
   mapId = `${Math.random()}map`;
@@ -44,6 +47,8 @@ export class HomePage implements Page {
   distanceText = '';
   durationText = '';
   activeDrivers: DriverPosition[] = [];
+  /** A refresh of the nearby list has answered: an empty list now means no car near. */
+  private nearbyAnswered = false;
   driverMarkers: Marker[] = [];
   drivers?: DriverPosition[];
   locateDriver = false;
@@ -52,6 +57,11 @@ export class HomePage implements Page {
   discount = 0;
   /** The fare route of this entry found no way to the destination. */
   routeFailed = false;
+  /**
+   * Minutes to the nearest car of each type other than the chosen one, by type id, from their own
+   * reads every NEAREST_CARS_INTERVAL; null when none is near. The chosen type's come from the nearby list.
+   */
+  nearestCars: Record<string, number | null> = {};
 
   /**
    * This visit of the screen: the price watch, the nearby-vehicle refresh and the map's answers
@@ -61,6 +71,7 @@ export class HomePage implements Page {
   private routeRenderer?: RouteRenderer;
   private routeRequest?: RouteRequest;
   private stopNearbyRefresh?: Stop;
+  private stopNearestCars?: Stop;
   private dispatch?: DriverDispatch;
   /** The booking's code comes when a booking is possible (a destination is set), not with the screen. */
   private readonly bookingCode = loadOnce(() => import('./booking'));
@@ -88,6 +99,7 @@ export class HomePage implements Page {
 
   left(): void {
     this.stopNearbyRefresh = undefined;
+    this.stopNearestCars = undefined;
   }
 
   // ---- the screen itself
@@ -212,6 +224,7 @@ export class HomePage implements Page {
     this.currentVehicle = first;
     this.locality = locality;
     this.trackDrivers();
+    if (this.destination) this.trackNearestCars();
   }
 
   /** The fare route's answer: distance and time texts, and every listed type's fee. */
@@ -296,6 +309,46 @@ export class HomePage implements Page {
     }
     this.driverMarkers = markers;
     this.activeDrivers = nearby;
+    this.nearbyAnswered = true;
+  }
+
+  /** The vehicle row shows: each other type's nearest car at once, then every NEAREST_CARS_INTERVAL. */
+  trackNearestCars(): void {
+    if (this.stopNearestCars) return;
+    this.readNearestCars();
+    this.stopNearestCars = this.visit.every(this.ctx.env.NEAREST_CARS_INTERVAL, () => this.readNearestCars());
+  }
+
+  private readNearestCars(): void {
+    const locality = this.locality;
+    if (!locality) return;
+    for (const vehicle of this.vehicles) {
+      if (!vehicle.id || vehicle === this.currentVehicle) continue;
+      const type = vehicle.id;
+      this.visit.answer(Promise.all([this.ctx.drivers.getActiveDriver(locality, type).once(), driverModel.get()])).then(
+        ([list, model]) => {
+          const pickup = this.origin?.location;
+          if (!pickup) return;
+          const distanceKm = (a: LatLng, b: LatLng) => this.ctx.places.calcCrow(a.lat, a.lng, b.lat, b.lng);
+          this.nearestCars = { ...this.nearestCars, [type]: nearestCarMinutes(model.readDriverPositions(list), pickup, this.ctx.clock.now(), this.ctx.env, distanceKm) };
+        },
+        (error: unknown) => debugLog('reading the nearest cars failed', error),
+      );
+    }
+  }
+
+  /** "N min" to the type's nearest car, "—" when none is near, nothing before its first answer. */
+  nearestCarText(vehicle: VehicleType): string {
+    let minutes: number | null | undefined;
+    if (vehicle === this.currentVehicle) {
+      const nearest = Math.min(...this.activeDrivers.map((driver) => driver.distance ?? Infinity));
+      minutes = this.nearbyAnswered ? (Number.isFinite(nearest) ? minutesAway(nearest, this.ctx.env) : null) : undefined;
+    } else {
+      minutes = vehicle.id === undefined ? undefined : this.nearestCars[vehicle.id];
+    }
+    if (minutes === undefined) return '';
+    if (minutes === null) return NO_CAR_NEAR;
+    return this.formats?.minutes(minutes) ?? '';
   }
 
   clearDrivers(): void {

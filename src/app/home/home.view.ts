@@ -43,6 +43,7 @@ function vehicleCell(page: HomePage, vehicle: VehicleType, index: number): Templ
     <span class="vehicle-image">${vehicle.icon ? html`<img src=${vehicle.icon} alt="" width="70" height="70" />` : nothing}</span>
     <span class="vehicle-name">${vehicle.name}</span>
     <span class="vehicle-fee">${page.fareOf(vehicle)}</span>
+    <span class="vehicle-nearest">${page.nearestCarText(vehicle)}</span>
   </button>`;
 }
 

@@ -351,3 +351,55 @@ describe('TrackingPage actions', () => {
     expect(t.recordingNavigator.routes).toEqual([]);
   });
 });
+
+describe('TrackingPage arrival line', () => {
+  const drive = (seconds: number) => ({
+    status: 'OK',
+    routes: [{ legs: [{ distance: { value: 1000, text: '1.0 km' }, duration: { value: seconds, text: '' } }], path: [] }],
+  });
+  const arrivalLine = (t: { shownText(): string }) => /Arrives in [^\n]*?min|Arriving now|Arrive about \d+:\d\d [AP]M/.exec(t.shownText())?.[0];
+
+  it('shows minutes to the pickup from the route, "Arriving now" under a minute, then the time of day during the ride', async () => {
+    const t = await setup();
+    const asked: { destination: LatLng }[] = [];
+    let seconds: number | 'fail' = 4 * 60 + 20;
+    t.maps.directions = async (request) => {
+      asked.push(request);
+      if (seconds === 'fail') throw { message: 'route service down' };
+      return drive(seconds);
+    };
+    await settle();
+    expect(arrivalLine(t)).toBeUndefined();
+    await advance(t, 10000);
+    expect(asked.map((request) => request.destination)).toEqual([PICKUP]);
+    expect(arrivalLine(t)).toBe('Arrives in 4 min');
+
+    // Within 30 s and near where the last route started: no new route, the minutes count down.
+    await advance(t, 10000);
+    await advance(t, 10000);
+    expect(asked).toHaveLength(1);
+    expect(arrivalLine(t)).toBe('Arrives in 4 min');
+    seconds = 'fail';
+    await advance(t, 10000);
+    expect(asked).toHaveLength(2);
+    expect(arrivalLine(t)).toBe('Arrives in 4 min');
+    seconds = 50;
+    await advance(t, 30000);
+    expect(arrivalLine(t)).toBe('Arriving now');
+
+    seconds = 7 * 60;
+    t.database.seed('trips/t1/status', TripStatus.Going);
+    await settle();
+    await advance(t, 10000);
+    expect(asked.at(-1)?.destination).toEqual(TRIP.destination.location);
+    const arrives = new Date(t.clock.now() + 7 * 60 * 1000);
+    const hour = arrives.getHours() % 12 || 12;
+    const minutes = String(arrives.getMinutes()).padStart(2, '0');
+    expect(arrivalLine(t)).toBe(`Arrive about ${hour}:${minutes} ${arrives.getHours() < 12 ? 'AM' : 'PM'}`);
+
+    t.database.seed('trips/t1/status', TripStatus.Finished);
+    await settle();
+    await advance(t, 10000);
+    expect(arrivalLine(t)).toBeUndefined();
+  });
+});

@@ -13,6 +13,8 @@ import { readPlaceForm } from '../../../model/place';
 import { TripStatus } from '../../../model/status';
 import { readTrip, type Trip } from '../../../model/trip';
 import { TRACKING_MAP_ID, trackingView } from './tracking.view';
+import { ArrivalEstimate } from './arrival-estimate';
+import { arrivalLine } from './arrival-line';
 
 export const MAP_ZOOM = 15;
 export const VEHICLE_IMAGE = 'assets/img/map-suv.png';
@@ -32,6 +34,8 @@ export class TrackingPage implements Page {
   sos: string;
   map: MapView | undefined = undefined;
   marker: Marker | undefined = undefined;
+  /** "Arrives in N min" on the way to the pickup, "Arrive about …" during the ride; empty when unknown. */
+  arrivalText = '';
   /** This visit of the screen; the trip watch, the position refresh and late answers end with it. */
   visit!: Visit;
 
@@ -44,9 +48,16 @@ export class TrackingPage implements Page {
   /** Numbers as the app's language shows them (the driver's rating). */
   readonly formats: Formats;
 
+  private readonly arrival: ArrivalEstimate;
+
   constructor(private readonly ctx: AppContext) {
     this.sos = ctx.env.SOS;
     this.formats = new Formats(ctx.env.LANGUAGE, ctx.catalogue);
+    this.arrival = new ArrivalEstimate({
+      clock: ctx.clock,
+      directions: (request) => ctx.maps.directions(request),
+      distanceKm: (a, b) => ctx.places.calcCrow(a.lat, a.lng, b.lat, b.lng),
+    });
   }
 
   get tripDetails(): Trip | undefined {
@@ -75,6 +86,7 @@ export class TrackingPage implements Page {
       this.trip = {};
       this.driver = undefined;
       this.tripStatus = undefined;
+      this.arrivalText = '';
       this.tripId = id;
     }
     if (!id) return;
@@ -157,6 +169,30 @@ export class TrackingPage implements Page {
     // A refresh after a reconnect finds the vehicle still drawn: it moves to the new position.
     this.marker?.remove();
     this.marker = map.addMarker({ position: at, icon: VEHICLE_ICON, label: this.text("Your driver's vehicle") });
+    void this.estimateArrival(at);
+  }
+
+  /** Where the car heads now: the pickup until the ride starts, then the destination; none once it ends. */
+  get arrivalTarget(): { lat: number; lng: number } | undefined {
+    const trip = this.tripDetails;
+    if (this.tripStatus === TripStatus.Waiting || this.tripStatus === TripStatus.Accepted) return trip?.origin?.location;
+    if (this.isGoing) return trip?.destination?.location;
+    return undefined;
+  }
+
+  private async estimateArrival(at: { lat: number; lng: number }): Promise<void> {
+    const visit = this.visit;
+    const target = this.arrivalTarget;
+    this.showArrival();
+    if (!target) return;
+    await this.arrival.carAt(at, target);
+    if (visit.active) this.showArrival();
+  }
+
+  private showArrival(): void {
+    const text = arrivalLine(this.arrival.reading(this.arrivalTarget), this.isGoing, this.arrival.arrivesAt(this.arrivalTarget), this.formats, (key) => this.text(key));
+    // The line is a polite live region: it is written only when its words change.
+    if (text !== this.arrivalText) this.arrivalText = text;
   }
 
   async cancelTrip(): Promise<void> {

@@ -47,6 +47,7 @@ export function trackingView(page: TrackingPage) {
           ${icon('call')}<span>${t('CALL')}</span>
         </button>
       </div>
+      <p class="tracking-arrival" aria-live="polite">${page.arrivalText}</p>
       <button type="button" class="button button-block tracking-rate-card" @click=${() => void page.showRateCard()}>
         ${t('SHOW_RATE_CARD')}
       </button>

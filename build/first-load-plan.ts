@@ -1,0 +1,67 @@
+// What a page loads ahead, from the route table and this build's settings: the modules of its
+// first screen, those a kept session opens next, and the requests the page may send itself.
+import { runnerImport } from 'vite';
+import { TOKEN_KEY } from '../platform/auth/session-key.js';
+import { EARLY_REQUESTS_GLOBAL, earlyPositionAddress, keptSessionAddress, POSITION_STORAGE_KEY } from '../platform/early-requests.js';
+import { HOME_MAP_ZOOM } from '../src/app/home/home-map.js';
+import type { KeptSessionStartSettings } from '../src/kept-session-start.js';
+
+type RouteTable = typeof import('../src/app/app-routing.module.js');
+
+/** One HTML page of the build and what its head names. */
+export interface PageFirstLoad {
+  /** The page as the build's input names it, from the root: "index.html". */
+  page: string;
+  /** The module of the screen the page opens first (its files are preloaded, its styles inlined). */
+  firstScreen: string;
+  /** What a device with a kept session opens next (preloaded by the start script); empty for none. */
+  keptSession: string[];
+  /** The start script's settings but its links; null: no start script. */
+  start: Omit<KeptSessionStartSettings, 'links'> | null;
+}
+
+/** Requests a signed-in start makes first, which the page can send itself (null: not this build's). */
+export type EarlyRequests = Pick<KeptSessionStartSettings, 'user' | 'position' | 'tile'>;
+
+const NO_EARLY_REQUESTS: EarlyRequests = { user: null, position: null, tile: null };
+
+/** From the build's settings, read as the app reads them, with the same defaults. */
+export function earlyRequestsOf(env: Record<string, string | undefined>): EarlyRequests {
+  // Only the local platform's session is kept where the page can read it.
+  if (env.VITE_BACKEND === 'hosted') return NO_EARLY_REQUESTS;
+  const set = (name: string) => env[name] !== undefined && env[name] !== '' && Number.isFinite(Number(env[name]));
+  const platformUrl = env.VITE_PLATFORM_URL ?? '';
+  // Only the app's default tile address, which the page can write as the app will.
+  const tile = env.VITE_TILE_URL || env.VITE_MAPS_KEY ? null : { template: `${platformUrl}/tiles/{z}/{x}/{y}.png`, zoom: HOME_MAP_ZOOM };
+  return {
+    tile,
+    user: keptSessionAddress(platformUrl),
+    position: earlyPositionAddress({ source: env.VITE_POSITION_SOURCE || 'simulated', simulatedSet: set('VITE_SIMULATED_LAT') && set('VITE_SIMULATED_LNG'), platformUrl }),
+  };
+}
+
+/** The app's page: the route table's first screen, and its kept-session screen with the modules beside it. */
+export function appPage(table: Pick<RouteTable, 'firstLoad' | 'screenModule'>, env: Record<string, string | undefined>): PageFirstLoad {
+  const { firstLoad, screenModule } = table;
+  const early = earlyRequestsOf(env);
+  return {
+    page: 'index.html',
+    firstScreen: screenModule(firstLoad.firstScreen),
+    keptSession: [screenModule(firstLoad.keptSession.screen), ...firstLoad.keptSession.modules],
+    start: { tokenKey: TOKEN_KEY, positionKey: POSITION_STORAGE_KEY, earlyGlobal: EARLY_REQUESTS_GLOBAL, ...early },
+  };
+}
+
+/** Every page of the build that gets a head of its own; a second HTML entry adds its plan here. */
+export function firstLoadPages(table: Pick<RouteTable, 'firstLoad' | 'screenModule'>, env: Record<string, string | undefined>): PageFirstLoad[] {
+  return [appPage(table, env)];
+}
+
+/**
+ * The route table read through Vite's module runner: the build needs its data, not the screens
+ * its routes load, which a bundler would follow.
+ */
+export async function routeTable(root: string): Promise<RouteTable> {
+  const { module } = await runnerImport<RouteTable>('/src/app/app-routing.module.ts', { root, configFile: false, logLevel: 'warn' });
+  return module;
+}
