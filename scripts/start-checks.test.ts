@@ -129,6 +129,19 @@ describe('start errors', () => {
     expect(result.ms).toBeLessThan(10_000);
   });
 
+  it('`npm run peers` with a setting it does not take says so in one line', async () => {
+    const result = await runProject(process.execPath, ['--import', 'tsx', 'peers/main.ts'], { PEERS_PLATFORM_URL: '127.0.0.1:8100', PEER_FLEET_SECRET: 'x', PEER_OPERATOR_SECRET: 'y' });
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim()).toBe('PEERS_PLATFORM_URL must be an http or https address (http://host[:port][/path]), not "127.0.0.1:8100"');
+  });
+
+  it('`npm run import-city` into a DATA_DIR under /proc stops in one line before reading the extract', async () => {
+    const result = await runProject(process.execPath, ['--import', 'tsx', 'scripts/import-city.ts', 'server/maps/osm/fixtures/river-town.osm'], { DATA_DIR: '/proc/rider-data' });
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim()).toBe("import-city: DATA_DIR /proc/rider-data can't hold files (ENOENT); set DATA_DIR");
+    expect(result.ms).toBeLessThan(10_000);
+  });
+
   it('`npm start` with a DATA_DIR under /proc and a bad setting says both at once, before building anything', async () => {
     const result = await runProject('npm', ['start', '--silent'], { PORT: '0', DATA_DIR: '/proc/rider-data', TRUSTED_PROXIES: '10.0.0.0/8, nowhere' });
     expect(result.code).toBe(1);
