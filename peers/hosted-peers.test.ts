@@ -153,6 +153,13 @@ describe('the fleet and operator on a hosted project', () => {
     await expect(database.ref(`trips/${tripId}/fee`).set(0)).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(database.ref('master_settings/prices/default/currency').set('€')).rejects.toMatchObject({ code: 'permission-denied' });
 
+    // Listens with a query are checked with their query: its own trips and a promo code by its
+    // text are the rider's; another rider's trips are not.
+    const own = (await database.ref('trips').orderByChild('passengerId').equalTo(rider.uid).once()) as { key: string }[];
+    expect(own.map((trip) => trip.key)).toEqual([tripId]);
+    await expect(database.ref('trips').orderByChild('passengerId').equalTo('another-rider').once()).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await database.ref('promocodes').orderByChild('code').equalTo('RIDE25').once()).toEqual([expect.objectContaining({ code: 'RIDE25', discount: 25 })]);
+
     // The driver's profile through the relation the fleet wrote with the trip, and no other driver's.
     const driverId = (await database.ref(`trips/${tripId}/driverId`).once()) as string;
     const drivers = new DriverService({ database });

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { importExtract } from '../server/maps/osm/import-extract';
 import { formatOf } from '../server/maps/osm/osm-elements';
+import { dataDirProblem } from './start-checks.mjs';
 
 const file = process.argv[2];
 const dataDir = resolve(process.env.DATA_DIR || './data');
@@ -17,6 +18,12 @@ if (!existsSync(file)) {
 }
 if (!formatOf(file)) {
   console.error(`import-city: ${file} is neither .osm.pbf nor .osm`);
+  process.exit(1);
+}
+// The folder first: a place that can't hold it is said at once, not after the whole read.
+const folderProblem = dataDirProblem(dataDir);
+if (folderProblem) {
+  console.error(`import-city: ${folderProblem}`);
   process.exit(1);
 }
 

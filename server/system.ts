@@ -17,6 +17,7 @@ import { PlatformMetrics } from './operating/metrics';
 import { createMetricsRoute, metricsAllowedFrom } from './operating/metrics-route';
 import { BadSetting, createPlatformLog, logSettingsOf } from './operating/platform-log';
 import { listenProblem } from '../scripts/start-checks.mjs';
+import { settingProblems } from '../scripts/settings.mjs';
 import { clientAddressOf, trustedProxiesOf } from './client-address';
 import { LimitSettingError, readLimits, readSharedTripExpiry } from './limits';
 import { DEFAULT_SHARED_TRIP_EXPIRY_MS } from '../model/shared-trip';
@@ -75,8 +76,10 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   let servicesSetting: PlatformServices;
   let allowedOrigins: ReadonlySet<string>;
   // A wrong setting stops the start, in one line, before anything listens.
+  const problems = settingProblems(given, 'server');
+  if (problems.length) throw new StartFailure(problems.join('\n'));
   try {
-    logSettings = logSettingsOf(given);
+    logSettings = logSettingsOf(given, !options.log && process.stdout.isTTY === true);
     limits = readLimits(given);
     tileCacheBytes = tileCacheBytesOf(given);
     sharedTripExpiryMs = readSharedTripExpiry(given, DEFAULT_SHARED_TRIP_EXPIRY_MS);

@@ -18,7 +18,7 @@ import { arrivalLine } from './arrival-line';
 
 export const MAP_ZOOM = 15;
 export const VEHICLE_IMAGE = 'assets/img/map-suv.png';
-/** The first marker stands at the picture's own size (the asset is 48 × 48), centred on the pickup. */
+/** The first marker stands at 48 × 48 (the asset is 64 × 64, sharp at 2× for the map), centred on the pickup. */
 export const VEHICLE_ICON_AT_PICKUP: MarkerIcon = { url: VEHICLE_IMAGE, size: [48, 48], anchor: [24, 24] };
 /** Every refreshed position is drawn scaled to 32 × 32, anchored at its centre. */
 export const VEHICLE_ICON: MarkerIcon = { url: VEHICLE_IMAGE, size: [32, 32], anchor: [16, 16] };
