@@ -2,6 +2,7 @@
 // first screen, those a kept session opens next, and the requests the page may send itself.
 import { runnerImport } from 'vite';
 import { TOKEN_KEY } from '../platform/auth/session-key.js';
+import { hostedSessionKey } from '../platform/auth/hosted-session.js';
 import { EARLY_REQUESTS_GLOBAL, earlyPositionAddress, keptSessionAddress, POSITION_STORAGE_KEY } from '../platform/early-requests.js';
 import { HOME_MAP_ZOOM } from '../src/app/home/home-map.js';
 import { settingsReader } from '../src/environments/settings-reader.js';
@@ -45,15 +46,24 @@ export function earlyRequestsOf(env: Record<string, string | undefined>): EarlyR
   };
 }
 
+/**
+ * A hosted build's accounts client (src/platform-from-settings.ts loads it at start): a kept
+ * session waits for its sign-in check before home opens, so it comes beside home's code.
+ */
+export const HOSTED_ACCOUNTS_MODULES = ['platform/hosted-app.ts', 'platform/auth/hosted.ts'];
+
 /** The app's page: the route table's first screen, and its kept-session screen with the modules beside it. */
 export function appPage(table: RouteTable, env: Record<string, string | undefined>): PageFirstLoad {
   const { firstLoad, screenModule } = table;
   const early = earlyRequestsOf(env);
+  const hosted = env.VITE_BACKEND === 'hosted';
+  // The hosted accounts SDK keeps its session under a key of its own, named by the API key as the app reads it.
+  const tokenKey = hosted ? hostedSessionKey(env.VITE_API_KEY || 'local') : TOKEN_KEY;
   return {
     page: 'index.html',
     firstScreen: screenModule(firstLoad.firstScreen),
-    keptSession: [screenModule(firstLoad.keptSession.screen), ...firstLoad.keptSession.modules],
-    start: { tokenKey: TOKEN_KEY, positionKey: POSITION_STORAGE_KEY, earlyGlobal: EARLY_REQUESTS_GLOBAL, ...early },
+    keptSession: [screenModule(firstLoad.keptSession.screen), ...firstLoad.keptSession.modules, ...(hosted ? HOSTED_ACCOUNTS_MODULES : [])],
+    start: { tokenKey, positionKey: POSITION_STORAGE_KEY, earlyGlobal: EARLY_REQUESTS_GLOBAL, ...early },
   };
 }
 

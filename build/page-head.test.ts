@@ -205,6 +205,37 @@ describe("the built page's head", () => {
     expect(added.sort()).toEqual(home.sort());
   });
 
+  it("behind the hosted accounts SDK's kept session, preloads its accounts client beside home", async () => {
+    const outDir = folder();
+    const settings = { VITE_BACKEND: 'hosted', VITE_API_KEY: 'head-key', VITE_DATABASE_URL: 'http://127.0.0.1:9?ns=head', VITE_PROJECT_ID: 'head', VITE_AUTH_DOMAIN: 'localhost' };
+    for (const [name, value] of Object.entries(settings)) vi.stubEnv(name, value);
+    try {
+      await build({ root: ROOT, logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: true } });
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
+    const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const script = /<script>(.*?)<\/script>/s.exec(page)?.[1] ?? '';
+    const run = (stored: Record<string, string>) => {
+      const added: string[] = [];
+      const fetched: string[] = [];
+      const document = { createElement: () => ({}), head: { append: (l: { href: string }) => added.push(l.href.replace(/^\.\//, '')) } };
+      const fetch = (url: string) => (fetched.push(url), new Promise<Response>(() => {}));
+      new Function('localStorage', 'document', 'window', 'location', 'fetch', script)({ getItem: (key: string) => stored[key] ?? null }, document, {}, { search: '' }, fetch);
+      return { added, fetched };
+    };
+    // The local platform's session means nothing to a hosted build.
+    expect(run({ 'rider.session': 'token' })).toEqual({ added: [], fetched: [] });
+    const kept = run({ 'firebase:authUser:head-key:[DEFAULT]': '{}' });
+    const accounts = manifest['platform/auth/hosted.ts']?.file;
+    expect(accounts).toMatch(/\.js$/);
+    expect(kept.added).toContain(accounts);
+    expect(kept.added).toContain(manifest[screenModule(firstLoad.keptSession.screen)]?.file);
+    // Nothing is asked ahead: the SDK checks the session itself, and the position is the browser's.
+    expect(kept.fetched).toEqual([]);
+  });
+
   it.each([
     ['a kept-session module', { keptSession: ['src/app/home/home.page.ts', 'platform/maps/leaflet-part.ts'] }, /platform\/maps\/leaflet-part\.ts/],
     ['a first screen', { firstScreen: 'src/app/signin/signin.page.ts' }, /src\/app\/signin\/signin\.page\.ts/],

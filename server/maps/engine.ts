@@ -1,6 +1,7 @@
 // The prepared city in memory: road graph, geocoder, suggestions and tiles. A start reads the
 // prepared files; only a data folder without them prepares the bundled city first, in a
 // worker thread.
+import { closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { Geocoder } from './geocoder';
 import type { LngLat } from './geo';
@@ -66,7 +67,9 @@ export function openPreparedCity(dataDir: string, options: EngineOptions & { sta
   const started = options.started ?? Date.now();
   const prepared = readPreparedCity(dataDir);
   const folder = preparedFolder(dataDir);
-  const geometryFile = join(folder, TILE_GEOMETRY_FILE);
+  // Opened now, read when the first tile is asked for: an import meanwhile cannot swap it.
+  const geometryFile = openSync(join(folder, TILE_GEOMETRY_FILE), 'r');
+  let open = true;
   const workers = new TileWorkers(geometryFile, options.tileWorkers);
   const drawn = readPackedMeta(geometryFile) as TileGeometryMeta;
   return {
@@ -82,6 +85,10 @@ export function openPreparedCity(dataDir: string, options: EngineOptions & { sta
     centre: prepared.meta.centre,
     startMs: Date.now() - started,
     built: options.built ?? false,
-    close: () => workers.close(),
+    close: async () => {
+      await workers.close();
+      if (open) closeSync(geometryFile);
+      open = false;
+    },
   };
 }
