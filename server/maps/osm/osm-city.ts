@@ -7,6 +7,7 @@ import type { OsmElement } from './osm-elements';
 import { areaKind, centroid, extentOf, lineKind, onewayOf, PLACE_TAGS, ROAD_KINDS, round6, text, type Tags } from './osm-tags';
 import { NodeStore } from './node-store';
 import { joinRings } from './rings';
+import { joinCoastlines, seaFromCoastlines } from './coastline-sea';
 
 /** Settlements by rank: the highest one in the extract names the city. */
 const SETTLEMENT_RANK: Record<SettlementKind, number> = { city: 5, town: 4, village: 3, hamlet: 1 };
@@ -78,6 +79,7 @@ export class OsmCityBuilder {
   private readonly postcodes = new Map<string, Tally>();
   /** Ways that a multipolygon may use later: untagged or not drawn on their own. */
   private readonly memberWays = new Map<number, Float64Array>();
+  private readonly coastlines: number[][] = [];
   private readonly countries = new Tally();
   private readonly states = new Tally();
   private readonly cities = new Tally();
@@ -169,6 +171,10 @@ export class OsmCityBuilder {
       if (ring.length < 6) return;
       const [lng, lat] = centroid(ring);
       this.addPoint(lng, lat, tags, { type: 'W', id }, extentOf([ring]));
+      return;
+    }
+    if (tags.natural === 'coastline') {
+      this.coastlines.push(refs);
       return;
     }
     this.memberWays.set(id, Float64Array.from(refs));
@@ -269,7 +275,8 @@ export class OsmCityBuilder {
       centre: settlement ? { lng: settlement.lng, lat: settlement.lat } : { lng: round6(middle.lng), lat: round6(middle.lat) },
       bounds,
       roads: this.roads,
-      areas: this.areas,
+      // The sea comes under everything else the data draws on it.
+      areas: [...seaFromCoastlines(joinCoastlines(this.coastlines).map((refs) => this.nodes.coords(refs)), bounds), ...this.areas],
       lines: this.lines,
       addresses: this.addresses,
       districts: this.districts,
