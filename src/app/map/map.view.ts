@@ -9,7 +9,8 @@ export function mapView(page: MapPage): TemplateResult {
     ${header({
       back: () => page.back(),
       backLabel: t('Back'),
-      title: html`<span class="visually-hidden">${t('Choose a place')}</span><label class="picker-search">
+      title: t('Choose a place'),
+      field: html`<label class="picker-search">
         <span class="visually-hidden">${t('Search for a place')}</span>
         <input
           id=${page.searchId}
