@@ -17,27 +17,30 @@ export interface PageFirstLoad {
   firstScreen: string;
   /** What a device with a kept session opens next (preloaded by the start script); empty for none. */
   keptSession: string[];
+  /** Those of them whose files the start script loads before the others; empty for none. */
+  leadModules?: string[];
   /** The start script's settings but its links; null: no start script. */
-  start: Omit<KeptSessionStartSettings, 'links'> | null;
+  start: Omit<KeptSessionStartSettings, 'links' | 'lead'> | null;
 }
 
 /** Requests a signed-in start makes first, which the page can send itself (null: not this build's). */
-export type EarlyRequests = Pick<KeptSessionStartSettings, 'user' | 'position' | 'tile'>;
-
-const NO_EARLY_REQUESTS: EarlyRequests = { user: null, position: null, tile: null };
+export type EarlyRequests = Pick<KeptSessionStartSettings, 'user' | 'position' | 'browserPosition' | 'tile'>;
 
 /** From the build's settings, read as the app reads them, with the same defaults. */
 export function earlyRequestsOf(env: Record<string, string | undefined>): EarlyRequests {
-  // Only the local platform's session is kept where the page can read it.
-  if (env.VITE_BACKEND === 'hosted') return NO_EARLY_REQUESTS;
+  const hosted = env.VITE_BACKEND === 'hosted';
   const set = (name: string) => env[name] !== undefined && env[name] !== '' && Number.isFinite(Number(env[name]));
   const platformUrl = env.VITE_PLATFORM_URL ?? '';
   // Only the app's default tile address, which the page can write as the app will.
   const tile = env.VITE_TILE_URL || env.VITE_MAPS_KEY ? null : { template: `${platformUrl}/tiles/{z}/{x}/{y}.png`, zoom: HOME_MAP_ZOOM };
+  // As src/environments/environment.prod.ts reads it: a hosted build asks the browser by default.
+  const source = env.VITE_POSITION_SOURCE || (hosted ? 'browser' : 'simulated');
   return {
     tile,
-    user: keptSessionAddress(platformUrl),
-    position: earlyPositionAddress({ source: env.VITE_POSITION_SOURCE || 'simulated', simulatedSet: set('VITE_SIMULATED_LAT') && set('VITE_SIMULATED_LNG'), platformUrl }),
+    // Only the local platform's session is the page's to send; the hosted SDK checks its own.
+    user: hosted ? null : keptSessionAddress(platformUrl),
+    position: earlyPositionAddress({ source, simulatedSet: set('VITE_SIMULATED_LAT') && set('VITE_SIMULATED_LNG'), platformUrl }),
+    browserPosition: source === 'browser',
   };
 }
 
@@ -58,6 +61,8 @@ export function appPage(table: Pick<RouteTable, 'firstLoad' | 'screenModule'>, e
     page: 'index.html',
     firstScreen: screenModule(firstLoad.firstScreen),
     keptSession: [screenModule(firstLoad.keptSession.screen), ...firstLoad.keptSession.modules, ...(hosted ? HOSTED_ACCOUNTS_MODULES : [])],
+    // Home opens only after the SDK's sign-in check, which needs its code first.
+    leadModules: hosted ? HOSTED_ACCOUNTS_MODULES : [],
     start: { tokenKey, positionKey: POSITION_STORAGE_KEY, earlyGlobal: EARLY_REQUESTS_GLOBAL, ...early },
   };
 }
