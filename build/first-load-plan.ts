@@ -5,9 +5,14 @@ import { TOKEN_KEY } from '../platform/auth/session-key.js';
 import { hostedSessionKey } from '../platform/auth/hosted-session.js';
 import { EARLY_REQUESTS_GLOBAL, earlyPositionAddress, keptSessionAddress, POSITION_STORAGE_KEY } from '../platform/early-requests.js';
 import { HOME_MAP_ZOOM } from '../src/app/home/home-map.js';
-import type { KeptSessionStartSettings } from '../src/kept-session-start.js';
+import { settingsReader } from '../src/environments/settings-reader.js';
+import type { KeptSessionStartSettings } from '../platform/early-requests.js';
 
-type RouteTable = typeof import('../src/app/app-routing.module.js');
+/** What the build reads of the route table (src/app/app-routing.module.ts). */
+export interface RouteTable {
+  firstLoad: { firstScreen: string; keptSession: { screen: string; modules: readonly string[] } };
+  screenModule(path: string): string;
+}
 
 /** One HTML page of the build and what its head names. */
 export interface PageFirstLoad {
@@ -28,19 +33,17 @@ export type EarlyRequests = Pick<KeptSessionStartSettings, 'user' | 'position' |
 
 /** From the build's settings, read as the app reads them, with the same defaults. */
 export function earlyRequestsOf(env: Record<string, string | undefined>): EarlyRequests {
-  const hosted = env.VITE_BACKEND === 'hosted';
-  const set = (name: string) => env[name] !== undefined && env[name] !== '' && Number.isFinite(Number(env[name]));
-  const platformUrl = env.VITE_PLATFORM_URL ?? '';
+  const settings = settingsReader(env);
+  const hosted = settings.BACKEND === 'hosted';
   // Only the app's default tile address, which the page can write as the app will.
-  const tile = env.VITE_TILE_URL || env.VITE_MAPS_KEY ? null : { template: `${platformUrl}/tiles/{z}/{x}/{y}.png`, zoom: HOME_MAP_ZOOM };
-  // As src/environments/environment.prod.ts reads it: a hosted build asks the browser by default.
-  const source = env.VITE_POSITION_SOURCE || (hosted ? 'browser' : 'simulated');
+  const tile = settings.MAPS_KEY || settings.TILE_URL !== settings.DEFAULT_TILE_URL ? null : { template: settings.TILE_URL, zoom: HOME_MAP_ZOOM };
+  const platformUrl = settings.PLATFORM_URL;
   return {
     tile,
     // Only the local platform's session is the page's to send; the hosted SDK checks its own.
     user: hosted ? null : keptSessionAddress(platformUrl),
-    position: earlyPositionAddress({ source, simulatedSet: set('VITE_SIMULATED_LAT') && set('VITE_SIMULATED_LNG'), platformUrl }),
-    browserPosition: source === 'browser',
+    position: earlyPositionAddress({ source: settings.POSITION_SOURCE, simulatedSet: settings.SIMULATED_POSITION !== null, platformUrl }),
+    browserPosition: settings.POSITION_SOURCE === 'browser',
   };
 }
 
@@ -51,7 +54,7 @@ export function earlyRequestsOf(env: Record<string, string | undefined>): EarlyR
 export const HOSTED_ACCOUNTS_MODULES = ['platform/hosted-app.ts', 'platform/auth/hosted.ts'];
 
 /** The app's page: the route table's first screen, and its kept-session screen with the modules beside it. */
-export function appPage(table: Pick<RouteTable, 'firstLoad' | 'screenModule'>, env: Record<string, string | undefined>): PageFirstLoad {
+export function appPage(table: RouteTable, env: Record<string, string | undefined>): PageFirstLoad {
   const { firstLoad, screenModule } = table;
   const early = earlyRequestsOf(env);
   const hosted = env.VITE_BACKEND === 'hosted';
@@ -68,7 +71,7 @@ export function appPage(table: Pick<RouteTable, 'firstLoad' | 'screenModule'>, e
 }
 
 /** Every page of the build that gets a head of its own; a second HTML entry adds its plan here. */
-export function firstLoadPages(table: Pick<RouteTable, 'firstLoad' | 'screenModule'>, env: Record<string, string | undefined>): PageFirstLoad[] {
+export function firstLoadPages(table: RouteTable, env: Record<string, string | undefined>): PageFirstLoad[] {
   return [appPage(table, env)];
 }
 

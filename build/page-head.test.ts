@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { build, type Manifest, type Rolldown } from 'vite';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { firstLoad, screenModule } from '../src/app/app-routing.module';
-import type { KeptSessionStartSettings } from '../src/kept-session-start';
+import type { KeptSessionStartSettings } from '../platform/early-requests';
 import { filesFor } from './first-load-files';
 import { appPage, earlyRequestsOf, type PageFirstLoad } from './first-load-plan';
 import { keptSessionScript } from './kept-session-script';
@@ -183,6 +183,7 @@ describe('the start script a kept session runs', () => {
       },
     ],
     ['a position fixed by the build', { VITE_SIMULATED_LAT: '-34.9', VITE_SIMULATED_LNG: '-56.1' }, { user: '/auth/user', position: null, browserPosition: false, tile }],
+    ['a fixed position out of range, which the app ignores too', { VITE_SIMULATED_LAT: '134.9', VITE_SIMULATED_LNG: '-56.1' }, { user: '/auth/user', position: '/device/position', browserPosition: false, tile }],
     ["the browser's geolocation", { VITE_POSITION_SOURCE: 'browser' }, { user: '/auth/user', position: null, browserPosition: true, tile }],
     ['a tile provider of its own', { VITE_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png' }, { user: '/auth/user', position: '/device/position', browserPosition: false, tile: null }],
     ['a keyed tile provider', { VITE_MAPS_KEY: 'k' }, { user: '/auth/user', position: '/device/position', browserPosition: false, tile: null }],

@@ -51,6 +51,8 @@ export interface RunningSystem {
   port: number;
   /** Centre of the city the maps service prepared, where the simulated fleet drives by default. */
   cityCentre: MapsEngine['centre'];
+  /** Its towns, each a locality the operator prices. */
+  cityTowns: string[];
   /** What this start serves (SERVICES): everything, or the maps alone. */
   services: PlatformServices;
   /** The secrets the peers sign in with, as this system keeps them. */
@@ -184,5 +186,5 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     if (mapsOnly) throw new Error('a maps-only platform has no database for peers');
     return readPeerSecrets(dataDir, env);
   };
-  return { url, port, cityCentre: city.centre, services: servicesSetting, peerSecrets, stop };
+  return { url, port, cityCentre: city.centre, cityTowns: city.towns, services: servicesSetting, peerSecrets, stop };
 }

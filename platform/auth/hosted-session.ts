@@ -7,7 +7,8 @@ export function hostedSessionKey(apiKey: string, appName = '[DEFAULT]'): string 
   return `firebase:authUser:${apiKey}:${appName}`;
 }
 
-export function hostedSessionKept(apiKey: string, storage: Pick<Storage, 'getItem'> | null): boolean {
+// The storage's shape is written out: the build reads this file too, without the browser's types.
+export function hostedSessionKept(apiKey: string, storage: { getItem(key: string): string | null } | null): boolean {
   try {
     return storage?.getItem(hostedSessionKey(apiKey)) != null;
   } catch {

@@ -35,11 +35,14 @@ export async function readOsmElements(file: string, onElement: (element: OsmElem
   if (!format) throw new Error(`${file}: not an .osm.pbf or .osm file`);
   const totalBytes = statSync(file).size;
   if (format === 'pbf') {
+    let bounds: ReturnType<typeof checkPbfFraming>['bounds'];
     try {
-      checkPbfFraming(file);
+      bounds = checkPbfFraming(file).bounds;
     } catch (error) {
       throw new Error(`${file}: not a readable .osm.pbf file: ${(error as Error).message}`);
     }
+    // The header's box comes first, as the <bounds> of an .osm file does.
+    if (bounds) onElement({ type: 'bounds', minlon: bounds[0], minlat: bounds[1], maxlon: bounds[2], maxlat: bounds[3] });
   }
   const input = createReadStream(file, { highWaterMark: 1 << 20 });
   input.on('data', () => onProgress?.({ bytesRead: input.bytesRead, totalBytes }));
