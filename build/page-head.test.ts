@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { build, type Manifest, type Rolldown } from 'vite';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { firstLoad, screenModule } from '../src/app/app-routing.module';
-import type { KeptSessionStartSettings } from '../src/kept-session-start';
+import type { KeptSessionStartSettings } from '../platform/early-requests';
 import { filesFor } from './first-load-files';
 import { appPage, earlyRequestsOf, type PageFirstLoad } from './first-load-plan';
 import { keptSessionScript } from './kept-session-script';
@@ -144,6 +144,7 @@ describe('the start script a kept session runs', () => {
       { user: 'http://127.0.0.1:9/auth/user', position: 'http://127.0.0.1:9/device/position', tile: { ...tile, template: 'http://127.0.0.1:9//tiles/{z}/{x}/{y}.png' } },
     ],
     ['a position fixed by the build', { VITE_SIMULATED_LAT: '-34.9', VITE_SIMULATED_LNG: '-56.1' }, { user: '/auth/user', position: null, tile }],
+    ['a fixed position out of range, which the app ignores too', { VITE_SIMULATED_LAT: '134.9', VITE_SIMULATED_LNG: '-56.1' }, { user: '/auth/user', position: '/device/position', tile }],
     ["the browser's geolocation", { VITE_POSITION_SOURCE: 'browser' }, { user: '/auth/user', position: null, tile }],
     ['a tile provider of its own', { VITE_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png' }, { user: '/auth/user', position: '/device/position', tile: null }],
     ['a keyed tile provider', { VITE_MAPS_KEY: 'k' }, { user: '/auth/user', position: '/device/position', tile: null }],
@@ -202,6 +203,37 @@ describe("the built page's head", () => {
     const home = [...closure(manifest, keptKeys)].filter((file) => !atStart.has(file) && !linked.includes(file));
     expect(home.filter((file) => file.endsWith('.js')).length).toBeGreaterThanOrEqual(3);
     expect(added.sort()).toEqual(home.sort());
+  });
+
+  it("behind the hosted accounts SDK's kept session, preloads its accounts client beside home", async () => {
+    const outDir = folder();
+    const settings = { VITE_BACKEND: 'hosted', VITE_API_KEY: 'head-key', VITE_DATABASE_URL: 'http://127.0.0.1:9?ns=head', VITE_PROJECT_ID: 'head', VITE_AUTH_DOMAIN: 'localhost' };
+    for (const [name, value] of Object.entries(settings)) vi.stubEnv(name, value);
+    try {
+      await build({ root: ROOT, logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: true } });
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
+    const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const script = /<script>(.*?)<\/script>/s.exec(page)?.[1] ?? '';
+    const run = (stored: Record<string, string>) => {
+      const added: string[] = [];
+      const fetched: string[] = [];
+      const document = { createElement: () => ({}), head: { append: (l: { href: string }) => added.push(l.href.replace(/^\.\//, '')) } };
+      const fetch = (url: string) => (fetched.push(url), new Promise<Response>(() => {}));
+      new Function('localStorage', 'document', 'window', 'location', 'fetch', script)({ getItem: (key: string) => stored[key] ?? null }, document, {}, { search: '' }, fetch);
+      return { added, fetched };
+    };
+    // The local platform's session means nothing to a hosted build.
+    expect(run({ 'rider.session': 'token' })).toEqual({ added: [], fetched: [] });
+    const kept = run({ 'firebase:authUser:head-key:[DEFAULT]': '{}' });
+    const accounts = manifest['platform/auth/hosted.ts']?.file;
+    expect(accounts).toMatch(/\.js$/);
+    expect(kept.added).toContain(accounts);
+    expect(kept.added).toContain(manifest[screenModule(firstLoad.keptSession.screen)]?.file);
+    // Nothing is asked ahead: the SDK checks the session itself, and the position is the browser's.
+    expect(kept.fetched).toEqual([]);
   });
 
   it.each([

@@ -3,10 +3,11 @@ import type { Plugin } from 'vite';
 import { appAssets } from './app-assets.js';
 import { appShellWorker } from './app-shell-worker.js';
 import { bundledLanguage } from './bundled-language.js';
+import { checkedSettings } from './checked-settings.js';
 import { devPlatform } from './dev-platform.js';
 import { leafletSubset } from './leaflet-subset.js';
 import { pageHead } from './page-head.js';
 
 export function buildSteps(): Plugin[] {
-  return [appAssets(), bundledLanguage(), leafletSubset(), pageHead(), appShellWorker(), devPlatform()];
+  return [checkedSettings(), appAssets(), bundledLanguage(), leafletSubset(), pageHead(), appShellWorker(), devPlatform()];
 }

@@ -3,26 +3,9 @@
 // platform's position unless the address or storage moves it, then the tile under it) and
 // preloads home and its map, so their round trips run while the main script downloads. The
 // build fills in the settings and minifies it (build/kept-session-script.ts); the clients take
-// the answers from `window[earlyGlobal]` (platform/early-requests.ts).
+// the answers from `window[earlyGlobal]` (platform/early-requests.ts, which has the settings' type).
 import { tileAddress, tileAt } from '../model/geo';
-import type { EarlyRequest, EarlyTile } from '../platform/early-requests';
-
-export interface KeptSessionStartSettings {
-  /** localStorage key of the kept session's token. */
-  tokenKey: string;
-  /** localStorage key of a position kept on the device, which wins over the platform's. */
-  positionKey: string;
-  /** The window property the clients read the early requests from. */
-  earlyGlobal: string;
-  /** Address of the kept session's user; null when this build's session is not the page's to read. */
-  user: string | null;
-  /** Address of the platform's position; null when the position never comes from the platform. */
-  position: string | null;
-  /** Home's middle tile: the address template and home's zoom; null when the page may not ask for it. */
-  tile: { template: string; zoom: number } | null;
-  /** The links to add: rel, `as` (empty for none) and address, longest download first. */
-  links: [rel: string, as: string, href: string][];
-}
+import type { EarlyRequest, EarlyTile, KeptSessionStartSettings } from '../platform/early-requests';
 
 interface Early {
   user?: EarlyRequest;

@@ -6,34 +6,33 @@
 // there were no mailbox; MAILBOX_PAGE=off turns it off altogether.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HttpModule } from '../http-module';
-import { escapeHtml, isLoopback, sendError, sendHtml, sendJson } from '../http-io';
+import { escapeHtml, isLoopback, isProxied, sendError, sendHtml, sendJson } from '../http-io';
 import type { KeptMail, Outbox } from './outbox';
 import type { ServerTexts } from '../server-language';
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
-const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip', 'via'];
 
 export function mailboxPageIsOn(env: Record<string, string | undefined>): boolean {
-  return env.MAILBOX_PAGE !== 'off';
+  return env.MAILBOX_PAGE?.toLowerCase() !== 'off';
 }
 
 export function isDirectLocalRequest(req: IncomingMessage): boolean {
   if (!isLoopback(req)) return false;
-  if (FORWARDING_HEADERS.some((name) => req.headers[name] !== undefined)) return false;
+  if (isProxied(req)) return false;
   const host = (req.headers.host ?? '').toLowerCase();
   const port = req.socket.localPort;
   return LOOPBACK_NAMES.some((name) => host === `${name}:${port}` || (port === 80 && host === name));
 }
 
-function notFound(res: ServerResponse): void {
-  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' }).end('Not found');
+function notFound(res: ServerResponse, texts: ServerTexts): void {
+  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' }).end(texts.t('SERVER_NOT_FOUND'));
 }
 
 export function createMailboxPage(outbox: Outbox, options: { on: boolean; texts: ServerTexts }): HttpModule {
   return {
     handle(req, res, url) {
       if (url.pathname !== '/mailbox' && url.pathname !== '/mailbox.json') return false;
-      if (!options.on || !isDirectLocalRequest(req)) notFound(res);
+      if (!options.on || !isDirectLocalRequest(req)) notFound(res, options.texts);
       else if (req.method !== 'GET') sendError(res, 405, 'Only GET is answered here.');
       else if (url.pathname === '/mailbox.json') sendJson(res, 200, { messages: outbox.messages() });
       else sendHtml(res, 200, mailboxHtml(outbox.messages(), options.texts));
