@@ -15,7 +15,7 @@ import { SuggestionIndex } from './suggestions';
 import { packTileGeometry } from './tile-geometry';
 
 /** Bump when the prepared files change shape: older ones are prepared again. */
-export const PREPARED_VERSION = 8;
+export const PREPARED_VERSION = 9;
 
 export interface PreparedMeta {
   version: number;
