@@ -1,11 +1,12 @@
 // The signed-in rider's own record: name, phone number, photo, e-mail verification, sign-out.
-import type { Page } from '../../../platform/screen/screen';
+import type { Page, TextOf } from '../../../platform/screen/screen';
 import { newPhotoPath } from '../../../platform/storage/storage-path';
 import type { AppContext } from '../app.module';
 import { debugLog } from '../services/debug-log';
 import { readPassenger, type CardSetting, type RiderData } from '../../../model/passenger';
 import { failureMessage } from '../login/failure-message';
 import { profileView } from './profile.view';
+import { deleteAccount } from './account-deletion';
 import { TEMPORARY_PHOTO } from './temporary-photo';
 
 export interface ProfileUser {
@@ -22,6 +23,7 @@ export interface ProfileUser {
 }
 
 export class ProfilePage implements Page {
+  declare readonly t: TextOf;
   user: ProfileUser = { photoURL: TEMPORARY_PHOTO };
 
   constructor(private readonly ctx: AppContext) {}
@@ -108,6 +110,10 @@ export class ProfilePage implements Page {
     );
   }
 
+  deleteAccount(): Promise<boolean> {
+    return deleteAccount(this.ctx);
+  }
+
   openPayments(): void {
     void this.ctx.navigator.navigate('payments');
   }
@@ -115,10 +121,6 @@ export class ProfilePage implements Page {
   /** The rider's typing goes into `user`; a new object so the heading follows at once. */
   edit(changes: Partial<Pick<ProfileUser, 'name' | 'phoneNumber'>>): void {
     this.user = { ...this.user, ...changes };
-  }
-
-  text(key: string): string {
-    return this.ctx.catalogue.t(key);
   }
 
   get navigator() {

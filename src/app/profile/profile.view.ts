@@ -9,7 +9,7 @@ import './profile.css';
 import { MAX_NAME_LENGTH } from '../../../platform/auth/account-rules';
 
 export function profileView(page: ProfilePage) {
-  const t = (key: string) => page.text(key);
+  const { t } = page;
   const user = page.user;
   return html`${tabBar(page.navigator, () => page.logout(), t)}
     <main class="profile-screen">
@@ -60,5 +60,6 @@ export function profileView(page: ProfilePage) {
       <button type="button" class="profile-entry" @click=${() => page.openPayments()}>
         ${icon('card')}<span>${t('Payments')}</span><span class="profile-entry-arrow" aria-hidden="true">›</span>
       </button>
+      <button type="button" class="profile-delete" @click=${() => void page.deleteAccount()}>${t('Delete account')}</button>
     </main>`;
 }
