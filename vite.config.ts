@@ -55,6 +55,8 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     target: 'es2022',
     sourcemap: false,
+    // The shared-trip page is a page of its own: a follower needs none of the app's start-up.
+    rollupOptions: { input: { index: resolve(import.meta.dirname, 'index.html'), share: resolve(import.meta.dirname, 'share.html') } },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

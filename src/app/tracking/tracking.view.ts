@@ -48,6 +48,14 @@ export function trackingView(page: TrackingPage) {
         </button>
       </div>
       <p class="tracking-arrival" aria-live="polite">${page.arrivalText}</p>
+      ${page.canShare
+        ? html`<div class="tracking-share">
+            <button type="button" class="button tracking-share-trip" @click=${() => void page.shareTrip()}>${icon('share')}<span>${t('SHARE_TRIP')}</span></button>
+            ${page.sharing
+              ? html`<button type="button" class="button button-outline tracking-stop-sharing" @click=${() => void page.stopSharing()}>${t('STOP_SHARING')}</button>`
+              : undefined}
+          </div>`
+        : undefined}
       <button type="button" class="button button-block tracking-rate-card" @click=${() => void page.showRateCard()}>
         ${t('SHOW_RATE_CARD')}
       </button>
