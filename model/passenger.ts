@@ -1,6 +1,7 @@
 // The rider's own records: `passengers/{uid}` and its saved card.
 import { flag, text } from './peer-values';
 import { readerOf, type RecordOf } from './record-layout';
+import { readSavedPlaces } from './saved-place';
 
 /** The saved payment card. `number` is masked; the security code is never part of it. */
 export const CARD_SETTING_LAYOUT = {
@@ -22,6 +23,11 @@ export const PASSENGER_LAYOUT = {
   phoneNumber: text,
   isPhoneVerified: flag,
   card: readCardSetting,
+  /** Only the rider reads and writes it; none when empty. */
+  savedPlaces: (value: unknown) => {
+    const places = readSavedPlaces(value);
+    return places.length > 0 ? places : undefined;
+  },
 };
 
 export type Passenger = RecordOf<typeof PASSENGER_LAYOUT>;
@@ -29,7 +35,7 @@ export type Passenger = RecordOf<typeof PASSENGER_LAYOUT>;
 export const readPassenger = readerOf(PASSENGER_LAYOUT);
 
 /** What `updateUserProfile` is given: the passenger's own fields, each of which may be missing or empty. */
-export type RiderData = { uid: string } & Partial<Omit<Passenger, 'card'>>;
+export type RiderData = { uid: string } & Partial<Omit<Passenger, 'card' | 'savedPlaces'>>;
 
 /** Every digit but the last four becomes "*"; other characters stay where they are. */
 export function maskCardNumber(cardNumber: string): string {

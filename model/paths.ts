@@ -18,6 +18,7 @@ export type TreePath = readonly [string, ...string[]];
 export const treePath = {
   passenger: (uid: string): TreePath => [ROOT.passengers, uid],
   card: (uid: string): TreePath => [ROOT.passengers, uid, 'card'],
+  savedPlaces: (uid: string): TreePath => [ROOT.passengers, uid, 'savedPlaces'],
   trips: (): TreePath => [ROOT.trips],
   trip: (tripId: string): TreePath => [ROOT.trips, tripId],
   deals: (): TreePath => [ROOT.deals],

@@ -5,6 +5,11 @@ import { items, num, text } from './peer-values';
 import { readerOf, type RecordOf } from './record-layout';
 import { TripStatus } from './status';
 
+/** Text, or none when missing or empty. */
+function optionalText(value: unknown): string | undefined {
+  return text(value) || undefined;
+}
+
 export const TRIP_LAYOUT = {
   /** The record's own key; empty when the driver app left it out (such a trip cannot be addressed). */
   key: text,
@@ -27,6 +32,12 @@ export const TRIP_LAYOUT = {
   /** Stored as text or number; read as text. */
   otp: text,
   rating: num,
+  // Copied by the driver side when it accepts, for the receipt (a trip written before may lack them).
+  /** Route length in metres, from the offer. */
+  distance: num,
+  driverName: optionalText,
+  driverBrand: optionalText,
+  driverPlate: optionalText,
 };
 
 export type Trip = RecordOf<typeof TRIP_LAYOUT>;

@@ -322,6 +322,11 @@ export class DriverFleet {
       paymentMethod: deal.paymentMethod === PaymentMethod.Card ? PaymentMethod.Card : PaymentMethod.Cash,
       createdAt: now,
       otp: String(between(this.random, 1000, 9999)),
+      // For the rider's receipt: the driver's profile is not the rider's to read once the trip is old.
+      ...(deal.distance !== undefined ? { distance: deal.distance } : {}),
+      driverName: driver.profile.name,
+      driverBrand: driver.profile.brand,
+      driverPlate: driver.profile.plate,
     };
     // The driver relation goes with the trip, so the rider may read this driver's profile from
     // the trip's first delivery on.

@@ -92,6 +92,9 @@ const TRIP_AT_CREATION = fieldChecks(
     paymentMethod: isOneOf(...Object.values(PaymentMethod)),
     createdAt: isTime,
     otp: (v) => isText(v) || isNumber(v),
+    driverName: isText,
+    driverBrand: isText,
+    driverPlate: isText,
   },
   ['pickedUpAt', 'droppedOffAt', 'rating'],
 );

@@ -6,6 +6,7 @@ import type { PeerName } from '../platform/database/protocol';
 import { createAuthService, readPeerSecrets } from './auth/index';
 import { createCardService } from './cards/index';
 import { createDatabaseService } from './db/index';
+import { createReceiptMailer } from './mail/receipt-mailer';
 import { createMapsService, type MapsEngine, type MapsServiceOptions } from './maps/index';
 import { createReadiness } from './readiness';
 import { createStaticFiles } from './static';
@@ -123,7 +124,11 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   // A maps-only start opens no database, accounts or storage: nothing of theirs is in DATA_DIR.
   const auth = mapsOnly ? null : createAuthService({ dataDir, env, limits, clientAddress: clientOf, log });
   const database = auth
-    ? createDatabaseService({ dataDir, verifyToken: auth.verifyToken, limits, sharedTripExpiryMs, log, onCommit: ({ writes, ms }) => metrics.committed(writes, ms) })
+    ? createDatabaseService({ dataDir, verifyToken: auth.verifyToken, limits, sharedTripExpiryMs,
+        log,
+        onCommit: ({ writes, ms }) => metrics.committed(writes, ms),
+        onCommitted: createReceiptMailer({ outbox: auth.outbox, emailOf: auth.emailOf, texts: auth.texts, log }),
+      })
     : null;
   if (database) watches = () => database.watchCount;
   const services: NamedModule[] = [['maps', maps]];

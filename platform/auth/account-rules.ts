@@ -18,6 +18,7 @@ export const authMessages = {
   'too-many-emails': 'Too many e-mails were asked for this address. Please try again in an hour.',
   'not-signed-in': 'Please sign in first.',
   'session-expired': 'Your session has ended. Please sign in again.',
+  'requires-recent-login': 'Please enter your password again.',
   'network': 'The account service cannot be reached. Check your connection and try again.',
 } as const;
 

@@ -27,4 +27,8 @@ export interface Auth {
   /** Verification e-mail to the current user. */
   sendVerification(): Promise<void>;
   updateProfile(profile: { displayName?: string | null; photoURL?: string | null }): Promise<void>;
+  /** The current user gives the password again, before an irreversible step. */
+  reauthenticate(password: string): Promise<void>;
+  /** Deletes the current user's account (soon after `reauthenticate`) and signs out. */
+  deleteAccount(): Promise<void>;
 }

@@ -3,6 +3,9 @@ import {
   browserLocalPersistence,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
+  deleteUser,
+  EmailAuthProvider,
+  reauthenticateWithCredential,
   inMemoryPersistence,
   initializeAuth,
   onAuthStateChanged,
@@ -108,6 +111,19 @@ export class HostedAuth implements Auth {
     const user = this.sdk.currentUser;
     if (!user) throw authFailure('not-signed-in');
     await attempt(() => updateProfile(user, profile));
+  }
+
+  async reauthenticate(password: string): Promise<void> {
+    const user = this.sdk.currentUser;
+    if (!user?.email) throw authFailure('not-signed-in');
+    await attempt(() => reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email!, password)));
+  }
+
+  async deleteAccount(): Promise<void> {
+    const user = this.sdk.currentUser;
+    if (!user) throw authFailure('not-signed-in');
+    await attempt(() => deleteUser(user));
+    this.changed(null);
   }
 
   /** The new rider is told to listeners now, not when the SDK's own notice comes round. */

@@ -27,5 +27,7 @@ export function lazyAuth(load: () => Promise<Auth>): Auth {
     sendPasswordReset: async (email) => (await ready()).sendPasswordReset(email),
     sendVerification: async () => (await ready()).sendVerification(),
     updateProfile: async (profile) => (await ready()).updateProfile(profile),
+    reauthenticate: async (password) => (await ready()).reauthenticate(password),
+    deleteAccount: async () => (await ready()).deleteAccount(),
   };
 }

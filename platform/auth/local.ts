@@ -110,6 +110,15 @@ export class LocalAuth implements Auth {
     if (answer.user) this.user = answer.user;
   }
 
+  async reauthenticate(password: string): Promise<void> {
+    await this.call('POST', '/auth/reauthenticate', { password });
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this.call('POST', '/auth/delete-account', {});
+    this.endSession();
+  }
+
   private async readKeptSession(): Promise<AuthUser | null> {
     const early = this.early;
     this.early = null;

@@ -24,7 +24,9 @@ export type AuthOperation =
   | 'createAccount'
   | 'sendPasswordReset'
   | 'sendVerification'
-  | 'updateProfile';
+  | 'updateProfile'
+  | 'reauthenticate'
+  | 'deleteAccount';
 
 export interface MemoryAuthOptions {
   accounts?: MemoryAccount[];
@@ -50,6 +52,7 @@ export class MemoryAuth implements Auth {
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
   private readonly failures = new Map<AuthOperation, AuthFailure>();
   private signedInUid: string | null = null;
+  private reauthenticated: string | null = null;
   private readonly startUid: string | null;
   private nextUid = 1;
 
@@ -156,6 +159,24 @@ export class MemoryAuth implements Auth {
     if (!account) throw authFailure('not-signed-in');
     if (profile.displayName !== undefined) account.displayName = profile.displayName;
     if (profile.photoURL !== undefined) account.photoURL = profile.photoURL;
+  }
+
+  async reauthenticate(password: string): Promise<void> {
+    await this.answer('reauthenticate');
+    const account = this.signedIn();
+    if (!account) throw authFailure('not-signed-in');
+    if (account.password !== password) throw authFailure('wrong-credentials');
+    this.reauthenticated = account.uid;
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this.answer('deleteAccount');
+    const account = this.signedIn();
+    if (!account) throw authFailure('not-signed-in');
+    if (this.reauthenticated !== account.uid) throw authFailure('requires-recent-login');
+    this.accounts.delete(account.email);
+    this.reauthenticated = null;
+    this.switchTo(null);
   }
 
   private async answer(operation: AuthOperation): Promise<void> {

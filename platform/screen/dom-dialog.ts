@@ -22,7 +22,7 @@ export function dialogValues(dialog: OpenDialog, form: HTMLFormElement): Record<
   const values: Record<string, string> = {};
   for (const input of dialog.options.inputs ?? []) {
     const field = form.elements.namedItem(input.name);
-    if (input.type === 'text' && field instanceof HTMLInputElement) values[input.name] = field.value;
+    if (input.type !== 'radio' && field instanceof HTMLInputElement) values[input.name] = field.value;
     if (input.type === 'radio') {
       const checked = form.querySelector<HTMLInputElement>(`input[type=radio][name="${CSS.escape(input.name)}"]:checked`);
       if (checked) values[input.name] = checked.value;
@@ -85,15 +85,15 @@ export function dialogView(
       ${title ? html`<h2 class="dialog-title" id=${titleId}>${translate(title)}</h2>` : nothing}
       ${message ? html`<p class="dialog-message" id=${messageId}>${translate(message)}</p>` : nothing}
       ${inputs.map((input) =>
-        input.type === 'text'
+        input.type !== 'radio'
           ? html`<input
               class="dialog-input"
-              type="text"
+              type=${input.type}
               name=${input.name}
               aria-label=${translate(input.placeholder ?? title ?? input.name)}
               placeholder=${input.placeholder ? translate(input.placeholder) : ''}
               .value=${input.value ?? ''}
-              autocomplete="off"
+              autocomplete=${input.type === 'password' ? 'current-password' : 'off'}
             />`
           : html`<label class="dialog-radio"
               ><input type="radio" name=${input.name} value=${input.value} ?checked=${input.checked ?? false} /><span>${translate(input.label)}</span></label

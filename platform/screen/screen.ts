@@ -92,7 +92,7 @@ export interface LoaderOverlay {
 }
 
 export type DialogInput =
-  | { type: 'text'; name: string; placeholder?: string; value?: string }
+  | { type: 'text' | 'password'; name: string; placeholder?: string; value?: string }
   | { type: 'radio'; name: string; label: string; value: string; checked?: boolean };
 
 export interface DialogButton {

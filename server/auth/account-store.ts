@@ -157,6 +157,15 @@ export class AccountStore {
     this.db.prepare('DELETE FROM email_codes WHERE expires_at <= ?').run(now);
   }
 
+  /** The account and everything kept for it. */
+  deleteAccount(uid: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM email_codes WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+    })();
+  }
+
   close(): void {
     this.db.close();
   }

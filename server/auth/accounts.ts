@@ -15,6 +15,8 @@ import { SessionTokens } from './session-token';
 import type { ServerTexts } from '../server-language';
 
 const HOUR = 3600_000;
+/** How long a password given again counts for an irreversible step, as a hosted account service does. */
+const RECENT_SIGN_IN_MS = 5 * 60_000;
 
 const statusOf: Record<AuthErrorCode, number> = {
   'wrong-credentials': 401,
@@ -27,6 +29,7 @@ const statusOf: Record<AuthErrorCode, number> = {
   'too-many-emails': 429,
   'not-signed-in': 401,
   'session-expired': 401,
+  'requires-recent-login': 401,
   network: 503,
 };
 
@@ -75,6 +78,8 @@ export class Accounts {
   private readonly failedPeerSignIns: RateWindow;
   private readonly signUpsFrom: RateWindow;
   private readonly emailsTo: RateWindow;
+  /** Sessions whose rider gave the password again, with the time. */
+  private readonly recentSignIns = new Map<string, number>();
 
   constructor(private readonly o: AccountsOptions) {
     this.failedSignIns = new RateWindow(o.limits.signInFailuresPerAccount);
@@ -177,6 +182,41 @@ export class Accounts {
     }
     this.o.store.updateProfile(user.uid, change);
     return this.rider(token);
+  }
+
+  /** The signed-in rider proves the password again; counted like a sign-in. */
+  async reauthenticate(token: string | null, password: unknown, from: string): Promise<void> {
+    const user = this.rider(token);
+    const sid = this.o.tokens.read(token ?? '', this.o.now())?.sid;
+    const row = this.o.store.byUid(user.uid);
+    const now = this.o.now();
+    const account = user.email.toLowerCase();
+    if (this.failedSignIns.isFull(account, now) || this.failedSignInsFrom.isFull(from, now)) throw refuse('too-many-attempts');
+    if (!row || !sid || !(await passwordMatches(typeof password === 'string' ? password : '', row.passwordHash))) {
+      this.failedSignIns.add(account, now);
+      this.failedSignInsFrom.add(from, now);
+      throw refuse('wrong-credentials');
+    }
+    this.failedSignIns.clear(account);
+    this.recentSignIns.set(sid, now);
+  }
+
+  /**
+   * Deletes the rider's account, its sessions and one-time links, so the address can sign up
+   * afresh. Only just after the password was given again.
+   */
+  deleteAccount(token: string | null): void {
+    const user = this.rider(token);
+    const sid = this.o.tokens.read(token ?? '', this.o.now())?.sid;
+    const since = sid === undefined ? undefined : this.recentSignIns.get(sid);
+    if (since === undefined || this.o.now() - since > RECENT_SIGN_IN_MS) throw refuse('requires-recent-login');
+    this.recentSignIns.delete(sid!);
+    this.o.store.deleteAccount(user.uid);
+  }
+
+  /** The address of an account, for the platform's own e-mails (receipts). */
+  emailOf(uid: string): string | undefined {
+    return this.o.store.byUid(uid)?.email;
   }
 
   async sendVerification(token: string | null): Promise<void> {

@@ -36,6 +36,15 @@ export function createAuthRoutes(accounts: Accounts, clientAddress: ClientAddres
       const body = await readJsonObject(req);
       sendJson(res, 200, { user: accounts.updateProfile(bearerToken(req), body) });
     },
+    'POST /auth/reauthenticate': async (req, res) => {
+      const body = await readJsonObject(req);
+      await accounts.reauthenticate(bearerToken(req), body.password, clientAddress(req));
+      sendJson(res, 200, {});
+    },
+    'POST /auth/delete-account': (req, res) => {
+      accounts.deleteAccount(bearerToken(req));
+      sendJson(res, 200, {});
+    },
     'POST /auth/verification-email': async (req, res) => {
       await accounts.sendVerification(bearerToken(req));
       sendJson(res, 200, {});

@@ -12,7 +12,7 @@ import type { TokenVerifier } from './principal';
 import { readPeerSecrets, readSigningKey } from './secrets';
 import { SessionTokens } from './session-token';
 import { accountPages } from './account-pages';
-import { serverTexts } from '../server-language';
+import { serverTexts, type ServerTexts } from '../server-language';
 
 export { readPeerSecrets } from './secrets';
 
@@ -33,6 +33,10 @@ export interface AuthService {
   http: HttpModule;
   verifyToken: TokenVerifier;
   outbox: Outbox;
+  /** The platform's texts, in SERVER_LANGUAGE. */
+  texts: ServerTexts;
+  /** The address of an account, for the platform's own e-mails. */
+  emailOf(uid: string): string | undefined;
   close(): void;
 }
 
@@ -70,6 +74,8 @@ export function createAuthService(options: AuthServiceOptions): AuthService {
     },
     verifyToken: (token) => accounts.verify(token),
     outbox,
+    texts,
+    emailOf: (uid) => accounts.emailOf(uid),
     close() {
       outbox.close();
       store.close();

@@ -71,6 +71,7 @@ const trip = (key: string, passengerId: string, status: string, changes: Record<
   createdAt: 1,
   ...changes,
 });
+const savedPlace = (name: string) => ({ name, ...place('Charrúa 2326, Montevideo', -34.9061, -56.1917) });
 const card = { token: 'tok_a', exp: '01/30', number: '************4242' };
 
 // Shared trips: secrets of 22 characters, as the app makes them.
@@ -236,7 +237,6 @@ export const ACCESS_CASES: AccessCase[] = [
   refused('riderA', 'a photo address of 2049 characters', update(A, { photoURL: `https://x/${long(2039)}` })),
   refused('riderA', 'its name removed', update(A, { name: null })),
   refused('riderA', 'its own passenger record replaced whole', set(A, { name: 'A' })),
-  refused('riderA', 'its own passenger record removed', set(A, null)),
   refused('riderA', "another rider's passenger record", update('passengers/rider-b', { name: 'X' })),
   refused('riderA', 'the passengers list', update('passengers', { 'rider-c/name': 'C' })),
   refused('anonymous', 'a passenger record', update(A, { name: 'anon' })),
@@ -259,6 +259,18 @@ export const ACCESS_CASES: AccessCase[] = [
   refused('riderA', 'a security code added to its card', set(`${A}/card/cvv`, '123')),
   refused('riderA', 'its card removed', set(`${A}/card`, null)),
   refused('riderA', "another rider's card", set('passengers/rider-b/card', { token: 'mine', exp: '02/31', number: '1111' })),
+
+  // Saved places: a field of the rider's own record, written whole
+  allowed('riderA', 'its saved places', update(A, { savedPlaces: [savedPlace('Home'), savedPlace('Work')] })),
+  allowed('riderC', 'its last saved place removed', update('passengers/rider-c', { savedPlaces: null })),
+  allowed('riderC', 'ten saved places', update('passengers/rider-c', { savedPlaces: Array.from({ length: 10 }, (_, i) => savedPlace(`Place ${i}`)) })),
+  refused('riderC', 'eleven saved places', update('passengers/rider-c', { savedPlaces: Array.from({ length: 11 }, (_, i) => savedPlace(`Place ${i}`)) })),
+  refused('riderA', 'a saved place without a name', update(A, { savedPlaces: [savedPlace('')] })),
+  refused('riderA', 'a saved place with a name of 41 characters', update(A, { savedPlaces: [savedPlace(long(41))] })),
+  refused('riderA', 'a saved place without a position', update(A, { savedPlaces: [{ name: 'Home', vicinity: 'Charrúa 2326' }] })),
+  refused('riderA', 'a saved place with a field of its own', update(A, { savedPlaces: [{ ...savedPlace('Home'), note: 'x' }] })),
+  refused('riderA', "another rider's saved places", update('passengers/rider-b', { savedPlaces: [savedPlace('Home')] })),
+  refused('fleet', "a rider's saved places", update('passengers/rider-c', { savedPlaces: [savedPlace('Home')] })),
 
   // Trips
   allowed('riderA', 'its waiting trip canceled', update('trips/ta', { status: TripStatus.Canceled })),
@@ -362,4 +374,9 @@ export const ACCESS_CASES: AccessCase[] = [
   refused('riderB', "another rider's share stopped", update(`shared_trips/${SHARE.open}`, { stopped: true })),
   refused('anonymous', 'a share stopped', update(`shared_trips/${SHARE.open}`, { stopped: true })),
   refused('anonymous', 'a share made', set('shared_trips/AnonymousShare00000001', shareOf('AnonymousShare00000001', 'ta'))),
+
+  // Deleting an account: the rider erases its own record whole (last, as nothing after it reads rider C)
+  refused('riderA', "another rider's passenger record removed", set('passengers/rider-c', null)),
+  refused('fleet', 'a passenger record removed', set('passengers/rider-c', null)),
+  allowed('riderC', 'its own passenger record removed, card and saved places with it', set('passengers/rider-c', null)),
 ];

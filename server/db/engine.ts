@@ -83,6 +83,8 @@ export interface DatabaseEngineOptions {
   log: (line: string) => void;
   /** Told after each commit, e.g. for metrics. */
   onCommit?: (figures: CommitFigures & { writes: number }) => void;
+  /** Told after each commit of what it changed, with the tree as committed (the platform's own triggers). */
+  onCommitted?: (changed: readonly string[][], root: Json | null) => void;
   /** The clock the rules read; the system's unless given. */
   now?: () => number;
   /** The settings the access rules use (the shared trips' expiry). */
@@ -235,6 +237,7 @@ export class DatabaseEngine {
 
   private finish(batch: Batch, failure: Error | null, root: Json | null): void {
     this.committing = false;
+    if (!failure && batch.changed.length > 0) this.options.onCommitted?.(batch.changed, root);
     const due = this.absorb(batch.changed, root);
     for (const task of batch.tasks) task(failure, root);
     for (const watch of batch.rechecks) due.add(watch);

@@ -22,6 +22,8 @@ export interface DatabaseServiceOptions {
   log?: (line: string) => void;
   /** Told after each group commit: writes in it, row operations, and the time the writer thread took. */
   onCommit?: DatabaseEngineOptions['onCommit'];
+  /** Told what each commit changed (the receipt e-mails). */
+  onCommitted?: DatabaseEngineOptions['onCommitted'];
   /** ms after a trip's end that its shared link keeps working. */
   sharedTripExpiryMs?: number;
 }
@@ -48,7 +50,7 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
   const log = options.log ?? ((line: string) => console.log(line));
   const store = new TreeStore(options.dataDir);
   const rules = { sharedTripExpiryMs: options.sharedTripExpiryMs ?? DEFAULT_SHARED_TRIP_EXPIRY_MS };
-  const engine = new DatabaseEngine(store, { log, onCommit: options.onCommit, now: options.now, rules });
+  const engine = new DatabaseEngine(store, { log, onCommit: options.onCommit, now: options.now, rules, onCommitted: options.onCommitted });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const lookupAllowed = promoLookupGuard((options.limits ?? readLimits({})).promoLookupsPerRider, options.now ?? Date.now);
 

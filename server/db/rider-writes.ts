@@ -4,6 +4,7 @@ import { DEAL_LAYOUT } from '../../model/deal';
 import { fieldNames } from '../../model/record-layout';
 import { CARD_SETTING_LAYOUT, maskCardNumber, PASSENGER_LAYOUT } from '../../model/passenger';
 import { DealStatus, PaymentMethod, TripStatus } from '../../model/status';
+import { MAX_SAVED_PLACE_NAME_LENGTH, MAX_SAVED_PLACES } from '../../model/saved-place';
 import type { Json } from '../../platform/database/tree';
 
 type Fields = Record<string, Json>;
@@ -64,6 +65,8 @@ export function isRiderPassengerField({ name, before, after }: PassengerFieldWri
       return after === false || (after === true && before === true);
     case 'card':
       return isRiderCard(after);
+    case 'savedPlaces':
+      return isRiderSavedPlaces(after);
     default:
       return false;
   }
@@ -77,6 +80,18 @@ export function isRiderTripField(name: string, value: Json | null, statusBefore:
   if (name === 'status') return value === TripStatus.Canceled && statusBefore === TripStatus.Waiting;
   if (name === 'rating') return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 5 && statusBefore !== TripStatus.Canceled;
   return false;
+}
+
+/** At most ten places, each a name and a place form; an empty list is stored as none. */
+export function isRiderSavedPlaces(value: Json | null): boolean {
+  if (value === null) return true;
+  const list = Array.isArray(value) ? value : isFields(value) ? Object.values(value) : undefined;
+  if (!list || list.length === 0 || list.length > MAX_SAVED_PLACES) return false;
+  return list.every((entry) => {
+    if (!isFields(entry) || !exactly(entry, ['name', 'location', 'vicinity'])) return false;
+    const { name, ...place } = entry;
+    return textUpTo(name, MAX_SAVED_PLACE_NAME_LENGTH) && name.trim().length > 0 && isPlace(place);
+  });
 }
 
 function isPlace(place: Json | undefined): boolean {

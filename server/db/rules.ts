@@ -63,9 +63,12 @@ const RULES: PathRule[] = [
   {
     pattern: pathText(treePath.passenger('{uid}')),
     read: ({ principal, params }) => (isRider(principal, params.uid) ? 'allow' : 'deny'),
-    // The rider updates fields of its record and sets its card; it never replaces or removes the record.
+    // The rider updates fields of its record and sets its card; it never replaces the record,
+    // and removes it only whole, when its account is being deleted.
     write: ({ principal, params, writes, record, after }) => {
-      if (!isRider(principal, params.uid) || !writes.every((write) => write.keys.length > 0)) return false;
+      if (!isRider(principal, params.uid)) return false;
+      if (writes.length === 1 && writes[0].keys.length === 0 && writes[0].value === null) return true;
+      if (!writes.every((write) => write.keys.length > 0)) return false;
       const [before, next] = [record(), after()];
       const touched = new Set(writes.map((write) => write.keys[0]));
       return [...touched].every((name) => isRiderPassengerField({ name, before: field(before, name), after: field(next, name) }, riderEmail(principal)));

@@ -14,6 +14,8 @@ export const routes: RouteDefinition<AppContext>[] = [
   { path: 'tracking', title: 'Your trip', load: () => import('./tracking/tracking.page').then((m) => m.TrackingPage) },
   { path: 'profile', title: 'Profile', load: () => import('./profile/profile.page').then((m) => m.ProfilePage) },
   { path: 'history', title: 'Ride history', load: () => import('./history/history.page').then((m) => m.HistoryPage) },
+  /** Query parameter `trip`: the trip's key. */
+  { path: 'receipt', title: 'Receipt', load: () => import('./receipt/receipt.page').then((m) => m.ReceiptPage) },
   { path: 'payments', title: 'Payments', load: () => import('./payments/payments.page').then((m) => m.PaymentsPage) },
   /** Query parameters `trip` and `driver`: the records as JSON text. */
   { path: 'rating', title: 'Rate your trip', load: () => import('./rating/rating.page').then((m) => m.RatingPage) },

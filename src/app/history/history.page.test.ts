@@ -120,6 +120,7 @@ describe('HistoryPage entries', () => {
     await settle();
     expect(t.page.entries).toEqual([
       {
+        key: 'a1',
         createdAt: '1434358981000',
         pickup: '',
         pickedUpAt: '',
@@ -134,6 +135,28 @@ describe('HistoryPage entries', () => {
       },
     ]);
     expect(t.shownText()).toContain('ID: 1434358981000');
+  });
+});
+
+describe('HistoryPage receipts', () => {
+  it('a row opens its receipt, which shows the trip read by its key; a trip without a key has none', async () => {
+    const app = await setup({
+      a1: trip('a1', { fee: '12.35', discount: 10, promocode: 'TEN', rating: 4, distance: 3200, driverName: 'Ana Pérez', driverBrand: 'Fiat', driverPlate: 'SBA 1234' }),
+      a2: { ...trip('a2'), key: null },
+    });
+    const t = open(app);
+    await settle();
+    const [keyless, keyed] = t.page.entries;
+    t.page.openReceipt(keyless);
+    t.page.openReceipt(keyed);
+    expect(app.recordingNavigator.requests).toEqual([{ route: 'receipt', params: { trip: 'a1' } }]);
+    const { ReceiptPage } = await import('../receipt/receipt.page');
+    const receipt = app.open<InstanceType<typeof ReceiptPage>>(ReceiptPage, { trip: 'a1' });
+    await settle();
+    expect(templateText(receipt.page.render())).toContain(
+      'UYU 11.12 Pickup Pickup a1 Jun 15, 2015, 9:03:01 AM Drop-off Drop a1 Jun 15, 2015, 9:41:30 AM Driver Ana Car Fiat · SBA 1234 Distance 3.2 km ' +
+        'Fee UYU 12.35 Discount 10 % (TEN) Total UYU 11.12 Payment cash Your rating ★★★★ 4/5',
+    );
   });
 });
 

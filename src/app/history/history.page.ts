@@ -4,7 +4,7 @@ import type { Page } from '../../../platform/screen/screen';
 import type { AppContext } from '../app.module';
 import { debugLog } from '../services/debug-log';
 import { fields, items, num, text } from '../../../model/peer-values';
-import { fareAfterDiscount } from './fare-after-discount';
+import { fareAfterDiscount } from '../../../model/fare-after-discount';
 import { historyView } from './history.view';
 
 export const FETCHING = 'Fetching..';
@@ -13,6 +13,8 @@ type TripRecord = Record<string, unknown>;
 
 /** One line of the list, as display text. */
 export interface RideEntry {
+  /** The trip's key; empty when the driver side left it out (then no receipt opens). */
+  key: string;
   createdAt: string;
   pickup: string;
   pickedUpAt: string;
@@ -75,6 +77,10 @@ export class HistoryPage implements Page {
     await this.ctx.navigator.navigate('login');
   }
 
+  openReceipt(entry: RideEntry): void {
+    if (entry.key) void this.ctx.navigator.navigate('receipt', { trip: entry.key });
+  }
+
   text(key: string): string {
     return this.ctx.catalogue.t(key);
   }
@@ -91,6 +97,7 @@ export class HistoryPage implements Page {
 function rideEntry(trip: TripRecord, formats: Formats): RideEntry {
   const discount = num(trip.discount);
   return {
+    key: text(trip.key),
     createdAt: text(trip.createdAt),
     pickup: text(fields(trip.origin)?.vicinity),
     pickedUpAt: formats.dateTime(num(trip.pickedUpAt)),

@@ -22,7 +22,8 @@ export function historyView(page: HistoryPage) {
 function rideItem(page: HistoryPage, entry: RideEntry) {
   const t = (key: string) => page.text(key);
   const { formats } = page;
-  return html`<li class="history-item">
+  // The whole row opens the receipt for a tap; its button is the way in for keyboards and screen readers.
+  return html`<li class="history-item" @click=${() => page.openReceipt(entry)}>
     <div class="history-details">
       <p class="history-id">${t('ID:')} ${entry.createdAt}</p>
       <h3 class="history-place"><span class="history-dot history-dot-pickup" aria-hidden="true"></span>${entry.pickup}</h3>
@@ -34,7 +35,14 @@ function rideItem(page: HistoryPage, entry: RideEntry) {
         ${entry.discount ? html`<span>${t('Discount:')} ${formats.decimal(entry.discount)} (${entry.promocode})</span>` : nothing}
         <span>${t('Payment Mode:')} ${t(entry.paymentMethod)}</span>
       </div>
+
     </div>
     <span class="history-badge">${formats.money(entry.currency, entry.badge)}</span>
+    ${entry.key
+      ? html`<button type="button" class="history-receipt" @click=${(event: Event) => {
+          event.stopPropagation();
+          page.openReceipt(entry);
+        }}>${t('VIEW_RECEIPT')}</button>`
+      : nothing}
   </li>`;
 }

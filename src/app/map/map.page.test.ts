@@ -126,3 +126,73 @@ describe('place picker map', () => {
     expect(maps.geocodeCalls).toHaveLength(2);
   });
 });
+
+describe('place picker shortcuts: saved places and the last destinations', () => {
+  const ana = { uid: 'ana1', email: 'ana@example.com', password: 'secret12' };
+  const at = (vicinity: string, lat: number, lng: number) => ({ vicinity, location: { lat, lng } });
+  const trip = (key: string, createdAt: number, vicinity: string) => ({ key, passengerId: ana.uid, createdAt, destination: at(vicinity, -34.9, -56.1 - createdAt / 1000) });
+
+  async function signedInPicker(seed: (app: ReturnType<typeof makeTestApp>) => void = () => {}) {
+    const maps = new MemoryMaps();
+    const app = makeTestApp({ maps, auth: { accounts: [ana], signedIn: ana.email } });
+    app.device.setPosition(DEVICE);
+    await app.catalogue.use('en');
+    seed(app);
+    const { page } = app.open<MapPage>(MapPage, { type: 'destination' });
+    await app.settle();
+    return { app, maps, page };
+  }
+
+  it('lists the saved places and the five newest distinct destinations; a tap moves the map and "Done" stores the address there', async () => {
+    const { app, maps, page } = await signedInPicker((app) => {
+      app.database.seed(`passengers/${ana.uid}/savedPlaces`, [{ name: 'Home', ...at('Charrúa 2326', -34.9061, -56.1917) }]);
+      const trips = [trip('t1', 1, 'A'), trip('t2', 2, 'B'), trip('t3', 3, 'A'), trip('t4', 4, 'C'), trip('t5', 5, 'D'), trip('t6', 6, 'E'), trip('t7', 7, 'F')];
+      app.database.seed('trips', Object.fromEntries(trips.map((t) => [t.key, t])));
+    });
+    expect(page.savedPlaces.map((p) => p.name)).toEqual(['Home']);
+    expect(page.recentPlaces.map((p) => p.vicinity)).toEqual(['F', 'E', 'D', 'C', 'A']);
+    page.goToPlace(page.savedPlaces[0]);
+    expect(maps.viewIn(PICKER_MAP_ID)!.pans).toEqual([{ lat: -34.9061, lng: -56.1917 }]);
+    answer(maps, 'Charrúa 2326, Montevideo', { lat: -34.9061, lng: -56.1917 }, 1);
+    await app.settle();
+    page.selectPlace();
+    expect(app.ctx.trips.getDestination()?.vicinity).toBe('Charrúa 2326, Montevideo');
+  });
+
+  it('saves the pin\'s address under Home, a typed name replaces nothing else, the same name replaces its place, and × removes it', async () => {
+    const { app, maps, page } = await signedInPicker();
+    void page.savePlace();
+    expect(app.overlays.openDialog()).toBeUndefined(); // no address yet: nothing to save
+    answer(maps, 'Charrúa 2326, Montevideo', { lat: -34.9061, lng: -56.1917 });
+    await app.settle();
+    const save = async (values: Record<string, string>) => {
+      const saving = page.savePlace();
+      await app.settle();
+      app.overlays.openDialog()!.answer('SAVE', values);
+      await saving;
+    };
+    await save({ label: 'PLACE_HOME', name: '' });
+    await save({ label: 'PLACE_HOME', name: '  Gym  ' });
+    await save({ label: 'PLACE_HOME', name: 'home' });
+    const stored = () => (app.database.dump(`passengers/${ana.uid}/savedPlaces`) ?? []) as unknown as Record<string, unknown>;
+    expect(Object.values(stored()).map((p) => (p as { name: string }).name)).toEqual(['home', 'Gym']);
+    expect(app.overlays.toasts.map((t) => t.text)).toContain('Place saved');
+    await page.removePlace('home');
+    await page.removePlace('Gym');
+    expect(page.savedPlaces).toEqual([]);
+    expect(app.database.dump(`passengers/${ana.uid}/savedPlaces`)).toBeNull();
+  });
+
+  it('refuses an eleventh place with a toast and keeps the ten', async () => {
+    const ten = Array.from({ length: 10 }, (_, i) => ({ name: `P${i}`, ...at(`Street ${i}`, -34.9, -56.1) }));
+    const { app, maps, page } = await signedInPicker((app) => app.database.seed(`passengers/${ana.uid}/savedPlaces`, ten));
+    answer(maps, 'Elsewhere 1', DEVICE);
+    await app.settle();
+    const saving = page.savePlace();
+    await app.settle();
+    app.overlays.openDialog()!.answer('SAVE', { label: 'PLACE_WORK', name: '' });
+    await saving;
+    expect(app.overlays.toasts.map((t) => t.text)).toContain('You can save up to 10 places.');
+    expect(page.savedPlaces).toHaveLength(10);
+  });
+});

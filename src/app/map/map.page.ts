@@ -5,6 +5,9 @@ import type { GeocoderResult, LatLng, MapView, Marker, Suggestion } from '../../
 import type { AppContext } from '../app.module';
 import { debugLog } from '../services/debug-log';
 import { items } from '../../../model/peer-values';
+import type { PlaceForm } from '../../../model/place';
+import type { SavedPlace } from '../../../model/saved-place';
+import { askAndSavePlace, readRecentDestinations, readSavedPlacesOnce, removeSavedPlace } from './saved-places';
 import { mapView } from './map.view';
 
 export const PICKER_MAP_ID = 'place-picker-map';
@@ -16,6 +19,9 @@ export class MapPage implements Page {
   address?: GeocoderResult;
   lat?: number;
   lng?: number;
+  /** The rider's saved places and last destinations, read once per entry. */
+  savedPlaces: SavedPlace[] = [];
+  recentPlaces: PlaceForm[] = [];
 
   readonly mapId = PICKER_MAP_ID;
   readonly searchId = PICKER_SEARCH_ID;
@@ -29,6 +35,30 @@ export class MapPage implements Page {
   entered(params: RouteParams = {}): void {
     this.params = params;
     void this.loadMap();
+    void this.loadShortcuts();
+  }
+
+  async loadShortcuts(): Promise<void> {
+    const visit = this.visit;
+    const [saved, recent] = await Promise.all([visit.answer(readSavedPlacesOnce(this.ctx)), visit.answer(readRecentDestinations(this.ctx))]);
+    this.savedPlaces = saved;
+    this.recentPlaces = recent;
+  }
+
+  /** A saved place or a last destination: the map goes there, as for a picked suggestion. */
+  goToPlace(place: PlaceForm): void {
+    this.moveTo(place.location);
+  }
+
+  async savePlace(): Promise<void> {
+    if (!this.address) return;
+    const saved = await askAndSavePlace(this.ctx, this.savedPlaces, this.ctx.places.formatAddress(this.address));
+    if (saved) this.savedPlaces = saved;
+  }
+
+  async removePlace(name: string): Promise<void> {
+    const saved = await removeSavedPlace(this.ctx, this.savedPlaces, name);
+    if (saved) this.savedPlaces = saved;
   }
 
   back(): void {
@@ -92,7 +122,10 @@ export class MapPage implements Page {
   }
 
   private suggestionPicked(suggestion: Suggestion): void {
-    const position = suggestion?.position;
+    this.moveTo(suggestion?.position);
+  }
+
+  private moveTo(position: LatLng | undefined): void {
     if (!this.map || !position || !Number.isFinite(position.lat) || !Number.isFinite(position.lng)) return;
     this.lat = position.lat;
     this.lng = position.lng;

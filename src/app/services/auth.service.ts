@@ -3,6 +3,7 @@ import type { Auth, AuthUser } from '../../../platform/auth/auth';
 import type { Database, Readable } from '../../../platform/database/database';
 import { unawaited } from './debug-log';
 import { maskCardNumber, type CardSetting, type Passenger, type RiderData } from '../../../model/passenger';
+import type { SavedPlace } from '../../../model/saved-place';
 import { refAt } from './paths';
 import { treePath } from '../../../model/paths';
 
@@ -99,7 +100,7 @@ export class AuthService {
     const name = user.name || user.email || '';
     const photoURL = user.photoURL || this.env.DEFAULT_AVATAR;
     const atAccounts = this.auth.updateProfile({ displayName: name, photoURL });
-    const passenger: Omit<Passenger, 'card'> = {
+    const passenger: Omit<Passenger, 'card' | 'savedPlaces'> = {
       name,
       photoURL,
       email: user.email ?? '',
@@ -108,6 +109,20 @@ export class AuthService {
     };
     const record = this.passengerRef(user.uid).update({ ...passenger });
     return Promise.all([atAccounts, record]).then(() => undefined);
+  }
+
+  reauthenticate(password: string): Promise<void> {
+    return this.auth.reauthenticate(password);
+  }
+
+  /** The one removal of a record the app makes: the rider's own, when the account goes. */
+  erasePassenger(uid: string): Promise<void> {
+    return this.passengerRef(uid).set(null);
+  }
+
+  /** Deletes the account at the accounts service; the rider is signed out. */
+  deleteAccount(): Promise<void> {
+    return this.auth.deleteAccount();
   }
 
   /** Replaces the saved card whole; the security code never comes here. */
@@ -119,6 +134,16 @@ export class AuthService {
   /** `passengers/{uid}/card` of the signed-in rider; read it with `readCardSetting`. */
   getCardSetting(): Readable {
     return refAt(this.database, ...treePath.card(this.currentUid()));
+  }
+
+  /** `passengers/{uid}/savedPlaces` of the signed-in rider; read it with `readSavedPlaces`. */
+  getSavedPlaces(): Readable {
+    return refAt(this.database, ...treePath.savedPlaces(this.currentUid()));
+  }
+
+  /** Replaces the list whole, as one field of the passenger record (an empty list leaves none). */
+  setSavedPlaces(places: readonly SavedPlace[]): Promise<void> {
+    return this.passengerRef(this.currentUid()).update({ savedPlaces: places.length > 0 ? places : null });
   }
 
   private currentUid(): string {

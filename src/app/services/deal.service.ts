@@ -2,7 +2,7 @@
 import type { Auth } from '../../../platform/auth/auth';
 import type { Clock } from '../../../platform/clock/clock';
 import type { Database, Ref } from '../../../platform/database/database';
-import type { Deal } from '../../../model/deal';
+import { readDeal, type Deal } from '../../../model/deal';
 import type { DriverPosition } from '../../../model/driver';
 import type { PlaceForm } from '../../../model/place';
 import { refAt } from './paths';
@@ -32,6 +32,8 @@ export class DealService {
   private readonly auth: Auth;
   private readonly clock: Clock;
   private readonly env: DealServiceEnv;
+  /** Drivers offered a ride in this run, to tell whether one of those offers still waits. */
+  private readonly offeredTo = new Set<string>();
 
   constructor(options: DealServiceOptions) {
     this.database = options.database;
@@ -80,7 +82,19 @@ export class DealService {
       promocode,
       discount,
     };
+    this.offeredTo.add(driverId);
     return this.dealRef(driverId).set(deal);
+  }
+
+  /** Whether an offer of the signed-in rider made in this run still waits for its driver's answer. */
+  async hasPendingOffer(): Promise<boolean> {
+    const passengerId = this.auth.currentUser()?.uid;
+    if (!passengerId) return false;
+    const deals = await Promise.all([...this.offeredTo].map((driverId) => this.dealRef(driverId).once()));
+    return deals.some((deal) => {
+      const offer = readDeal(deal);
+      return offer?.passengerId === passengerId && offer.status === this.env.DEAL_STATUS_PENDING;
+    });
   }
 
   /** `deals/{driverId}`, read once or watched; read it with `readDeal`. */
