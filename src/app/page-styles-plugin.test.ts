@@ -69,6 +69,19 @@ describe('styles inside the page', () => {
     expect(() => withInlineStyles('<p>no head</p>', [{ fileName: 'chunks/a.css', css: '' }])).toThrow(/head/);
   });
 
+  it("leaves another page's entry its own sheets", () => {
+    const bundle = {
+      ...built(),
+      'chunks/share.js': chunk('chunks/share.js', '/app/share.html', [], ['chunks/share.css'], true),
+      'chunks/share.css': asset('chunks/share.css', '.shared{color:red}'),
+    };
+    const plugin = pageStyles('src/app/login/login.page.ts');
+    (plugin.generateBundle as (this: unknown, options: unknown, bundle: unknown) => void).call(fail, {}, bundle);
+    expect(String(bundle['index.html'].source)).not.toContain('.shared{');
+    expect(bundle['chunks/share.css']).toBeDefined();
+    expect([...bundle['chunks/share.js'].viteMetadata.importedCss]).toEqual(['chunks/share.css']);
+  });
+
   it('moves the entry\'s and the first screen\'s sheets into the page, so no screen fetches them again', () => {
     const bundle = built();
     const plugin = pageStyles('src/app/login/login.page.ts');

@@ -14,6 +14,7 @@ interface BuiltAsset {
 interface BuiltChunk {
   type: 'chunk';
   isEntry: boolean;
+  facadeModuleId?: string | null;
   viteMetadata?: { importedCss: Set<string> };
 }
 
@@ -57,8 +58,11 @@ export function withInlineStyles(page: string, sheets: PageSheet[]): string {
 }
 
 /** The stylesheets of the entry and of the first screen, in the order the page applies them. */
+const isAppPage = (moduleId: string | null | undefined) => moduleId === undefined || moduleId === null || posix.basename(moduleId) === 'index.html';
+
 export function pageSheetFiles(bundle: Record<string, { type: string }>, screenModule: string): string[] {
-  const entries = Object.values(bundle).filter((output): output is BuiltChunk => output.type === 'chunk' && (output as BuiltChunk).isEntry);
+  // The app's own entry only: another page of the build (the shared-trip page) keeps its sheets.
+  const entries = Object.values(bundle).filter((output): output is BuiltChunk => output.type === 'chunk' && (output as BuiltChunk).isEntry && isAppPage((output as BuiltChunk).facadeModuleId));
   const entryCss = entries.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]);
   return [...new Set([...entryCss, ...filesFor(bundle, [screenModule]).styles])];
 }

@@ -40,12 +40,22 @@ function database(): Database {
   );
 }
 
+/** The fragment's text; one that is not valid percent-encoding names no trip. */
+function secretOf(hash: string): string {
+  try {
+    return decodeURIComponent(hash.slice(1));
+  } catch {
+    return '';
+  }
+}
+
 const root = document.getElementById('shared-trip');
 if (!root) throw new Error('share.html has no #shared-trip');
 const catalogue = browserCatalogue(buildLanguage);
-let page: SharedTripPage | undefined;
+// The page is made below, once its clock exists; nothing draws before that.
+const drawing: { page?: SharedTripPage } = {};
 const draw = () => {
-  if (page) render(sharedTripView(page), root);
+  if (drawing.page) render(sharedTripView(drawing.page), root);
 };
 const clock = new BrowserClock(draw);
 const maps = new LazyMaps(
@@ -67,6 +77,9 @@ const maps = new LazyMaps(
 maps.warmUp();
 catalogue.setDefaultLang(env.LANGUAGE);
 void catalogue.use(env.LANGUAGE).then(draw, (error: unknown) => debugLog('the language file failed', error));
-page = new SharedTripPage({ secret: decodeURIComponent(location.hash.slice(1)), database: database(), maps, clock, catalogue, env, render: draw });
+// Another link pasted into this tab names another trip: start over with it.
+window.addEventListener('hashchange', () => location.reload());
+const page = new SharedTripPage({ secret: secretOf(location.hash), database: database(), maps, clock, catalogue, env, render: draw });
+drawing.page = page;
 draw();
 page.start();
