@@ -36,6 +36,7 @@ export class TripShares {
 
   /** The car moved or the status changed. */
   publish(car: SharedCar): Promise<void> {
+    if (this.ended) return Promise.resolve();
     return this.write([...this.secrets], { ...car });
   }
 
