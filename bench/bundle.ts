@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { routes } from '../src/app/app-routing.module';
+import { firstLoad, routes, screenModule } from '../src/app/app-routing.module';
 
 export interface ManifestChunk {
   file: string;
@@ -19,7 +19,8 @@ export interface ManifestChunk {
 }
 export type BuildManifest = Record<string, ManifestChunk>;
 
-export const MAP_ROUTES = ['home', 'map', 'tracking'];
+/** Screens that draw a map on their first view. */
+export const MAP_ROUTES: readonly string[] = firstLoad.mapScreens;
 
 export interface RouteBundle {
   route: string;
@@ -123,7 +124,7 @@ export function routeBundles(
   const holdsMapLibrary = (file: string) => file.endsWith('.js') && fileBytes(file).includes(MAP_LIBRARY_MARK);
 
   const figures = routeNames.map((route): RouteBundle => {
-    const key = `src/app/${route}/${route}.page.ts`;
+    const key = screenModule(route);
     const upFront = staticFiles(manifest, [entry, key, ...loadedWith(route)]);
     const bundle: RouteBundle = { route, bytes: inPage + sizeOf(upFront), mapLibraryUpFront: [...upFront].some(holdsMapLibrary) };
     if (MAP_ROUTES.includes(route)) {

@@ -1,5 +1,7 @@
 // A new rider's whole account road in a phone-sized Chromium against the local platform:
 // register, sign out, sign in, change name and photo, save a test card.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchPhone, screenshot, type PhoneBrowser } from './browser';
@@ -90,10 +92,20 @@ describe('account screens at phone size', () => {
     await page.getByRole('button', { name: 'Change photo' }).tap();
     await (await chooser).setFiles({ name: 'my photo.png', mimeType: 'image/png', buffer: portraitPng() });
     const photo = page.locator('.profile-photo');
-    await expect.poll(() => photo.getAttribute('src'), { timeout: 10000 }).toMatch(/users\/\d+_my_photo\.png/);
-    const photoURL = (await photo.getAttribute('src')) as string;
     const uid = passengerIdOf(dataDir, rider.email) as string;
+    // In the rider's own folder, under a random name that keeps nothing of "my photo.png".
+    await expect.poll(() => photo.getAttribute('src'), { timeout: 10000 }).toMatch(new RegExp(`/storage/files/users/${uid}/[0-9a-f]{32}$`));
+    const photoURL = (await photo.getAttribute('src')) as string;
     expect(storedRecord(dataDir, `passengers/${uid}`).photoURL).not.toBe(photoURL);
+
+    // A page is no photo: the storage refuses it and the photo stays.
+    const second = page.waitForEvent('filechooser');
+    const refused = page.waitForResponse((answer) => answer.url().includes('/storage/files/') && answer.request().method() === 'PUT');
+    await page.getByRole('button', { name: 'Change photo' }).tap();
+    await (await second).setFiles({ name: 'me.html', mimeType: 'text/html', buffer: Buffer.from('<script>alert(1)</script>') });
+    expect((await refused).status()).toBe(415);
+    expect(await photo.getAttribute('src')).toBe(photoURL);
+    expect(readdirSync(join(dataDir, 'files', 'users', uid))).toHaveLength(1);
 
     await nameField.fill('Ana María Silva');
     await expect(page.locator('.profile-name').textContent()).resolves.toBe('Ana María Silva');

@@ -13,8 +13,8 @@ export interface PhoneBrowser {
   close(): Promise<void>;
 }
 
-/** `locale` is the browser's own language (navigator.language, Accept-Language). */
-export async function launchPhone(options: { locale?: string } = {}): Promise<PhoneBrowser> {
+/** `locale` is the browser's own language (navigator.language, Accept-Language); `colorScheme` the phone's light or dark setting. */
+export async function launchPhone(options: { locale?: string; colorScheme?: 'light' | 'dark' } = {}): Promise<PhoneBrowser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: run `node scripts/ensure.mjs --browser` or set CHROMIUM_PATH');
   const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
@@ -24,6 +24,7 @@ export async function launchPhone(options: { locale?: string } = {}): Promise<Ph
     isMobile: true,
     hasTouch: true,
     locale: options.locale,
+    colorScheme: options.colorScheme,
   });
   const page = await context.newPage();
   return {

@@ -9,6 +9,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectHostedAuth } from '../platform/auth/hosted';
+import { hostedSessionKey } from '../platform/auth/hosted-session';
 import { connectHostedDatabase } from '../platform/database/hosted';
 import { makeRef } from '../platform/database/ref';
 import { EMULATOR_PROJECT, startAuthEmulator, type AuthEmulator } from '../platform/hosted-test-support/auth-emulator';
@@ -121,6 +122,8 @@ describe('the hosted build at phone size, from its own origin', () => {
   const toast = (text: string) => page.locator('.toast', { hasText: text }).first().waitFor({ timeout: 10000 });
   const addressBox = (which: 'Pickup' | 'Destination') => page.getByRole('button', { name: new RegExp(`^${which}: `) });
   const vehicleCell = (name: string) => page.locator('.vehicle-cell', { hasText: name });
+  /** Whether the page finds the SDK's kept session where the start-up looks for it. */
+  const sessionKept = () => page.evaluate((key) => localStorage.getItem(key) !== null, hostedSessionKey(settings.apiKey));
 
   it('registers on the hosted accounts; home finds the rider by the browser and shows the hosted price table', async () => {
     await page.goto(appHost.url);
@@ -201,6 +204,7 @@ describe('the hosted build at phone size, from its own origin', () => {
   }, 60_000);
 
   it('keeps the session on the device: after a reload the rider is home again', async () => {
+    expect(await sessionKept()).toBe(true);
     await page.reload();
     await onRoute(page, 'home');
     await expect.poll(() => addressBox('Pickup').textContent(), { timeout: 20000 }).not.toContain('Where do you want to pickup?');
@@ -218,7 +222,7 @@ describe('the hosted build at phone size, from its own origin', () => {
     const photo = page.locator('.profile-photo');
     await expect.poll(() => photo.getAttribute('src'), { timeout: 15000 }).toContain(`${storage.host}:${storage.port}/v0/b/${storage.bucket}/o/users%2F`);
     const photoURL = (await photo.getAttribute('src')) as string;
-    expect([...storage.objects.keys()]).toEqual([expect.stringMatching(/^users\//)]);
+    expect([...storage.objects.keys()]).toEqual([expect.stringMatching(/^users\/[^/]+\/[0-9a-f]{32}$/)]);
 
     await nameField.fill('Hosted Ana María');
     await page.getByRole('button', { name: en.SAVE }).tap();
@@ -230,6 +234,7 @@ describe('the hosted build at phone size, from its own origin', () => {
   it('signs out to the login screen', async () => {
     await page.getByRole('navigation').getByRole('button', { name: 'Logout' }).tap();
     await onRoute(page, 'login');
+    expect(await sessionKept()).toBe(false);
     // The session is gone for good: a reload starts signed out.
     await page.reload();
     await onRoute(page, 'login');

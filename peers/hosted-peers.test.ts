@@ -109,7 +109,7 @@ describe('the fleet and operator on a hosted project', () => {
     const deals = new DealService({ database, auth: accounts, clock, env: environment });
     const overlays = new RecordingOverlays();
     const board: DispatchBoard = { locateDriver: false };
-    const dispatch = new DriverDispatch({ board, trips, deals, auth, common: new CommonService(overlays, clock), navigator, env: environment });
+    const dispatch = new DriverDispatch({ board, trips, deals, auth, common: new CommonService(overlays, clock), navigator, clock, env: environment });
 
     // Registration writes the passenger record, which the rules check field by field.
     const rider = await auth.register('hosted.rider@example.com', 'hosted-rider-1', 'Hosted Rider', '099 123 456');
@@ -152,6 +152,13 @@ describe('the fleet and operator on a hosted project', () => {
     // What only peers write stays theirs.
     await expect(database.ref(`trips/${tripId}/fee`).set(0)).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(database.ref('master_settings/prices/default/currency').set('€')).rejects.toMatchObject({ code: 'permission-denied' });
+
+    // Listens with a query are checked with their query: its own trips and a promo code by its
+    // text are the rider's; another rider's trips are not.
+    const own = (await database.ref('trips').orderByChild('passengerId').equalTo(rider.uid).once()) as { key: string }[];
+    expect(own.map((trip) => trip.key)).toEqual([tripId]);
+    await expect(database.ref('trips').orderByChild('passengerId').equalTo('another-rider').once()).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await database.ref('promocodes').orderByChild('code').equalTo('RIDE25').once()).toEqual([expect.objectContaining({ code: 'RIDE25', discount: 25 })]);
 
     // The driver's profile through the relation the fleet wrote with the trip, and no other driver's.
     const driverId = (await database.ref(`trips/${tripId}/driverId`).once()) as string;

@@ -5,6 +5,7 @@
 import { hostedConnector, required } from './connect-hosted';
 import { startPeers } from './index';
 import { RoadClient } from './roads';
+import { settingProblems } from '../scripts/settings.mjs';
 
 function backendArgument(argv: string[]): 'local' | 'hosted' {
   const at = argv.indexOf('--backend');
@@ -16,6 +17,8 @@ function backendArgument(argv: string[]): 'local' | 'hosted' {
 
 async function main(): Promise<void> {
   const env = process.env;
+  const problems = settingProblems(env, 'peers');
+  if (problems.length) throw new Error(problems.join('\n'));
   const backend = backendArgument(process.argv.slice(2));
   const platformUrl = env.PEERS_PLATFORM_URL ?? 'http://127.0.0.1:8080';
   const mapsUrl = env.PEERS_MAPS_URL ?? platformUrl;

@@ -31,7 +31,7 @@ function wheel(g, x, y, r) {
   g.fill();
 }
 
-// Side views for the vehicle choice, 128×80.
+// Side views for the vehicle choice, drawn in 128×80.
 function sideCar(color, tall) {
   return (g) => {
     const body = tall ? 30 : 24;
@@ -72,7 +72,7 @@ function sideMoto(g) {
   }
 }
 
-// Top-down icons for the map, 48×48, nose up.
+// Top-down icons for the map, drawn in 48×48, nose up.
 function topCar(color, long) {
   return (g) => {
     const h = long ? 40 : 36;
@@ -141,12 +141,24 @@ function pin(g) {
   g.beginPath(); g.arc(24, 22, 7, 0, Math.PI * 2); g.fill();
 }
 
-save('car.png', 128, 80, sideCar(BLUE, false));
-save('suv.png', 128, 80, sideCar('#2b8a3e', true));
-save('moto.png', 128, 80, sideMoto);
-save('map-car.png', 48, 48, topCar(BLUE, false));
-save('map-suv.png', 48, 48, topCar('#2b8a3e', true));
-save('map-moto.png', 48, 48, topMoto);
+/** A drawing made for `width` × `height`, scaled by `scale` and centred on a `size` square. */
+function fitted(size, width, height, scale, draw) {
+  return (g) => {
+    g.translate((size - width * scale) / 2, (size - height * scale) / 2);
+    g.scale(scale, scale);
+    draw(g, width, height);
+  };
+}
+
+// The vehicle row shows `icon` in a 70 px circle, at 2× on phones: a 140 square with the side
+// view small enough that the circle leaves its corners whole.
+save('car.png', 140, 140, fitted(140, 128, 80, 0.85, sideCar(BLUE, false)));
+save('suv.png', 140, 140, fitted(140, 128, 80, 0.85, sideCar('#2b8a3e', true)));
+save('moto.png', 140, 140, fitted(140, 128, 80, 0.85, sideMoto));
+// The map draws `map_icon` at 32 px: 64 is sharp at 2×.
+save('map-car.png', 64, 64, fitted(64, 48, 48, 4 / 3, topCar(BLUE, false)));
+save('map-suv.png', 64, 64, fitted(64, 48, 48, 4 / 3, topCar('#2b8a3e', true)));
+save('map-moto.png', 64, 64, fitted(64, 48, 48, 4 / 3, topMoto));
 save('avatar.png', 256, 256, (g, w) => avatar(g, w));
 save('icon-192.png', 192, 192, (g, w) => appIcon(g, w));
 save('icon-512.png', 512, 512, (g, w) => appIcon(g, w));

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { importExtract } from '../server/maps/osm/import-extract';
 import { formatOf } from '../server/maps/osm/osm-elements';
+import { dataDirProblem } from './start-checks.mjs';
 
 const file = process.argv[2];
 const dataDir = resolve(process.env.DATA_DIR || './data');
@@ -19,6 +20,20 @@ if (!formatOf(file)) {
   console.error(`import-city: ${file} is neither .osm.pbf nor .osm`);
   process.exit(1);
 }
+// The folder first: a place that can't hold it is said at once, not after the whole read.
+const folderProblem = dataDirProblem(dataDir);
+if (folderProblem) {
+  console.error(`import-city: ${folderProblem}`);
+  process.exit(1);
+}
+
+// Damage deep in a block can surface inside the parser's own callbacks, past the promise below.
+process.on('uncaughtException', (error) => {
+  if (process.stderr.isTTY) process.stderr.write('\n');
+  const why = String((error as Error)?.message ?? error).split('\n')[0];
+  console.error(`import-city: ${file}: not a readable extract: damaged data (${why}); the prepared city in ${dataDir} is left as it was`);
+  process.exit(1);
+});
 
 const started = performance.now();
 let shownFraction = -1;
@@ -60,6 +75,6 @@ try {
   console.log('Restart `npm start` with the same DATA_DIR to serve it.');
 } catch (error) {
   if (tty) process.stderr.write('\n');
-  console.error(`import-city: ${(error as Error).message}`);
+  console.error(`import-city: ${(error as Error).message}; the prepared city in ${dataDir} is left as it was`);
   process.exit(1);
 }

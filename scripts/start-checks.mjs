@@ -1,10 +1,12 @@
 // What `npm start` checks before it builds anything, each failure one line naming the setting
 // to change: the Node version, the port, the data folder. The server asks the same questions
 // when started on its own. Plain JavaScript for old Node versions too, so that it can say so.
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FolderProblem, makeFolder } from './folders.mjs';
+import { settingProblems } from './settings.mjs';
 
 const PROJECT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -69,14 +71,16 @@ export function portProblem(host, port) {
 export function dataDirProblem(dir) {
   const probe = join(dir, `.write-check-${process.pid}`);
   try {
-    mkdirSync(dir, { recursive: true });
-    if (!statSync(dir).isDirectory()) return `DATA_DIR ${dir} is not a folder; set DATA_DIR`;
+    makeFolder(dir);
     writeFileSync(probe, '');
     rmSync(probe);
     return null;
   } catch (error) {
-    if (error.code === 'EEXIST' || error.code === 'ENOTDIR') return `DATA_DIR ${dir} is not a folder; set DATA_DIR`;
-    return `DATA_DIR ${dir} is not writable (${error.code ?? error.message}); set DATA_DIR or give this user write access`;
+    if (error instanceof FolderProblem && !error.code) return `DATA_DIR ${dir} is not a folder; set DATA_DIR`;
+    const code = error.code ?? error.message;
+    if (code === 'ENOTDIR' || code === 'EEXIST') return `DATA_DIR ${dir} is not a folder; set DATA_DIR`;
+    if (code === 'ENOENT') return `DATA_DIR ${dir} can't hold files (ENOENT); set DATA_DIR`;
+    return `DATA_DIR ${dir} is not writable (${code}); set DATA_DIR or give this user write access`;
   }
 }
 
@@ -104,14 +108,16 @@ export function buildSettingsCheck(dir = PROJECT, env = process.env) {
   return { problems, notes };
 }
 
-
 export async function startProblems(env = process.env) {
   const problems = [];
   const node = nodeProblem();
   if (node) problems.push(node);
+  // `npm start` builds the app too, so the build's settings are asked about here as well.
+  problems.push(...settingProblems(env, 'server'), ...settingProblems(env, 'build'));
   const port = portSetting(env);
-  if (port.problem) problems.push(port.problem);
-  else {
+  if (port.problem) {
+    if (!problems.includes(port.problem)) problems.push(port.problem);
+  } else {
     const inUse = await portProblem(env.HOST || '127.0.0.1', port.port);
     if (inUse) problems.push(inUse);
   }

@@ -116,10 +116,39 @@ describe('start errors', () => {
   it.each([
     ['a port in use', { PORT: '' }, (port: number) => new RegExp(`^port ${port} is in use; set PORT$`)],
     ['a LOG_LEVEL it does not know', { PORT: '0', LOG_LEVEL: 'loud' }, () => /^LOG_LEVEL must be one of debug, info, warn, error, not "loud"$/],
+    ['a TRUSTED_PROXIES that is no address', { PORT: '0', TRUSTED_PROXIES: 'not-an-address' }, () => /^TRUSTED_PROXIES must be IP addresses or CIDR ranges .*, not "not-an-address"$/],
+    ['a METRICS_ALLOW of "everyone"', { PORT: '0', METRICS_ALLOW: 'everyone' }, () => /^METRICS_ALLOW must be "any", or IP addresses .*, not "everyone"$/],
+    ['a SERVER_LANGUAGE with no file', { PORT: '0', SERVER_LANGUAGE: 'xx' }, () => /^SERVER_LANGUAGE must be a language of assets\/lang \(en, es, pt\), not "xx"$/],
+    ['a SERVER_LANGUAGE that climbs out', { PORT: '0', SERVER_LANGUAGE: '../../package' }, () => /^SERVER_LANGUAGE must be a language of assets\/lang \(en, es, pt\), not "\.\.\/\.\.\/package"$/],
+    ['a DATA_DIR under /proc', { PORT: '0', DATA_DIR: '/proc/rider-data' }, () => /^DATA_DIR \/proc\/rider-data can't hold files \(ENOENT\); set DATA_DIR$/],
   ])('the server started on its own, with %s, says so in one line, no stack', async (_what, settings, line) => {
     const env = { DATA_DIR: join(root, 'server-data'), ...settings, PORT: settings.PORT || String(takenPort) };
     const result = await runProject(process.execPath, ['--import', 'tsx', 'server/main.ts'], env);
     expect(result.code).toBe(1);
     expect(result.stderr.trim()).toMatch(line(takenPort));
+    expect(result.ms).toBeLessThan(10_000);
+  });
+
+  it('`npm run peers` with a setting it does not take says so in one line', async () => {
+    const result = await runProject(process.execPath, ['--import', 'tsx', 'peers/main.ts'], { PEERS_PLATFORM_URL: '127.0.0.1:8100', PEER_FLEET_SECRET: 'x', PEER_OPERATOR_SECRET: 'y' });
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim()).toBe('PEERS_PLATFORM_URL must be an http or https address (http://host[:port][/path]), not "127.0.0.1:8100"');
+  });
+
+  it('`npm run import-city` into a DATA_DIR under /proc stops in one line before reading the extract', async () => {
+    const result = await runProject(process.execPath, ['--import', 'tsx', 'scripts/import-city.ts', 'server/maps/osm/fixtures/river-town.osm'], { DATA_DIR: '/proc/rider-data' });
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim()).toBe("import-city: DATA_DIR /proc/rider-data can't hold files (ENOENT); set DATA_DIR");
+    expect(result.ms).toBeLessThan(10_000);
+  });
+
+  it('`npm start` with a DATA_DIR under /proc and a bad setting says both at once, before building anything', async () => {
+    const result = await runProject('npm', ['start', '--silent'], { PORT: '0', DATA_DIR: '/proc/rider-data', TRUSTED_PROXIES: '10.0.0.0/8, nowhere' });
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim().split('\n')).toEqual([
+      'TRUSTED_PROXIES must be IP addresses or CIDR ranges (IPv4 or IPv6), separated by commas, not "10.0.0.0/8, nowhere"',
+      "DATA_DIR /proc/rider-data can't hold files (ENOENT); set DATA_DIR",
+    ]);
+    expect(result.ms).toBeLessThan(10_000);
   });
 });

@@ -100,12 +100,13 @@ const watch = (path: string, extra: Record<string, unknown> = {}) => ({ op: 'wat
 const set = (path: string, value: unknown) => ({ op: 'set', id: nextId++, path, value });
 const update = (path: string, fields: Record<string, unknown>) => ({ op: 'update', id: nextId++, path, fields });
 
-function rawHttp(method: string, path: string, options: { token?: string; body?: Buffer | string; chunked?: boolean } = {}) {
+function rawHttp(method: string, path: string, options: { token?: string; body?: Buffer | string; chunked?: boolean; contentType?: string } = {}) {
   return new Promise<{ status: number; body: string }>((resolve, reject) => {
     const headers: Record<string, string> = {};
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     if (options.body !== undefined && !options.chunked) headers['content-length'] = String(Buffer.byteLength(options.body));
     if (typeof options.body === 'string') headers['content-type'] = 'application/json';
+    if (options.contentType) headers['content-type'] = options.contentType;
     const req = request({ host: '127.0.0.1', port: system.port, method, path, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -408,8 +409,9 @@ describe('storage and app file paths', () => {
   it('uploads above the size limit are refused, declared or streamed, and store nothing', async () => {
     const before = storedFiles();
     const big = Buffer.alloc(10 * 1024 * 1024 + 1, 1);
-    const declared = await rawHttp('PUT', '/storage/files/users/big.png', { token: riders.a.token, body: big });
-    const streamed = await rawHttp('PUT', '/storage/files/users/big2.png', { token: riders.a.token, body: big, chunked: true });
+    const photo = (digit: string) => `/storage/files/users/${riders.a.uid}/${digit.repeat(32)}`;
+    const declared = await rawHttp('PUT', photo('a'), { token: riders.a.token, body: big, contentType: 'image/png' });
+    const streamed = await rawHttp('PUT', photo('b'), { token: riders.a.token, body: big, chunked: true, contentType: 'image/png' });
     expect(attempted(declared.status === 413)).toBe(true);
     expect(attempted(streamed.status === 413)).toBe(true);
     expect(storedFiles()).toEqual(before);

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { clientAddressOf, trustedProxiesOf } from './client-address';
+import { addressListProblem } from '../scripts/address-ranges.mjs';
 
 const request = (socket: string, forwardedFor?: string | string[]) =>
   ({ socket: { remoteAddress: socket }, headers: forwardedFor === undefined ? {} : { 'x-forwarded-for': forwardedFor } }) as unknown as IncomingMessage;
@@ -16,12 +17,26 @@ describe('client address', () => {
     ['the header sent twice', ['127.0.0.1'], '127.0.0.1', ['10.0.0.1', '198.51.100.7'], '198.51.100.7'],
     ['a trusted proxy that sent no header', ['127.0.0.1'], '127.0.0.1', undefined, '127.0.0.1'],
     ['a header naming only trusted proxies', ['127.0.0.1', '10.0.0.2'], '127.0.0.1', '10.0.0.2', '10.0.0.2'],
+    ['a proxy inside a trusted IPv4 range', ['10.0.0.0/8'], '10.20.30.40', '198.51.100.7', '198.51.100.7'],
+    ['a proxy inside a trusted range, seen as IPv6', ['10.0.0.0/8'], '::ffff:10.20.30.40', '198.51.100.7', '198.51.100.7'],
+    ['a client just outside the range', ['10.0.0.0/8'], '11.0.0.1', '198.51.100.7', '11.0.0.1'],
+    ['a proxy inside a trusted IPv6 range', ['fd00::/8'], 'fd12:3456::1', '2001:db8::7', '2001:db8::7'],
+    ['two hops inside the range', ['10.0.0.0/8'], '10.0.0.1', '198.51.100.7, 10.9.9.9', '198.51.100.7'],
+    ['an IPv6 address written in capitals', ['FD00::1'], 'fd00::1', '198.51.100.7', '198.51.100.7'],
   ] as const)('%s', (_what, trusted, socket, header, expected) => {
-    expect(clientAddressOf([...trusted])(request(socket, header as string | string[] | undefined))).toBe(expected);
+    const env = { TRUSTED_PROXIES: trusted.join(', ') };
+    expect(clientAddressOf(trustedProxiesOf(env))(request(socket, header as string | string[] | undefined))).toBe(expected);
   });
 
-  it('reads the trusted proxies from TRUSTED_PROXIES', () => {
-    expect(trustedProxiesOf({ TRUSTED_PROXIES: ' 127.0.0.1, ::FFFF:10.0.0.2 ::1' })).toEqual(['127.0.0.1', '10.0.0.2', '::1']);
-    expect(trustedProxiesOf({})).toEqual([]);
+  it.each([
+    ['127.0.0.1, ::1 10.0.0.0/8,fd00::/8', null],
+    ['10.0.0.0/33', '10.0.0.0/33'],
+    ['127.0.0.1, not-an-address', 'not-an-address'],
+    ['fd00::/129', 'fd00::/129'],
+    ['10.0.0.0/8/8', '10.0.0.0/8/8'],
+    ['10.0.0.0/', '10.0.0.0/'],
+    ['localhost', 'localhost'],
+  ])('reads %j as a list of addresses and ranges (first bad item: %s)', (text, bad) => {
+    expect(addressListProblem(text)).toBe(bad);
   });
 });

@@ -134,3 +134,12 @@ export function isLoopback(req: IncomingMessage): boolean {
   const address = req.socket.remoteAddress ?? '';
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
+
+// Headers a proxy adds to say whom it relays. A proxy on this machine connects from loopback
+// for everyone it serves, so a request with any of them is not one made on this machine.
+const PROXY_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip', 'via', 'x-client-ip', 'true-client-ip', 'cf-connecting-ip', 'x-cluster-client-ip'];
+
+/** Whether a proxy says it relays this request. */
+export function isProxied(req: IncomingMessage): boolean {
+  return PROXY_HEADERS.some((name) => req.headers[name] !== undefined);
+}

@@ -1,4 +1,5 @@
 import { dataDirProblem, nodeProblem, portSetting } from '../scripts/start-checks.mjs';
+import { settingProblems } from '../scripts/settings.mjs';
 import { startPlatform } from './start';
 import { StartFailure } from './system';
 import { mailboxPageIsOn } from './mail/mailbox-page';
@@ -15,7 +16,8 @@ function fail(problem: string): never {
 
 const dataDir = process.env.DATA_DIR || './data';
 const { port, problem } = portSetting();
-const problems = [nodeProblem(), problem, dataDirProblem(dataDir)].filter((line) => line);
+const settings = settingProblems(process.env, 'server').filter((line) => line !== problem);
+const problems = [nodeProblem(), ...settings, problem, dataDirProblem(dataDir)].filter((line) => line);
 if (problems.length) fail(problems.join('\n'));
 
 let system;
@@ -24,7 +26,7 @@ try {
     port,
     host: process.env.HOST || '127.0.0.1',
     dataDir,
-    peers: process.env.PEERS === 'off' ? false : {},
+    peers: process.env.PEERS?.toLowerCase() === 'off' ? false : {},
   });
 } catch (error) {
   if (error instanceof StartFailure) fail(error.message);

@@ -3,7 +3,7 @@
 // members named SERVER_..., which the app's own build leaves out.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chosenLanguage } from '../platform/i18n/bundled-language-plugin';
+import { chosenLanguage } from '../build/bundled-language';
 
 const LANGUAGE_FOLDER = resolve(import.meta.dirname, '../assets/lang');
 

@@ -17,9 +17,11 @@ import { PlatformMetrics } from './operating/metrics';
 import { createMetricsRoute, metricsAllowedFrom } from './operating/metrics-route';
 import { BadSetting, createPlatformLog, logSettingsOf } from './operating/platform-log';
 import { listenProblem } from '../scripts/start-checks.mjs';
+import { settingProblems } from '../scripts/settings.mjs';
 import { clientAddressOf, trustedProxiesOf } from './client-address';
 import { LimitSettingError, readLimits, readSharedTripExpiry } from './limits';
 import { DEFAULT_SHARED_TRIP_EXPIRY_MS } from '../model/shared-trip';
+import { tileCacheBytesOf } from './maps/tile-cache';
 import { mapsAllowedOrigins, MapsOriginSettingError } from './maps/cross-origin';
 import { platformServicesOf, ServicesSettingError, type PlatformServices } from './services-setting';
 
@@ -69,13 +71,17 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   const given = options.env ?? process.env;
   let logSettings;
   let limits;
+  let tileCacheBytes;
   let sharedTripExpiryMs;
   let servicesSetting: PlatformServices;
   let allowedOrigins: ReadonlySet<string>;
   // A wrong setting stops the start, in one line, before anything listens.
+  const problems = settingProblems(given, 'server');
+  if (problems.length) throw new StartFailure(problems.join('\n'));
   try {
-    logSettings = logSettingsOf(given);
+    logSettings = logSettingsOf(given, !options.log && process.stdout.isTTY === true);
     limits = readLimits(given);
+    tileCacheBytes = tileCacheBytesOf(given);
     sharedTripExpiryMs = readSharedTripExpiry(given, DEFAULT_SHARED_TRIP_EXPIRY_MS);
     servicesSetting = platformServicesOf(given);
     allowedOrigins = mapsAllowedOrigins(given);
@@ -118,6 +124,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     log,
     onPreparing: () => readiness.starting('preparing the city map'),
     onTile: (fromCache) => metrics.tileServed(fromCache),
+    tileCacheBytes,
     allowedOrigins,
     ...options.mapsData,
   });

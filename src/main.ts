@@ -10,7 +10,7 @@ import { BrowserHistory } from '../platform/screen/browser-history';
 import { announceScreen } from '../platform/screen/screen-announcer';
 import { StackNavigator } from '../platform/screen/stack-navigator';
 import { AppComponent } from './app/app.component';
-import { AppRoutingModule } from './app/app-routing.module';
+import { AppRoutingModule, firstLoad } from './app/app-routing.module';
 import { createAppContext, type AppContext } from './app/app.module';
 import { debugLog } from './app/services/debug-log';
 import { environment } from './environments/environment.prod';
@@ -29,7 +29,7 @@ function whenIdle(run: () => void): void {
 }
 
 // Screens that make a map as soon as they are on show.
-const MAP_SCREENS = new Set(['home', 'map', 'tracking']);
+const MAP_SCREENS = new Set<string>(firstLoad.mapScreens);
 /** A map that never gets its tiles doesn't hold the other screens back for longer than this. */
 const FIRST_VIEW_WAIT_MS = 15_000;
 let mapScreenAsked = false;
@@ -75,13 +75,14 @@ const browserHistory = new BrowserHistory({
   depth: () => screens.routes.length,
   current: () => screens.current,
   back: () => appBack(),
+  holds: () => screens.holdsBack(),
 });
 const overlays = new DomOverlays(element('overlays'), clock, (text) => platform.catalogue.t(text));
 const ctx: AppContext = createAppContext(platform, environment, screens, overlays);
 
 const opening = parseRoute(location.hash);
 void screens.navigate(opening.route, opening.params);
-/** The browser's back, as the header's back; tracking has none of its own and goes home. */
+/** The browser's back, as the header's back; tracking has none of its own and, once its trip is over, goes home. */
 function appBack(): Promise<boolean> {
   if (screens.current?.route === 'tracking') return screens.navigate('home');
   return screens.back();
@@ -105,7 +106,7 @@ const firstScreenComplete = new Promise<void>((resolve) => (firstScreenIn = reso
 // instead of sharing its line; the trips watch is started at once and runs when the client is there.
 if (platform.keptSession()) {
   platform.database.holdUntil(Promise.race([firstScreenComplete, firstMapGone]));
-  AppRoutingModule.prefetch('home', debugLog);
+  AppRoutingModule.prefetch(firstLoad.keptSession.screen, debugLog);
   platform.maps.warmUp();
   platform.device.warmUp();
 }

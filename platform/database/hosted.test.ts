@@ -1,7 +1,8 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { getDatabase, goOffline, goOnline } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { describeDatabaseContract } from './database-contract';
-import { hostedDatabase } from './hosted';
+import { HostedDatabase, hostedDatabase } from './hosted';
 import { lazyDatabase } from './lazy';
 import { startFirebaseServer, type HostedDatabaseStandIn } from '../hosted-test-support/firebase-server';
 import { TripStatus } from '../../model/status';
@@ -52,5 +53,32 @@ describe('hosted adapter, two clients', () => {
     // The first delivery may already hold the first write; a list stays an object keyed "0", "1".
     expect(seen.at(-1)).toEqual({ status: TripStatus.Going, list: { 0: 'a', 1: 'b' } });
     expect(await late.database.ref('trips/shared/status').once()).toBe(TripStatus.Going);
+  });
+});
+
+describe('hosted adapter, connection state', () => {
+  it('tells each reconnect, not the first connection, and stops telling once stopped', async () => {
+    const app = initializeApp({ databaseURL: server.databaseURL, projectId: 'rider-test', apiKey: 'test' }, `database-${made++}`);
+    apps.push(app);
+    const sdk = getDatabase(app);
+    const database = new HostedDatabase(sdk);
+    let reconnects = 0;
+    const stop = database.onReconnect(() => reconnects++);
+    const waitFor = async (check: () => boolean) => {
+      const until = Date.now() + 5000;
+      while (!check() && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 10));
+    };
+    await database.ref('trips/connection').set({ status: TripStatus.Waiting });
+    expect(reconnects).toBe(0);
+    goOffline(sdk);
+    goOnline(sdk);
+    await waitFor(() => reconnects === 1);
+    expect(reconnects).toBe(1);
+    stop();
+    goOffline(sdk);
+    goOnline(sdk);
+    await database.ref('trips/connection').once();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(reconnects).toBe(1);
   });
 });

@@ -99,13 +99,33 @@ export function hostedBackend(sdk: SdkDatabase): DatabaseBackend {
 
 export class HostedDatabase implements Database {
   private readonly backend: DatabaseBackend;
+  private readonly reconnectListeners = new Set<() => void>();
 
   constructor(sdk: SdkDatabase) {
     this.backend = hostedBackend(sdk);
+    // Followed from the start, so a loss before anyone listens still makes the return a reconnect.
+    let wasConnected = false;
+    let lost = false;
+    onValue(sdkRef(sdk, '.info/connected'), (snap) => {
+      const connected = snap.val() === true;
+      if (connected && lost) for (const listener of [...this.reconnectListeners]) listener();
+      if (connected) [wasConnected, lost] = [true, false];
+      else if (wasConnected) lost = true;
+    });
   }
 
   ref(path: string): Ref {
     return makeRef(this.backend, path);
+  }
+
+  /**
+   * Told each time the connection comes back after it was lost, from the service's own
+   * connection state; the first connection is no reconnect. Its watches resume by themselves,
+   * but what a screen polls (a driver's position) is worth reading again at once.
+   */
+  onReconnect(listener: () => void): Stop {
+    this.reconnectListeners.add(listener);
+    return () => void this.reconnectListeners.delete(listener);
   }
 }
 

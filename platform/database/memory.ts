@@ -1,6 +1,6 @@
 import type { Database, DatabaseError, Ref, Stop } from './database';
 import { DatabaseFailure, makeRef, type DatabaseBackend } from './ref';
-import { getAt, joinPath, normalizeValue, parsePath, readTarget, setAt, snapshot, updateAt, type FieldWrite, type Json, type Target } from './tree';
+import { getAt, joinPath, normalizeValue, parseRefPath, readTarget, setAt, snapshot, updateAt, type FieldWrite, type Json, type Target } from './tree';
 import { WatchIndex } from './watch-index';
 
 // In-process database for unit tests: the same tree semantics as the server, deliveries
@@ -55,14 +55,14 @@ export class MemoryDatabase implements Database {
 
   /** Writes without rules or failures, as another party would; watches are told. */
   seed(path: string, value: unknown): void {
-    const keys = parsePath(path);
+    const keys = parseRefPath(path);
     this.tree = setAt(this.tree, keys, normalizeValue(value, keys));
     this.changedAt(keys);
   }
 
   /** A copy of what is stored at a path, keys in tree order. */
   dump(path = ''): Json | null {
-    return snapshot(getAt(this.tree, parsePath(path)));
+    return snapshot(getAt(this.tree, parseRefPath(path)));
   }
 
   /** The next call of this kind fails with the error (a watch: its onError). */

@@ -1,5 +1,5 @@
 import type { DatabaseError, Query, Readable, Ref, Stop } from './database';
-import { joinPath, normalizeValue, parsePath, parseQuery, parseUpdate, TreeError, type FieldWrite, type Json, type Target } from './tree';
+import { joinPath, normalizeValue, parseRefPath, parseQuery, parseUpdate, TreeError, type FieldWrite, type Json, type Target } from './tree';
 import { childPath } from './keys';
 
 // The part of the port that every adapter shares: paths, children, lists and queries are
@@ -33,7 +33,7 @@ export interface DatabaseBackend {
 }
 
 export function makeRef(backend: DatabaseBackend, path: string): Ref {
-  const keysOf = (): string[] => parsePath(path);
+  const keysOf = (): string[] => parseRefPath(path);
   const readable = <T>(target: () => Target): Readable<T> => ({
     once: () => attempt(() => backend.read(target())) as Promise<T>,
     watch: (onValue, onError) => {

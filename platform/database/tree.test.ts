@@ -13,12 +13,17 @@ function codeOf(run: () => unknown): string | undefined {
 describe('paths and keys', () => {
   it('accepts ordinary paths and the root', () => {
     expect(parsePath('trips/-Nabc_1')).toEqual(['trips', '-Nabc_1']);
-    expect(parsePath('/passengers/u1/')).toEqual(['passengers', 'u1']);
+    expect(parsePath('/passengers/u1')).toEqual(['passengers', 'u1']);
     expect(parsePath('')).toEqual([]);
+    expect(parsePath('/')).toEqual([]);
   });
 
   it.each([
     ['a//b'],
+    ['passengers/u1/'],
+    ['/passengers/u1/'],
+    ['a/b//'],
+    ['//'],
     ['a/../b'],
     ['..'],
     ['a/b.c'],

@@ -28,14 +28,12 @@ export class TreeError extends Error {
 }
 
 /**
- * Splits a "/"-joined path into its keys. "" (or "/") is the root. One leading and one
- * trailing "/" are tolerated; anything else that yields an empty key is refused.
+ * Splits a "/"-joined path into its keys. "" (or "/") is the root, and one leading "/" is
+ * tolerated; any empty key, the last one too ("a//b", "a/"), is refused alike.
  */
 export function parsePath(path: string): string[] {
   if (typeof path !== 'string') throw new TreeError('invalid-path', 'A database path must be text.');
-  let trimmed = path;
-  if (trimmed.startsWith('/')) trimmed = trimmed.slice(1);
-  if (trimmed.endsWith('/')) trimmed = trimmed.slice(0, -1);
+  const trimmed = path.startsWith('/') ? path.slice(1) : path;
   if (trimmed === '') return [];
   const keys = trimmed.split('/');
   if (keys.length > MAX_DEPTH) throw new TreeError('invalid-path', `The path "${printable(path)}" is deeper than ${MAX_DEPTH} keys.`);
@@ -44,6 +42,11 @@ export function parsePath(path: string): string[] {
     if (problem) throw new TreeError('invalid-path', `The path "${printable(path)}" holds ${problem}.`);
   }
   return keys;
+}
+
+/** A path as a client's `ref()` takes it, where a trailing "/" ("trips/") is the same place. */
+export function parseRefPath(path: string): string[] {
+  return parsePath(typeof path === 'string' && path.length > 1 && path.endsWith('/') && !path.endsWith('//') ? path.slice(0, -1) : path);
 }
 
 export function joinPath(keys: readonly string[]): string {

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../../server/db/test-support/server-process';
+import { EndedEarly, freePort, OutputTail, retryIfEndedEarly } from '../../server/db/test-support/server-process';
 
 // The hosted account service's emulator (firebase-tools, auth only: it needs no Java and no
 // network) in a child process of its own, on free loopback ports, with its files in a
@@ -22,10 +22,11 @@ export interface AuthEmulator {
   stop(): Promise<void>;
 }
 
-async function waitForReady(url: string, exited: () => boolean, withinMs: number): Promise<void> {
+async function waitForReady(url: string, ended: () => EndedEarly | null, withinMs: number): Promise<void> {
   const until = Date.now() + withinMs;
   for (let round = 0; round < 600; round++) {
-    if (exited()) throw new Error('the auth emulator ended before it was ready');
+    const early = ended();
+    if (early) throw early;
     try {
       const answer = await fetch(url, { signal: AbortSignal.timeout(1000) });
       if (answer.ok && ((await answer.json()) as { authEmulator?: { ready?: boolean } }).authEmulator?.ready) return;
@@ -37,7 +38,12 @@ async function waitForReady(url: string, exited: () => boolean, withinMs: number
   }
 }
 
-export async function startAuthEmulator(withinMs = 60_000): Promise<AuthEmulator> {
+/** The emulator on fresh ports; one that ends before it is ready is started once more (on a machine under load). */
+export function startAuthEmulator(withinMs = 60_000): Promise<AuthEmulator> {
+  return retryIfEndedEarly(() => startOnce(withinMs));
+}
+
+async function startOnce(withinMs: number): Promise<AuthEmulator> {
   const folder = mkdtempSync(join(tmpdir(), 'rider-auth-emulator-'));
   const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
   const host = '127.0.0.1';
@@ -49,11 +55,27 @@ export async function startAuthEmulator(withinMs = 60_000): Promise<AuthEmulator
   const child = spawn(process.execPath, [CLI, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT], {
     cwd: folder,
     env,
-    stdio: ['ignore', 'ignore', 'ignore'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   const pid = child.pid!;
+  // The command-line tool tells its errors on either stream; their end says why it stopped.
+  const output = new OutputTail();
+  child.stdout!.on('data', (chunk: Buffer) => output.add(chunk));
+  child.stderr!.on('data', (chunk: Buffer) => output.add(chunk));
   let ended = false;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => ((ended = true), resolve())));
+  let endedEarly: EndedEarly | null = null;
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', (code, signal) => {
+      ended = true;
+      // The last of its output may still be on its way: a moment for the streams to end.
+      const told = () => {
+        endedEarly ??= new EndedEarly('the auth emulator', code, signal, output.text());
+        resolve();
+      };
+      child.once('close', told);
+      setTimeout(told, 500).unref();
+    }),
+  );
   const url = `http://${host}:${auth}`;
   const stop = async () => {
     if (!ended) process.kill(pid, 'SIGTERM');
@@ -63,7 +85,7 @@ export async function startAuthEmulator(withinMs = 60_000): Promise<AuthEmulator
     rmSync(folder, { recursive: true, force: true });
   };
   try {
-    await waitForReady(url, () => ended, withinMs);
+    await waitForReady(url, () => endedEarly, withinMs);
   } catch (error) {
     await stop();
     throw error;

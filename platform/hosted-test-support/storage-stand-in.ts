@@ -1,10 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { inOwnFolder, photoProblem } from '../storage/storage-path';
 
 // A stand-in for the hosted file storage's upload and download calls that its web SDK makes
 // (the documented v0 REST API: multipart upload, object metadata, media download), for tests
 // on a machine where the service's own emulator cannot run. It keeps the rules of
-// deploy/storage.rules by hand: a signed-in rider, under users/, at most 10 MB, create only.
+// deploy/storage.rules by hand: a signed-in rider creates files only in its own folder
+// users/{uid}/, under a random name, as a PNG, JPEG, GIF or WebP type of at most 10 MB, and
+// reads the details of, lists and removes only its own; the bytes are not looked at, as the
+// rules cannot look at them.
 
 const MAX_BYTES = 10 * 1024 * 1024;
 
@@ -96,7 +100,7 @@ export async function startStorageStandIn(bucket = 'rider-test.appspot.com'): Pr
     if (request.method === 'OPTIONS') {
       response.writeHead(204, {
         'Access-Control-Allow-Origin': '*',
-        'Access-Control-Allow-Methods': 'GET, POST',
+        'Access-Control-Allow-Methods': 'GET, POST, DELETE',
         'Access-Control-Allow-Headers': request.headers['access-control-request-headers'] ?? '*',
       });
       return response.end();
@@ -108,20 +112,46 @@ export async function startStorageStandIn(bucket = 'rider-test.appspot.com'): Pr
       const uid = signedInUid(request);
       const body = await readBody(request, MAX_BYTES + 64 * 1024);
       if (!uid) return refuse(response, 401, 'User is not authenticated.');
-      if (!/^users\/[^/]+$/.test(name) || objects.has(name)) return refuse(response, 403, 'Permission denied.');
+      if (objects.has(name)) return refuse(response, 403, 'Permission denied.');
       const parts = body && multipart(body, request.headers['content-type'] ?? '');
       if (!body || (parts && parts.bytes.length > MAX_BYTES)) return refuse(response, 403, 'Permission denied.');
       if (!parts) return refuse(response, 400, 'A multipart upload was expected.');
       const contentType = typeof parts.metadata.contentType === 'string' ? parts.metadata.contentType : parts.type;
+      if (photoProblem(name, uid, contentType) !== null) return refuse(response, 403, 'Permission denied.');
       const stored = { bytes: parts.bytes, contentType, token: randomUUID(), updated: new Date().toISOString() };
       objects.set(name, stored);
       return answer(response, 200, describe(name, stored));
     }
+    if (request.method === 'GET' && listing?.[1] === bucket) {
+      // A listing of one folder: its files as items, as the SDK's listAll asks for them.
+      const folder = (url.searchParams.get('prefix') ?? '').replace(/\/$/, '');
+      const uid = signedInUid(request);
+      if (!uid) return refuse(response, 401, 'User is not authenticated.');
+      if (!inOwnFolder(`${folder}/x`, uid)) return refuse(response, 403, 'Permission denied.');
+      const items = [...objects.keys()].filter((name) => inOwnFolder(name, uid)).sort().map((name) => ({ name, bucket }));
+      return answer(response, 200, { prefixes: [], items });
+    }
+    if (request.method === 'DELETE' && single?.[1] === bucket) {
+      const name = decodeURIComponent(single[2]);
+      const uid = signedInUid(request);
+      if (!uid) return refuse(response, 401, 'User is not authenticated.');
+      if (!inOwnFolder(name, uid)) return refuse(response, 403, 'Permission denied.');
+      if (!objects.delete(name)) return refuse(response, 404, 'Not Found.');
+      response.writeHead(204, { 'Access-Control-Allow-Origin': '*' });
+      return response.end();
+    }
     if (request.method === 'GET' && single?.[1] === bucket) {
       const name = decodeURIComponent(single[2]);
       const stored = objects.get(name);
+      // The bytes go to whoever holds the download token; the details only to their owner.
+      if (url.searchParams.get('alt') !== 'media') {
+        const uid = signedInUid(request);
+        if (!uid) return refuse(response, 401, 'User is not authenticated.');
+        if (!inOwnFolder(name, uid)) return refuse(response, 403, 'Permission denied.');
+        if (!stored) return refuse(response, 404, 'Not Found.');
+        return answer(response, 200, describe(name, stored));
+      }
       if (!stored) return refuse(response, 404, 'Not Found.');
-      if (url.searchParams.get('alt') !== 'media') return answer(response, 200, describe(name, stored));
       if (url.searchParams.get('token') !== stored.token) return refuse(response, 403, 'Permission denied.');
       response.writeHead(200, { 'Content-Type': stored.contentType, 'Access-Control-Allow-Origin': '*' });
       return response.end(stored.bytes);

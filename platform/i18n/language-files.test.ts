@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { authMessages } from '../auth/account-rules';
 import { cardMessages } from '../cards/card-rules';
 import { CARDS_UNREACHABLE } from '../cards/cards';
-import { bundledTexts, chosenLanguage, languagesIn } from './bundled-language-plugin';
+import { bundledTexts, chosenLanguage, languagesIn } from '../../build/bundled-language';
 
 const FOLDER = join(import.meta.dirname, '../../assets/lang');
 const file = (language: string) => JSON.parse(readFileSync(join(FOLDER, `${language}.json`), 'utf8')) as Record<string, unknown>;

@@ -2,7 +2,7 @@
 // first view needs only dragging, so these come in their own chunk once its tiles are in.
 // Importing them registers them for every map made afterwards; a map made before gets them
 // from enableLateHandlers.
-import type * as Leaflet from 'leaflet';
+import type { Map } from './leaflet-parts';
 import { Keyboard } from 'leaflet/src/map/handler/Map.Keyboard.js';
 import { TouchZoom } from 'leaflet/src/map/handler/Map.TouchZoom.js';
 import { DoubleClickZoom } from 'leaflet/src/map/handler/Map.DoubleClickZoom.js';
@@ -20,7 +20,7 @@ const LATE_HANDLERS: [name: string, handler: unknown][] = [
  * options say (their defaults joined the map's shared options on import). A map that has them
  * already is left as it is.
  */
-export function enableLateHandlers(map: Leaflet.Map): void {
+export function enableLateHandlers(map: Map): void {
   const host = map as unknown as Record<string, unknown> & { addHandler(name: string, handler: unknown): void };
   for (const [name, handler] of LATE_HANDLERS) if (!host[name]) host.addHandler(name, handler);
 }

@@ -15,10 +15,23 @@ import { divIcon as makeDivIcon } from 'leaflet/src/layer/marker/DivIcon.js';
 import { toLatLngBounds } from 'leaflet/src/geo/LatLngBounds.js';
 import * as domEvent from 'leaflet/src/dom/DomEvent.js';
 import * as util from 'leaflet/src/core/Util.js';
+import type { UNUSED_METHODS } from './leaflet-left-out';
 
-export const map: typeof Leaflet.map = createMap;
-export const TileLayer: typeof Leaflet.TileLayer = tileLayerClass;
-export const marker: typeof Leaflet.marker = makeMarker;
+/**
+ * Leaflet's type with the methods the build takes out of a module typed `never`: a call to one
+ * (chained ones too, as `this` keeps the mark) fails the typecheck, and the value still goes
+ * wherever Leaflet's own type does.
+ */
+type WithoutLeftOut<Type, Module extends keyof typeof UNUSED_METHODS> = Type & { readonly [Name in (typeof UNUSED_METHODS)[Module][number]]: never };
+
+export type Map = WithoutLeftOut<Leaflet.Map, 'leaflet/src/map/Map.js'>;
+export type TileLayer = WithoutLeftOut<Leaflet.TileLayer, 'leaflet/src/layer/tile/GridLayer.js' | 'leaflet/src/layer/tile/TileLayer.js'>;
+export type Marker = WithoutLeftOut<Leaflet.Marker, 'leaflet/src/layer/marker/Marker.js'>;
+
+export const map: (element: string | HTMLElement, options?: Leaflet.MapOptions) => Map = createMap;
+// A layer made with `new` carries the mark too; extending the class works as in Leaflet.
+export const TileLayer: (new (urlTemplate: string, options?: Leaflet.TileLayerOptions) => TileLayer) & typeof Leaflet.TileLayer = tileLayerClass;
+export const marker: (latlng: Leaflet.LatLngExpression, options?: Leaflet.MarkerOptions) => Marker = makeMarker;
 export const divIcon: typeof Leaflet.divIcon = makeDivIcon;
 export const latLngBounds: typeof Leaflet.latLngBounds = toLatLngBounds;
 export const DomEvent: typeof Leaflet.DomEvent = domEvent as typeof Leaflet.DomEvent;

@@ -8,7 +8,7 @@ import { debugLogFor } from '../debug-log';
 
 const debugLog = debugLogFor('maps');
 
-type LeafletMap = import('leaflet').Map;
+type LeafletMap = import('./leaflet-parts').Map;
 
 export interface LeafletSettings {
   /** XYZ template, such as "/tiles/{z}/{x}/{y}.png"; a hosted provider is only another template. */
@@ -186,7 +186,7 @@ function fetchAhead(urls: string[], early: EarlyTile | null): Promise<void> {
   return firstIn ?? Promise.resolve();
 }
 
-function queuedTileLayer(L: LeafletModule, url: string, options: import('leaflet').TileLayerOptions): import('leaflet').TileLayer {
+function queuedTileLayer(L: LeafletModule, url: string, options: import('leaflet').TileLayerOptions): import('./leaflet-parts').TileLayer {
   type Internals = { _tileOnLoad: (...args: unknown[]) => void; _tileOnError: (...args: unknown[]) => void };
   const Layer = L.TileLayer.extend({
     // Leaflet's own tile image, with its address set only when a slot is free.
@@ -218,7 +218,7 @@ function queuedTileLayer(L: LeafletModule, url: string, options: import('leaflet
       return tile;
     },
   });
-  const QueuedLayer = Layer as unknown as new (url: string, options: import('leaflet').TileLayerOptions) => import('leaflet').TileLayer;
+  const QueuedLayer = Layer as unknown as new (url: string, options: import('leaflet').TileLayerOptions) => import('./leaflet-parts').TileLayer;
   return new QueuedLayer(url, options);
 }
 

@@ -49,6 +49,11 @@ export interface GeocoderProperties {
   countrycode?: string;
   osm_key?: string;
   osm_value?: string;
+  /** The data's element: N(ode), W(ay) or R(elation), and its id. */
+  osm_type?: 'N' | 'W' | 'R';
+  osm_id?: number;
+  /** An area's box: west, north, east, south. */
+  extent?: [number, number, number, number];
   type?: string;
 }
 

@@ -41,6 +41,8 @@ export interface Page {
   created?(params: RouteParams): void | Promise<void>;
   entered?(params: RouteParams): void | Promise<void>;
   left?(): void;
+  /** True while the screen keeps the rider on it: the browser's back then does nothing. */
+  holdsBack?(): boolean;
   render(): TemplateResult;
   /** Set by the runtime on every instance: schedules a re-render of the screen on show. */
   refresh?: () => void;

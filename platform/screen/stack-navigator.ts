@@ -95,6 +95,12 @@ export class StackNavigator<Ctx> implements Navigator {
     return true;
   }
 
+  /** Whether the screen on show keeps the rider on it against the browser's back. */
+  holdsBack(): boolean {
+    const top = this.top();
+    return top?.page.holdsBack?.() ?? false;
+  }
+
   refresh(): void {
     if (this.renderQueued) return;
     this.renderQueued = true;

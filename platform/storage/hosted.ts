@@ -1,5 +1,5 @@
 import type { FirebaseApp } from 'firebase/app';
-import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
+import { connectStorageEmulator, deleteObject, getDownloadURL, getStorage, listAll, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 import type { Storage } from './storage';
 import { StorageFailure } from './storage-path';
 
@@ -26,6 +26,19 @@ export class HostedStorage implements Storage {
 
   downloadURL(path: string): Promise<string> {
     return attempt(() => getDownloadURL(ref(this.sdk, path)));
+  }
+
+  async list(folder: string): Promise<string[]> {
+    const listed = await attempt(() => listAll(ref(this.sdk, folder)));
+    return listed.items.map((item) => item.fullPath).sort();
+  }
+
+  async remove(path: string): Promise<void> {
+    try {
+      await attempt(() => deleteObject(ref(this.sdk, path)));
+    } catch (error) {
+      if ((error as StorageFailure).code !== 'storage/object-not-found') throw error;
+    }
   }
 }
 

@@ -11,5 +11,7 @@ export function lazyStorage(load: () => Promise<Storage>): Storage {
   return {
     put: async (path, bytes, contentType) => (await ready()).put(path, bytes, contentType),
     downloadURL: async (path) => (await ready()).downloadURL(path),
+    list: async (folder) => (await ready()).list(folder),
+    remove: async (path) => (await ready()).remove(path),
   };
 }

@@ -12,6 +12,12 @@ export interface LocalStorageOptions {
   fetch?: typeof fetch;
 }
 
+/** The download address of an answer; an answer without one is a failed call. */
+function addressIn(answer: { downloadURL?: unknown }): string {
+  if (typeof answer.downloadURL !== 'string') throw new StorageFailure('failed', storageMessages.network);
+  return answer.downloadURL;
+}
+
 const encodePath = (path: string): string =>
   path.replace(/^\//, '').split('/').map(encodeURIComponent).join('/');
 
@@ -26,20 +32,36 @@ export class LocalFileStorage implements Storage {
   }
 
   async put(path: string, bytes: Blob | Uint8Array, contentType?: string): Promise<string> {
-    const token = this.options.getToken();
-    const headers: Record<string, string> = { 'Content-Type': contentType || 'application/octet-stream' };
-    if (token) headers.Authorization = `Bearer ${token}`;
+    const headers = { ...this.signedIn(), 'Content-Type': contentType || 'application/octet-stream' };
     const body = bytes instanceof Uint8Array ? new Blob([bytes as Uint8Array<ArrayBuffer>]) : bytes;
     const answer = await this.request(`/storage/files/${encodePath(path)}`, { method: 'PUT', headers, body });
-    return this.absolute(answer.downloadURL);
+    return this.absolute(addressIn(answer));
   }
 
   async downloadURL(path: string): Promise<string> {
     const answer = await this.request(`/storage/url/${encodePath(path)}`, { method: 'GET' });
-    return this.absolute(answer.downloadURL);
+    return this.absolute(addressIn(answer));
   }
 
-  private async request(address: string, init: RequestInit): Promise<{ downloadURL: string }> {
+  async list(folder: string): Promise<string[]> {
+    const answer = await this.request(`/storage/list/${encodePath(folder)}`, { method: 'GET', headers: this.signedIn() });
+    return Array.isArray(answer.paths) ? answer.paths.filter((path): path is string => typeof path === 'string') : [];
+  }
+
+  async remove(path: string): Promise<void> {
+    try {
+      await this.request(`/storage/files/${encodePath(path)}`, { method: 'DELETE', headers: this.signedIn() });
+    } catch (error) {
+      if ((error as StorageFailure).code !== 'not-found') throw error;
+    }
+  }
+
+  private signedIn(): Record<string, string> {
+    const token = this.options.getToken();
+    return token ? { Authorization: `Bearer ${token}` } : {};
+  }
+
+  private async request(address: string, init: RequestInit): Promise<{ downloadURL?: unknown; paths?: unknown[] }> {
     let response: Response;
     try {
       response = await this.fetch(this.options.baseUrl + address, init);
@@ -47,9 +69,9 @@ export class LocalFileStorage implements Storage {
       throw new StorageFailure('network', storageMessages.network);
     }
     const answer = (await response.json().catch(() => null)) as
-      | { downloadURL?: unknown; error?: { message?: unknown; code?: unknown } }
+      | { downloadURL?: unknown; paths?: unknown[]; error?: { message?: unknown; code?: unknown } }
       | null;
-    if (response.ok && typeof answer?.downloadURL === 'string') return { downloadURL: answer.downloadURL };
+    if (response.ok && !answer?.error) return answer ?? {};
     const message = typeof answer?.error?.message === 'string' ? answer.error.message : storageMessages.network;
     throw new StorageFailure(typeof answer?.error?.code === 'string' ? answer.error.code : 'failed', message);
   }

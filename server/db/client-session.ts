@@ -16,6 +16,8 @@ export class ClientSession {
   principal: Principal | null = null;
   /** The token the principal came from, checked again later: a signed-out token stops working. */
   private token: string | null = null;
+  /** Whether an auth has settled the protocol version this connection speaks. */
+  private agreed = false;
   private readonly tokenRecheck: ReturnType<typeof setInterval>;
   readonly watches = new Map<number, EngineWatch>();
 
@@ -96,9 +98,14 @@ export class ClientSession {
 
   private dispatch(message: ClientMessage, id: number): void {
     switch (message.op) {
-      case 'auth':
-        if (message.protocol !== PROTOCOL_VERSION) return this.refuseProtocol(id, message.protocol);
+      case 'auth': {
+        // The version is agreed at the first auth; a later one (a rider signing in or out)
+        // may leave it out, but may not name another.
+        const spoken = message.protocol === undefined && this.agreed ? PROTOCOL_VERSION : message.protocol;
+        if (spoken !== PROTOCOL_VERSION) return this.refuseProtocol(id, spoken);
+        this.agreed = true;
         return this.authenticate(id, message.token);
+      }
       case 'read': {
         const target = targetOf(message);
         if (!this.lookupAllowed(this.principal, target)) return this.fail(id, 'resource-exhausted', PROMO_LOOKUPS_EXHAUSTED);
@@ -137,8 +144,7 @@ export class ClientSession {
 
   /** A client of another protocol version would misread deliveries: it is told why and let go. */
   private refuseProtocol(id: number, spoken: unknown): void {
-    const theirs = typeof spoken === 'number' ? `version ${spoken}` : 'version 1 (no "protocol" in its auth)';
-    this.fail(id, 'unsupported-protocol', `This server speaks database protocol version ${PROTOCOL_VERSION}; the client speaks ${theirs}. Update the client.`);
+    this.fail(id, 'unsupported-protocol', `${protocolProblem(spoken)} See ${PROTOCOL_DOCUMENT}.`);
     this.socket.close(4000 + PROTOCOL_VERSION, 'unsupported protocol version');
   }
 
@@ -191,4 +197,17 @@ function writeIdOf(writeId: unknown): string | null {
     throw new TreeError('invalid-value', 'A writeId must be text of 1 to 200 characters.');
   }
   return writeId;
+}
+
+const PROTOCOL_DOCUMENT = 'docs/protocol.md (section 2.1; section 7 for what changed in each version)';
+
+/** What is wrong with the `protocol` of an auth, in one sentence. */
+export function protocolProblem(spoken: unknown): string {
+  const ours = `This server speaks database protocol version ${PROTOCOL_VERSION}`;
+  if (spoken === undefined) return `${ours}; an auth without "protocol" comes from a client of version 1: update the client to version ${PROTOCOL_VERSION}.`;
+  if (typeof spoken !== 'number' || !Number.isSafeInteger(spoken)) {
+    return `${ours}; "protocol" must be a whole number, the version (${PROTOCOL_VERSION}), not ${JSON.stringify(spoken) ?? String(spoken)}${typeof spoken === 'string' ? ' (text)' : ''}.`;
+  }
+  if (spoken > PROTOCOL_VERSION) return `${ours}; the client speaks version ${spoken}, which is newer than the server: connect with version ${PROTOCOL_VERSION} or update the server.`;
+  return `${ours}; the client speaks version ${spoken}, which is older: update the client to version ${PROTOCOL_VERSION}.`;
 }

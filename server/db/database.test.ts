@@ -343,14 +343,45 @@ describe('keyed list and query watches on the wire', () => {
     await waitUntil(() => good.answers.length === 1);
     expect(good.answers[0]).toEqual({ op: 'auth', id: 0, as: 'peer', peer: 'fleet', protocol: PROTOCOL_VERSION });
     good.socket.close();
-    for (const spoken of [undefined, 1, PROTOCOL_VERSION + 1, '2']) {
+    const cases: [unknown, RegExp][] = [
+      [undefined, /without "protocol" comes from a client of version 1/],
+      [1, /version 1, which is older/],
+      [PROTOCOL_VERSION + 1, new RegExp(`version ${PROTOCOL_VERSION + 1}, which is newer than the server`)],
+      ['2', /must be a whole number, the version \(2\), not "2" \(text\)/],
+      [2.5, /must be a whole number, the version \(2\), not 2\.5/],
+    ];
+    for (const [spoken, says] of cases) {
       const old = await openRawSocket<Answer & { message?: string }>(server.port);
       old.socket.send(JSON.stringify({ op: 'auth', id: 0, token: 'token-fleet', protocol: spoken }));
       old.socket.send(JSON.stringify({ op: 'watch', id: 1, path: 'trips', list: true }));
       await waitUntil(() => old.closedWith() !== null);
+      expect(old.closedWith(), String(spoken)).toBe(4000 + PROTOCOL_VERSION);
       expect(old.answers.map((answer) => answer.code), String(spoken)).toEqual(['unsupported-protocol']);
       expect(old.answers[0].message).toMatch(`database protocol version ${PROTOCOL_VERSION}`);
+      expect(old.answers[0].message).toMatch(says);
+      expect(old.answers[0].message).toMatch('docs/protocol.md');
     }
+    await server.stop();
+  });
+
+  it('a later auth without "protocol" keeps the version the connection speaks; one naming another is refused', async () => {
+    const server = await startTestDatabase(freshFolder());
+    const socket = await openRawSocket<Answer>(server.port);
+    socket.socket.send(JSON.stringify({ op: 'auth', id: 0, token: 'token-fleet', protocol: PROTOCOL_VERSION }));
+    socket.socket.send(JSON.stringify({ op: 'auth', id: 1, token: null }));
+    socket.socket.send(JSON.stringify({ op: 'auth', id: 2, token: 'token-fleet' }));
+    socket.socket.send(JSON.stringify({ op: 'read', id: 3, path: 'trips/none' }));
+    await waitUntil(() => socket.answers.length === 4);
+    expect(socket.answers).toEqual([
+      { op: 'auth', id: 0, as: 'peer', peer: 'fleet', protocol: PROTOCOL_VERSION },
+      { op: 'auth', id: 1, as: 'anonymous', protocol: PROTOCOL_VERSION },
+      { op: 'auth', id: 2, as: 'peer', peer: 'fleet', protocol: PROTOCOL_VERSION },
+      { op: 'value', id: 3, value: null },
+    ]);
+    expect(socket.closedWith()).toBeNull();
+    socket.socket.send(JSON.stringify({ op: 'auth', id: 4, token: 'token-fleet', protocol: PROTOCOL_VERSION + 1 }));
+    await waitUntil(() => socket.closedWith() !== null);
+    expect(socket.answers[4]).toMatchObject({ op: 'error', id: 4, code: 'unsupported-protocol' });
     await server.stop();
   });
 });

@@ -6,20 +6,19 @@
 // there were no mailbox; MAILBOX_PAGE=off turns it off altogether.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HttpModule } from '../http-module';
-import { escapeHtml, isLoopback, sendError, sendHtml, sendJson } from '../http-io';
+import { escapeHtml, isLoopback, isProxied, sendError, sendHtml, sendJson } from '../http-io';
 import type { KeptMail, Outbox } from './outbox';
 import type { ServerTexts } from '../server-language';
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
-const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip', 'via'];
 
 export function mailboxPageIsOn(env: Record<string, string | undefined>): boolean {
-  return env.MAILBOX_PAGE !== 'off';
+  return env.MAILBOX_PAGE?.toLowerCase() !== 'off';
 }
 
 export function isDirectLocalRequest(req: IncomingMessage): boolean {
   if (!isLoopback(req)) return false;
-  if (FORWARDING_HEADERS.some((name) => req.headers[name] !== undefined)) return false;
+  if (isProxied(req)) return false;
   const host = (req.headers.host ?? '').toLowerCase();
   const port = req.socket.localPort;
   return LOOPBACK_NAMES.some((name) => host === `${name}:${port}` || (port === 80 && host === name));

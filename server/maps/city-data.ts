@@ -36,6 +36,8 @@ export interface Road {
   oneway: 0 | 1 | -1;
   /** lng, lat, lng, lat, ... */
   coords: ArrayLike<number>;
+  /** The data's way. */
+  osm?: { type: 'N' | 'W' | 'R'; id: number };
 }
 
 export interface Area {
@@ -56,14 +58,38 @@ export interface Address {
   number: string;
   lng: number;
   lat: number;
+  /** The address's own `addr:city` and `addr:postcode`, when it has them. */
+  city?: string;
+  postcode?: string;
+  osm?: { type: 'N' | 'W' | 'R'; id: number };
 }
 
 export interface NamedPoint {
   name: string;
   lng: number;
   lat: number;
-  /** district: "suburb" or "neighbourhood"; place: what it is ("park", "pharmacy", ...). */
+  /** district: "suburb" or "neighbourhood"; place: what it is ("park", "pharmacy", ...): the data's tag value. */
   kind: string;
+  /** The data's tag key of `kind` ("amenity", "leisure", "place", ...); "place" when not told. */
+  key?: string;
+  /** The element it came from: N, W or R and its id. */
+  osm?: { type: 'N' | 'W' | 'R'; id: number };
+  /** west, south, east, north of an area. */
+  extent?: [number, number, number, number];
+}
+
+export type SettlementKind = 'city' | 'town' | 'village' | 'hamlet';
+
+/** A settlement of the data: the locality of whatever lies in its boundary or near it. */
+export interface Town {
+  name: string;
+  kind: SettlementKind;
+  lng: number;
+  lat: number;
+  postcode?: string;
+  /** The municipal boundary's rings (lng, lat, …), when the data draws one. */
+  boundary?: number[][];
+  osm?: { type: 'N' | 'W' | 'R'; id: number };
 }
 
 export interface CityData {
@@ -82,6 +108,8 @@ export interface CityData {
   addresses: Address[];
   districts: NamedPoint[];
   places: NamedPoint[];
+  /** Settlements; without them every point lies in `city`. */
+  towns?: Town[];
   /** The data has no coastline: the sea is what lies open towards the southern edge. */
   seaFromSouthernEdge?: boolean;
 }

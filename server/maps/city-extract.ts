@@ -5,8 +5,16 @@ import { dirname, join } from 'node:path';
 import { VectorTile, type VectorTileFeature } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
 import type { Area, CityData, Line, NamedPoint, Road } from './city-data';
-import { areaKind, centroid, lineKind, onewayOf, PLACE_TAGS, ROAD_KINDS, round6, text } from './osm/osm-tags';
+import { areaKind, centroid, extentOf, lineKind, onewayOf, PLACE_TAGS, ROAD_KINDS, round6, text } from './osm/osm-tags';
 import { tileToLat } from './geo';
+
+const OSM_TYPES: Record<string, 'N' | 'W' | 'R'> = { node: 'N', way: 'W', relation: 'R' };
+
+function osmOf(tags: Record<string, unknown>): NamedPoint['osm'] {
+  const type = OSM_TYPES[String(tags['@type'])];
+  const id = Number(tags['@id']);
+  return type && Number.isInteger(id) ? { type, id } : undefined;
+}
 
 function fixtureFolder(): string {
   const require = createRequire(import.meta.url);
@@ -57,13 +65,14 @@ export function extractCity(folder = fixtureFolder()): CityData {
           const street = text(tags['addr:street']);
           // Some points carry several numbers ("1752,1758"): the first names the door.
           const number = text(String(tags['addr:housenumber'] ?? '').split(/[,;]/)[0]);
-          if (street && number) addresses.push({ street, number, lng, lat });
+          const osm = osmOf(tags);
+          if (street && number) addresses.push({ street, number, lng, lat, ...(osm ? { osm } : {}) });
           if (name === 'Montevideo' && tags.place === 'city') centre = { lng, lat };
           if (name && (tags.place === 'suburb' || tags.place === 'neighbourhood' || tags.place === 'quarter')) {
-            districts.push({ name, lng, lat, kind: String(tags.place) });
+            districts.push({ name, lng, lat, kind: String(tags.place), key: 'place', osm: osmOf(tags) });
           } else if (name) {
             const tag = PLACE_TAGS.find((key) => tags[key] !== undefined);
-            if (tag) places.push({ name, lng, lat, kind: String(tags[tag]) });
+            if (tag) places.push({ name, lng, lat, kind: String(tags[tag]), key: tag, osm: osmOf(tags) });
           }
           continue;
         }
@@ -71,7 +80,8 @@ export function extractCity(folder = fixtureFolder()): CityData {
         if (feature.type === 2) {
           const roadKind = ROAD_KINDS[String(tags.highway ?? '')];
           if (roadKind && tags.area !== 'yes') {
-            for (const coords of geometry) if (coords.length >= 4) roads.push({ name, kind: roadKind, oneway: onewayOf(tags), coords });
+            const osm = osmOf(tags);
+            for (const coords of geometry) if (coords.length >= 4) roads.push({ name, kind: roadKind, oneway: onewayOf(tags), coords, ...(osm ? { osm } : {}) });
             continue;
           }
           const kind = lineKind(tags);
@@ -86,11 +96,12 @@ export function extractCity(folder = fixtureFolder()): CityData {
           areas.push({ kind, name, rings });
           if (name && kind !== 'building') {
             const [lng, lat] = centroid(rings[0]);
-            places.push({ name, lng, lat, kind: kind === 'park' ? 'park' : String(tags.leisure ?? tags.amenity ?? kind) });
+            const key = kind === 'park' ? 'leisure' : tags.leisure !== undefined ? 'leisure' : tags.amenity !== undefined ? 'amenity' : 'landuse';
+            places.push({ name, lng, lat, kind: kind === 'park' ? 'park' : String(tags.leisure ?? tags.amenity ?? kind), key, osm: osmOf(tags), extent: extentOf(rings) });
           } else if (name) {
             const tag = PLACE_TAGS.find((key) => tags[key] !== undefined);
             const [lng, lat] = centroid(rings[0]);
-            if (tag) places.push({ name, lng, lat, kind: String(tags[tag]) });
+            if (tag) places.push({ name, lng, lat, kind: String(tags[tag]), key: tag, osm: osmOf(tags), extent: extentOf(rings) });
           }
         }
       }
@@ -110,5 +121,7 @@ export function extractCity(folder = fixtureFolder()): CityData {
     addresses,
     districts,
     places,
+    // One city: its districts are all the localities the bundled data knows.
+    towns: [{ name: 'Montevideo', kind: 'city', lng: centre.lng, lat: centre.lat }],
   };
 }

@@ -5,6 +5,7 @@ import type { HttpModule } from '../http-module';
 import { startMapsEngine, type MapsEngine } from './engine';
 import { parseLatLng, type LngLat } from './geo';
 import { answerOpenMaps, isOpenMapsPath } from './open-routes';
+import { tileCacheBytesOf } from './tile-cache';
 import { answerCrossOrigin } from './cross-origin';
 
 export { openPreparedCity, startMapsEngine, type MapsEngine } from './engine';
@@ -16,6 +17,8 @@ export interface MapsServiceOptions {
   log?: (line: string) => void;
   /** Told when this start has to prepare the city first (seconds rather than milliseconds). */
   onPreparing?: () => void;
+  /** Bound of the tile cache on disk; else the TILE_CACHE_BYTES setting. */
+  tileCacheBytes?: number;
   /** Told of each tile served, and whether it came from the cache. */
   onTile?: (fromCache: boolean) => void;
   /** Pages of other origins that may read the answers (MAPS_ALLOW_ORIGINS); none by default. */
@@ -42,6 +45,7 @@ export function createMapsService(options: MapsServiceOptions): MapsService {
   let toldOutside = false;
   const load = (): Promise<MapsEngine> => {
     loading ??= startMapsEngine(options.dataDir, {
+      tileCacheBytes: options.tileCacheBytes ?? tileCacheBytesOf(process.env),
       onPreparing: () => {
         log(`maps: preparing the bundled city into ${options.dataDir} (once; later starts read it back)`);
         options.onPreparing?.();

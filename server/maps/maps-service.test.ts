@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
@@ -60,6 +60,8 @@ describe('reverse geocoding', () => {
       countrycode: 'UY',
       osm_key: 'place',
       osm_value: 'house',
+      osm_type: 'N',
+      osm_id: 944391891,
       type: 'house',
     });
     expect(first.geometry.coordinates[0]).toBeCloseTo(CHARRUA_2326.lng, 4);
@@ -189,23 +191,28 @@ describe('device position', () => {
 });
 
 describe('tiles', () => {
-  async function tile(z: number, x: number, y: number) {
-    const response = await fetch(`${server.url}/tiles/${z}/${x}/${y}.png`);
+  async function tile(z: number, x: number, y: number, accept?: string) {
+    const response = await fetch(`${server.url}/tiles/${z}/${x}/${y}.png`, accept ? { headers: { accept } } : {});
     return {
       status: response.status,
       type: response.headers.get('content-type'),
+      vary: response.headers.get('vary'),
       caching: response.headers.get('cache-control'),
       bytes: Buffer.from(await response.arrayBuffer()),
     };
   }
 
-  /** Count of distinct colours among sampled pixels: a blank tile has one. */
-  async function colours(png: Buffer): Promise<number> {
-    const image = await loadImage(png);
+  async function pixels(picture: Buffer): Promise<Uint8ClampedArray> {
+    const image = await loadImage(picture);
     const canvas = createCanvas(image.width, image.height);
     const ctx = canvas.getContext('2d');
     ctx.drawImage(image, 0, 0);
-    const data = ctx.getImageData(0, 0, image.width, image.height).data;
+    return ctx.getImageData(0, 0, image.width, image.height).data;
+  }
+
+  /** Count of distinct colours among sampled pixels: a blank tile has one. */
+  async function colours(png: Buffer): Promise<number> {
+    const data = await pixels(png);
     const seen = new Set<number>();
     for (let i = 0; i < data.length; i += 4 * 7) seen.add((data[i] << 16) | (data[i + 1] << 8) | data[i + 2]);
     return seen.size;
@@ -220,6 +227,7 @@ describe('tiles', () => {
     const answer = await tile(z, x, y);
     expect(answer.status).toBe(200);
     expect(answer.type).toBe('image/webp');
+    expect(answer.vary).toBe('Accept');
     expect([answer.bytes.subarray(0, 4).toString('latin1'), answer.bytes.subarray(8, 12).toString('latin1')]).toEqual(['RIFF', 'WEBP']);
     expect(Number(/max-age=(\d+)/.exec(answer.caching ?? '')?.[1])).toBeGreaterThanOrEqual(7 * 24 * 3600);
     const image = await loadImage(answer.bytes);
@@ -229,8 +237,36 @@ describe('tiles', () => {
     expect((await tile(z, x, y)).bytes.equals(answer.bytes)).toBe(true);
   });
 
+  it('answers PNG under the same address to a client that takes no WebP, the same picture', async () => {
+    const [z, x, y] = [16, 22538, 39556];
+    const png = await tile(z, x, y, 'image/png,image/jpeg;q=0.8');
+    expect([png.status, png.type, png.vary]).toEqual([200, 'image/png', 'Accept']);
+    expect(png.bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect(await colours(png.bytes)).toBeGreaterThan(5);
+    const webp = await tile(z, x, y);
+    expect(webp.type).toBe('image/webp');
+    // The same drawing, only encoded otherwise: lossy WebP differs from it by little.
+    const [a, b] = [await pixels(png.bytes), await pixels(webp.bytes)];
+    let difference = 0;
+    for (let i = 0; i < a.length; i++) difference += Math.abs(a[i] - b[i]);
+    expect(difference / a.length).toBeLessThan(6);
+  });
+
+  it('answers a burst of tiles far from the data with one blank picture, drawing and storing none', async () => {
+    const tileFiles = () => (readdirSync(join(dataDir, 'maps', 'city', 'tiles'), { recursive: true }) as string[]).filter((n) => /\.(webp|png)$/.test(n)).length;
+    await tile(15, 11269, 19778);
+    const before = tileFiles();
+    // Zoom 16 over the Pacific, well away from the city.
+    const burst = await Promise.all(Array.from({ length: 200 }, (_, i) => tile(16, 1000 + (i % 20), 30000 + Math.floor(i / 20))));
+    expect(burst.every((t) => t.status === 200 && t.type === 'image/webp')).toBe(true);
+    expect(new Set(burst.map((t) => t.bytes.toString('base64'))).size).toBe(1);
+    expect(await colours(burst[0].bytes)).toBe(1);
+    expect(tileFiles()).toBe(before);
+  });
+
   it('draws a burst of cold tiles off the main thread: a geocoder answer meanwhile does not wait for them', async () => {
-    const burst = Array.from({ length: 24 }, (_, i) => tile(17, 45070 + (i % 6), 79100 + Math.floor(i / 6)));
+    // Zoom 14 tiles hold the most shapes each, so the burst takes a while to draw.
+    const burst = Array.from({ length: 24 }, (_, i) => tile(14, 5630 + (i % 6), 9886 + Math.floor(i / 6)));
     const started = performance.now();
     const answer = await getJson(`/geocoding/reverse?lat=${CHARRUA_2326.lat}&lon=${CHARRUA_2326.lng}`);
     const geocodeMs = performance.now() - started;

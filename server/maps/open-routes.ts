@@ -6,7 +6,7 @@ import type { MapsEngine } from './engine';
 import { checkedPosition, type LngLat } from './geo';
 import { nearestAnswer, parseCoordinateList, routeAnswer, type RouteOptions } from './route-service';
 import { sendJson } from '../http-io';
-import { TILE_CACHE_CONTROL, TILE_CONTENT_TYPE } from './tile-format';
+import { TILE_CACHE_CONTROL, TILE_CONTENT_TYPES, tileFormatFor } from './tile-format';
 import { validTile } from './tile-renderer';
 
 const MAX_QUERY_LENGTH = 200;
@@ -48,11 +48,18 @@ export async function answerOpenMaps(maps: MapsEngine, req: IncomingMessage, res
       res.end('no such tile');
       return;
     }
-    const fromCache = maps.tiles.isCached(z, x, y);
-    const picture = await maps.tiles.tile(z, x, y);
+    const format = tileFormatFor(req.headers.accept);
+    const fromCache = maps.tiles.isCached(z, x, y, format);
+    const picture = await maps.tiles.tile(z, x, y, format);
     hooks.tileServed(fromCache);
-    // Served under the ".png" address that tile templates name, in the compact encoding.
-    res.writeHead(200, { 'content-type': TILE_CONTENT_TYPE, 'content-length': picture.length, 'cache-control': TILE_CACHE_CONTROL });
+    // Served under the ".png" address that tile templates name, in the compact encoding where the client takes it.
+    const varies = res.getHeader('vary');
+    res.writeHead(200, {
+      'content-type': TILE_CONTENT_TYPES[format],
+      'content-length': picture.length,
+      'cache-control': TILE_CACHE_CONTROL,
+      vary: varies ? `${String(varies)}, Accept` : 'Accept',
+    });
     res.end(req.method === 'HEAD' ? undefined : picture);
     return;
   }

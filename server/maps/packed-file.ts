@@ -1,6 +1,6 @@
 // One file of typed arrays and a small JSON header: written once when a city is prepared,
 // read back at start as views over one buffer, so nothing is parsed or rebuilt.
-import { closeSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readFileSync, readSync, writeSync } from 'node:fs';
 
 export type PackedArray = Float64Array | Float32Array | Int32Array | Uint32Array | Uint8Array;
 export type PackedArrays = Record<string, PackedArray>;
@@ -53,15 +53,58 @@ export function writePacked(path: string, meta: unknown, arrays: PackedArrays): 
 
 export function readPacked(path: string): { meta: unknown; arrays: PackedArrays } {
   const file = readFileSync(path);
-  if (file.length < 16 || file.toString('latin1', 0, 8) !== MAGIC) throw new Error(`${path} is not prepared map data`);
-  const headerLength = file.readUInt32LE(8);
-  const header = JSON.parse(file.toString('utf8', 16, 16 + headerLength)) as Header;
-  const body = align8(16 + headerLength);
   // Typed arrays need their own alignment: copy once into a fresh buffer if the file's is off.
-  const bytes = file.byteOffset % 8 === 0 ? file : Buffer.from(file);
+  return viewPacked(file.byteOffset % 8 === 0 ? file : Buffer.from(file), path);
+}
+
+/** Only the header of a packed file (a path or an open file), without reading its arrays. */
+export function readPackedMeta(file: string | number): unknown {
+  const fd = typeof file === 'number' ? file : openSync(file, 'r');
+  const path = typeof file === 'number' ? 'the packed file' : file;
+  try {
+    const lead = Buffer.alloc(16);
+    readSync(fd, lead, 0, 16, 0);
+    if (lead.toString('latin1', 0, 8) !== MAGIC) throw new Error(`${path} is not prepared map data`);
+    const header = Buffer.alloc(lead.readUInt32LE(8));
+    readSync(fd, header, 0, header.length, 16);
+    return (JSON.parse(header.toString('utf8')) as Header).meta;
+  } finally {
+    if (fd !== file) closeSync(fd);
+  }
+}
+
+/**
+ * Reads the file (a path or an open file) into memory that worker threads can share: each
+ * views it, none copies it. An open file reads what was there when it was opened, even after
+ * a new preparation has taken its name.
+ */
+export function readPackedShared(file: string | number): SharedArrayBuffer {
+  const fd = typeof file === 'number' ? file : openSync(file, 'r');
+  const path = typeof file === 'number' ? 'the packed file' : file;
+  try {
+    const size = fstatSync(fd).size;
+    const shared = new SharedArrayBuffer(size);
+    const bytes = new Uint8Array(shared);
+    for (let at = 0; at < size; ) {
+      const read = readSync(fd, bytes, at, size - at, at);
+      if (read === 0) throw new Error(`${path} ended early`);
+      at += read;
+    }
+    return shared;
+  } finally {
+    if (fd !== file) closeSync(fd);
+  }
+}
+
+/** The header and the arrays of a packed file already in memory, as views over its bytes. */
+export function viewPacked(bytes: Uint8Array, path = 'the packed data'): { meta: unknown; arrays: PackedArrays } {
+  if (bytes.length < 16 || String.fromCharCode(...bytes.subarray(0, 8)) !== MAGIC) throw new Error(`${path} is not prepared map data`);
+  const headerLength = new DataView(bytes.buffer, bytes.byteOffset + 8, 4).getUint32(0, true);
+  const header = JSON.parse(new TextDecoder().decode(bytes.slice(16, 16 + headerLength))) as Header;
+  const body = align8(16 + headerLength);
   const arrays: PackedArrays = {};
   for (const [name, { kind, offset, length }] of Object.entries(header.arrays)) {
-    arrays[name] = new KINDS[kind](bytes.buffer, bytes.byteOffset + body + offset, length);
+    arrays[name] = new KINDS[kind](bytes.buffer as ArrayBuffer, bytes.byteOffset + body + offset, length);
   }
   return { meta: header.meta, arrays };
 }

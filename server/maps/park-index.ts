@@ -7,7 +7,7 @@ export interface Park {
   rings: ArrayLike<number>[];
 }
 
-function insideRings(rings: ArrayLike<number>[], lng: number, lat: number): boolean {
+export function insideRings(rings: ArrayLike<number>[], lng: number, lat: number): boolean {
   // Even-odd over all rings, so holes count as outside.
   let inside = false;
   for (const ring of rings) {

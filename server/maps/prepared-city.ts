@@ -4,9 +4,10 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, w
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { AddressIndex } from './address-index';
-import type { CityData } from './city-data';
+import type { CityData, Town } from './city-data';
 import type { GeocoderParts } from './geocoder';
 import { readPacked, writePacked } from './packed-file';
+import { Localities } from './localities';
 import { namedParks, ParkIndex, type Park } from './park-index';
 import { buildRoadGraph, RoadGraph } from './road-graph';
 import { StreetIndex } from './street-index';
@@ -14,7 +15,7 @@ import { SuggestionIndex } from './suggestions';
 import { packTileGeometry } from './tile-geometry';
 
 /** Bump when the prepared files change shape: older ones are prepared again. */
-export const PREPARED_VERSION = 4;
+export const PREPARED_VERSION = 7;
 
 export interface PreparedMeta {
   version: number;
@@ -27,6 +28,8 @@ export interface PreparedMeta {
   centre: { lng: number; lat: number };
   bounds: [number, number, number, number];
   districts: CityData['districts'];
+  /** Settlements with their boundaries: the localities answers name. */
+  towns: Town[];
   parks: Park[];
   /** Where the data came from: "bundled" or the extract's file name. */
   source: string;
@@ -67,6 +70,19 @@ export function writePreparedCity(city: CityData, dataDir: string, source: strin
   const old = `${folder}.${process.pid}.old`;
   rmSync(fresh, { recursive: true, force: true });
   mkdirSync(fresh, { recursive: true });
+  try {
+    writePreparedFiles(city, fresh, source);
+  } catch (error) {
+    rmSync(fresh, { recursive: true, force: true });
+    throw error;
+  }
+  mkdirSync(mapsFolder(dataDir), { recursive: true });
+  if (existsSync(folder)) renameSync(folder, old);
+  renameSync(fresh, folder);
+  rmSync(old, { recursive: true, force: true });
+}
+
+function writePreparedFiles(city: CityData, fresh: string, source: string): void {
   const referenceLat = city.centre.lat;
   const graph = buildRoadGraph(city.roads, referenceLat);
   const { meta: graphMeta, arrays: graphArrays } = graph.packed();
@@ -88,22 +104,51 @@ export function writePreparedCity(city: CityData, dataDir: string, source: strin
     centre: city.centre,
     bounds: city.bounds,
     districts: city.districts,
+    towns: townsOf(city),
     parks: namedParks(city.areas).map((p) => ({ name: p.name, rings: p.rings.map((r) => Array.from(r)) })),
     source,
     counts: { roads: city.roads.length, addresses: city.addresses.length, places: city.places.length + city.districts.length, areas: city.areas.length },
   };
   // city.json last: its presence says the folder is whole.
   writeFileSync(join(fresh, 'city.json'), JSON.stringify(meta));
-  mkdirSync(mapsFolder(dataDir), { recursive: true });
-  if (existsSync(folder)) renameSync(folder, old);
-  renameSync(fresh, folder);
-  rmSync(old, { recursive: true, force: true });
+}
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * What a preparation stopped midway left: a city set aside for the swap comes back when the
+ * new one never took its place; the half-written folders of stopped imports go.
+ */
+export function recoverInterruptedPreparation(dataDir: string): void {
+  const folder = mapsFolder(dataDir);
+  if (!existsSync(folder)) return;
+  for (const name of readdirSync(folder)) {
+    const left = /^city\.(\d+)\.(new|old)$/.exec(name);
+    if (!left || running(Number(left[1]))) continue;
+    const path = join(folder, name);
+    if (left[2] === 'old' && !existsSync(join(folder, 'city')) && existsSync(join(path, 'city.json'))) renameSync(path, join(folder, 'city'));
+    else rmSync(path, { recursive: true, force: true });
+  }
+}
+
+/** The data's settlements; data without any has the one city. */
+export function townsOf(city: CityData): Town[] {
+  if (city.towns && city.towns.length > 0) return city.towns;
+  return [{ name: city.city, kind: 'city', lng: city.centre.lng, lat: city.centre.lat }];
 }
 
 /** Derived map files of earlier versions, which nothing reads any more. */
 export function removeOlderMapFiles(dataDir: string): void {
   const folder = mapsFolder(dataDir);
   if (!existsSync(folder)) return;
+  recoverInterruptedPreparation(dataDir);
   for (const name of readdirSync(folder)) {
     if (/^(city|world-cities)-v\d+\.json$/.test(name) || name === 'tiles') rmSync(join(folder, name), { recursive: true, force: true });
   }
@@ -115,15 +160,17 @@ export function readPreparedCity(dataDir: string): PreparedCity {
   const { meta: graphMeta, arrays } = readPacked(join(folder, 'search.pack'));
   const referenceLat = meta.centre.lat;
   const city = { city: meta.city, country: meta.country, countryCode: meta.countryCode, state: meta.state, centre: meta.centre, districts: meta.districts };
+  const localities = new Localities(meta.towns, meta.districts, { name: meta.city, kind: 'city', ...meta.centre });
   return {
     meta,
     graph: RoadGraph.from(arrays, graphMeta as { referenceLat: number; maxSpeed: number }),
     geocoderParts: {
       city,
+      localities,
       addresses: AddressIndex.from(arrays, referenceLat),
       streets: StreetIndex.from(arrays, referenceLat),
       parks: new ParkIndex(meta.parks),
     },
-    suggestions: SuggestionIndex.from(arrays, city),
+    suggestions: SuggestionIndex.from(arrays, city, localities),
   };
 }

@@ -85,6 +85,19 @@ export class SpatialGrid {
     }
   }
 
+  /** Items of the cells that meet a box of degrees; may repeat items. */
+  within(west: number, south: number, east: number, north: number, visit: (item: number) => void): void {
+    const c1 = Math.floor(east / this.cellDegrees);
+    const r1 = Math.floor(north / this.cellDegrees);
+    for (let c = Math.floor(west / this.cellDegrees); c <= c1; c++) {
+      for (let r = Math.floor(south / this.cellDegrees); r <= r1; r++) {
+        const cell = this.find(cellKey(c, r));
+        if (cell < 0) continue;
+        for (let i = this.starts[cell]; i < this.starts[cell + 1]; i++) visit(this.items[i]);
+      }
+    }
+  }
+
   /** How many cells each side cover `metres` at this latitude. */
   ringFor(metres: number, metresPerDegreeX: number): number {
     return Math.max(1, Math.ceil(metres / (this.cellDegrees * metresPerDegreeX)));

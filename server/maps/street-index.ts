@@ -12,6 +12,8 @@ export class StreetIndex {
     private readonly ends: Float64Array,
     private readonly name: Int32Array,
     private readonly kind: Uint8Array,
+    /** Per segment, its way's id (0: unknown). */
+    private readonly way: Float64Array,
     private readonly names: StringTable,
     private readonly grid: SpatialGrid,
     referenceLat: number,
@@ -25,6 +27,7 @@ export class StreetIndex {
     const ends: number[] = [];
     const name: number[] = [];
     const kind: number[] = [];
+    const way: number[] = [];
     for (const road of roads) {
       if (!road.name) continue;
       const c = road.coords;
@@ -34,9 +37,10 @@ export class StreetIndex {
         ends.push(c[k], c[k + 1], c[k + 2], c[k + 3]);
         name.push(id);
         kind.push(ROAD_KINDS.indexOf(road.kind));
+        way.push(road.osm?.type === 'W' ? road.osm.id : 0);
       }
     }
-    return new StreetIndex(Float64Array.from(ends), Int32Array.from(name), Uint8Array.from(kind), names.table(), grid.build(), referenceLat);
+    return new StreetIndex(Float64Array.from(ends), Int32Array.from(name), Uint8Array.from(kind), Float64Array.from(way), names.table(), grid.build(), referenceLat);
   }
 
   static from(arrays: PackedArrays, referenceLat: number): StreetIndex {
@@ -44,6 +48,7 @@ export class StreetIndex {
       arrays['street.ends'] as Float64Array,
       arrays['street.name'] as Int32Array,
       arrays['street.kind'] as Uint8Array,
+      arrays['street.way'] as Float64Array,
       StringTable.from(arrays, 'street.names'),
       SpatialGrid.from(arrays, 'street.grid'),
       referenceLat,
@@ -51,10 +56,10 @@ export class StreetIndex {
   }
 
   packed(): PackedArrays {
-    return { 'street.ends': this.ends, 'street.name': this.name, 'street.kind': this.kind, ...this.names.packed('street.names'), ...this.grid.packed('street.grid') };
+    return { 'street.ends': this.ends, 'street.name': this.name, 'street.kind': this.kind, 'street.way': this.way, ...this.names.packed('street.names'), ...this.grid.packed('street.grid') };
   }
 
-  nearest(lat: number, lng: number, limit: number): { name: string; kind: RoadKind; point: LngLat; metres: number } | null {
+  nearest(lat: number, lng: number, limit: number): { name: string; kind: RoadKind; point: LngLat; metres: number; osm?: { type: 'W'; id: number } } | null {
     const px = lng * this.scale.x;
     const py = lat * this.scale.y;
     let best = -1;
@@ -80,6 +85,8 @@ export class StreetIndex {
       }
     });
     if (best < 0) return null;
-    return { name: this.names.get(this.name[best]), kind: ROAD_KINDS[this.kind[best]], metres: bestMetres, point: { lng: bestX / this.scale.x, lat: bestY / this.scale.y } };
+    const way = this.way[best];
+    const found = { name: this.names.get(this.name[best]), kind: ROAD_KINDS[this.kind[best]], metres: bestMetres, point: { lng: bestX / this.scale.x, lat: bestY / this.scale.y } };
+    return way ? { ...found, osm: { type: 'W', id: way } } : found;
   }
 }

@@ -1,9 +1,14 @@
-// Place suggestions: prefix search over streets, addresses and places, nearest first.
-import type { GeocoderFeature } from '../../platform/maps/wire';
-import type { CityData } from './city-data';
+// Place suggestions: prefix search over towns, places, streets and addresses, nearest first,
+// a town or a place named as typed before the streets that merely contain the name.
+import type { GeocoderFeature, GeocoderProperties } from '../../platform/maps/wire';
+import type { CityData, NamedPoint } from './city-data';
 import { metresPerDegree } from './geo';
-import { cityProperties, feature, type GeocoderParts } from './geocoder';
+import { cityProperties, districtFeature, feature, osmProperties, townFeature, type GeocoderParts } from './geocoder';
+import type { Localities } from './localities';
+import { extentOf } from './osm/osm-tags';
 import { StringTable, TextNumbering, type PackedArrays } from './packed-file';
+import { townsOf } from './prepared-city';
+import { searchKey } from './search-key';
 
 /** Matching entries looked at per query at most, so a one-letter query stays cheap. */
 const SCAN_LIMIT = 60000;
@@ -13,19 +18,19 @@ const LEADING_BONUS_M = 300;
 const ADDRESS_PENALTY_M = 1500;
 /** Without a number typed, this many addresses at most, so streets and places show too. */
 const ADDRESSES_WITHOUT_NUMBER = 2;
+/** A name typed whole (all of it, not a part) counts as this many metres nearer. */
+const WHOLE_NAME_BONUS_M = 50000;
+/** A town whose name starts as typed counts as this many metres nearer: towns are what a name most often means. */
+const TOWN_BONUS_M = 20000;
+/** A place (district, point of interest) whose name starts with the typed words counts as this many metres nearer than a street. */
+const PLACE_BONUS_M = 3000;
 
 const STREET = 0;
 const ADDRESS = 1;
 const PLACE = 2;
-
-function searchKey(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, ' ')
-    .trim();
-}
+const TOWN = 3;
+const DISTRICT = 4;
+const OSM_TYPES = ['', 'N', 'W', 'R'] as const;
 
 /** -1, 0 or 1 as `key` sorts before, starts with, or sorts after `prefix`. */
 function comparePrefix(key: Uint8Array, prefix: Uint8Array): number {
@@ -43,10 +48,15 @@ interface BuildEntry {
   what: string;
   /** Addresses: where the number starts in `text`. */
   numberAt: number;
+  /** The data's tag key of `what`. */
+  key: string;
+  osm?: NamedPoint['osm'];
+  extent?: NamedPoint['extent'];
 }
 
 interface Parts {
   city: GeocoderParts['city'];
+  localities?: Localities;
   /** Per entry. */
   kind: Uint8Array;
   lat: Float64Array;
@@ -54,6 +64,12 @@ interface Parts {
   text: Int32Array;
   what: Int32Array;
   numberAt: Int32Array;
+  /** Per entry: its tag key in `whats`, its element (type number, id), where its extent starts in `extents` (-1: none). */
+  key: Int32Array;
+  osmType: Uint8Array;
+  osmId: Float64Array;
+  extentAt: Int32Array;
+  extents: Float64Array;
   texts: StringTable;
   whats: StringTable;
   /** Sorted search keys, each a word start of an entry's text, with the entry's data copied so the scan reads flat arrays. */
@@ -65,7 +81,7 @@ interface Parts {
   keyKind: Uint8Array;
 }
 
-const ARRAYS = ['kind', 'lat', 'lng', 'text', 'what', 'numberAt', 'keyEntry', 'keyLeading', 'keyLat', 'keyLng', 'keyKind'] as const;
+const ARRAYS = ['kind', 'lat', 'lng', 'text', 'what', 'numberAt', 'key', 'osmType', 'osmId', 'extentAt', 'extents', 'keyEntry', 'keyLeading', 'keyLat', 'keyLng', 'keyKind'] as const;
 
 export class SuggestionIndex {
   constructor(private readonly parts: Parts) {}
@@ -76,26 +92,31 @@ export class SuggestionIndex {
     for (const road of city.roads) {
       if (!road.name || road.kind === 'path') continue;
       const middle = Math.floor(road.coords.length / 4) * 2;
-      entries.push({ text: road.name, lng: road.coords[middle], lat: road.coords[middle + 1], kind: STREET, what: road.kind, numberAt: 0 });
+      entries.push({ text: road.name, lng: road.coords[middle], lat: road.coords[middle + 1], kind: STREET, what: road.kind, numberAt: 0, key: 'highway', osm: road.osm });
     }
     const seen = new Set<string>();
     for (const a of city.addresses) {
       const text = `${a.street} ${a.number}`;
       if (seen.has(text)) continue;
       seen.add(text);
-      entries.push({ text, lat: a.lat, lng: a.lng, kind: ADDRESS, what: 'house', numberAt: a.street.length + 1 });
+      entries.push({ text, lat: a.lat, lng: a.lng, kind: ADDRESS, what: 'house', numberAt: a.street.length + 1, key: 'place', osm: a.osm });
+    }
+    for (const t of townsOf(city)) {
+      entries.push({ text: t.name, lat: t.lat, lng: t.lng, kind: TOWN, what: t.kind, numberAt: 0, key: 'place', osm: t.osm, extent: t.boundary ? extentOf(t.boundary) : undefined });
     }
     seen.clear();
-    for (const p of [...city.districts, ...city.places]) {
-      if (seen.has(p.name)) continue;
-      seen.add(p.name);
-      entries.push({ text: p.name, lat: p.lat, lng: p.lng, kind: PLACE, what: p.kind, numberAt: 0 });
+    for (const [kind, list] of [[DISTRICT, city.districts], [PLACE, city.places]] as const) {
+      for (const p of list) {
+        if (seen.has(p.name)) continue;
+        seen.add(p.name);
+        entries.push({ text: p.name, lat: p.lat, lng: p.lng, kind, what: p.kind, numberAt: 0, key: p.key ?? 'place', osm: p.osm, extent: p.extent });
+      }
     }
     // Each key carries its entry's number after a separator that sorts before every key
     // character, so a plain sort orders keys, then entries, without objects or a comparator.
     const tagged: string[] = [];
     entries.forEach((entry, i) => {
-      const words = searchKey(entry.text).split(' ');
+      const words = searchKey(entry.text, true).split(' ');
       for (let w = 0; w < words.length; w++) {
         // Addresses are found by their street, not by the house number alone.
         if (entry.kind === ADDRESS && w === words.length - 1 && w > 0) break;
@@ -116,6 +137,12 @@ export class SuggestionIndex {
     tagged.length = 0;
     const texts = new TextNumbering();
     const whats = new TextNumbering();
+    const extents: number[] = [];
+    const extentAt = Int32Array.from(entries, (e) => {
+      if (!e.extent) return -1;
+      extents.push(...e.extent);
+      return extents.length - 4;
+    });
     return new SuggestionIndex({
       city,
       kind: Uint8Array.from(entries, (e) => e.kind),
@@ -124,6 +151,11 @@ export class SuggestionIndex {
       text: Int32Array.from(entries, (e) => texts.number(e.text)),
       what: Int32Array.from(entries, (e) => whats.number(e.what)),
       numberAt: Int32Array.from(entries, (e) => e.numberAt),
+      key: Int32Array.from(entries, (e) => whats.number(e.key)),
+      osmType: Uint8Array.from(entries, (e) => (e.osm ? OSM_TYPES.indexOf(e.osm.type) : 0)),
+      osmId: Float64Array.from(entries, (e) => e.osm?.id ?? 0),
+      extentAt,
+      extents: Float64Array.from(extents),
       texts: texts.table(),
       whats: whats.table(),
       keys: StringTable.build(keys),
@@ -135,9 +167,10 @@ export class SuggestionIndex {
     });
   }
 
-  static from(arrays: PackedArrays, city: GeocoderParts['city']): SuggestionIndex {
+  static from(arrays: PackedArrays, city: GeocoderParts['city'], localities: Localities): SuggestionIndex {
     const parts: Record<string, unknown> = {
       city,
+      localities,
       texts: StringTable.from(arrays, 'suggest.texts'),
       whats: StringTable.from(arrays, 'suggest.whats'),
       keys: StringTable.from(arrays, 'suggest.keys'),
@@ -171,7 +204,7 @@ export class SuggestionIndex {
   }
 
   suggest(query: string, near: { lat: number; lng: number }, limit = 5): GeocoderFeature[] {
-    const prefixText = searchKey(query);
+    const prefixText = searchKey(query, false);
     if (prefixText === '') return [];
     const prefix = Buffer.from(prefixText, 'latin1');
     const p = this.parts;
@@ -184,8 +217,15 @@ export class SuggestionIndex {
       const dx = (p.keyLng[k] - near.lng) * scale.x;
       const dy = (p.keyLat[k] - near.lat) * scale.y;
       let score = Math.sqrt(dx * dx + dy * dy);
+      const kind = p.keyKind[k];
       if (!p.keyLeading[k]) score += LEADING_BONUS_M;
-      if (p.keyKind[k] === ADDRESS && !wantsNumber) score += ADDRESS_PENALTY_M;
+      else {
+        const key = p.keys.raw(k);
+        if (key.length === prefix.length) score -= WHOLE_NAME_BONUS_M;
+        if (kind === TOWN) score -= TOWN_BONUS_M;
+        else if ((kind === PLACE || kind === DISTRICT) && (key.length === prefix.length || key[prefix.length] === 0x20)) score -= PLACE_BONUS_M;
+      }
+      if (kind === ADDRESS && !wantsNumber) score += ADDRESS_PENALTY_M;
       if (best.length === limit && score >= best[best.length - 1].score) continue;
       const i = p.keyEntry[k];
       const known = best.findIndex((b) => p.text[b.entry] === p.text[i]);
@@ -209,16 +249,33 @@ export class SuggestionIndex {
     return best.map(({ entry }) => this.featureOf(entry));
   }
 
+  private osmOf(i: number): Pick<NamedPoint, 'osm' | 'extent'> {
+    const p = this.parts;
+    const type = OSM_TYPES[p.osmType[i]];
+    const at = p.extentAt[i];
+    return {
+      ...(type ? { osm: { type, id: p.osmId[i] } } : {}),
+      ...(at >= 0 ? { extent: [p.extents[at], p.extents[at + 1], p.extents[at + 2], p.extents[at + 3]] as [number, number, number, number] } : {}),
+    };
+  }
+
   private featureOf(i: number): GeocoderFeature {
     const p = this.parts;
-    const around = cityProperties(p.city);
+    const lat = p.lat[i];
+    const lng = p.lng[i];
+    const town = p.localities?.townAt(lat, lng) ?? { name: p.city.city, kind: 'city' as const, ...p.city.centre };
     const text = p.texts.get(p.text[i]);
     const what = p.whats.get(p.what[i]);
-    if (p.kind[i] === ADDRESS) {
+    const kind = p.kind[i];
+    const osm = this.osmOf(i);
+    if (kind === TOWN) return townFeature(p.city, { ...(p.localities?.towns.find((t) => t.name === text) ?? { name: text, kind: what as 'town', lng, lat }), ...osm });
+    if (kind === DISTRICT) return districtFeature(p.city, town, { name: text, kind: what, lng, lat, ...osm });
+    const around: GeocoderProperties = { ...cityProperties(p.city, town), ...osmProperties(osm) };
+    if (kind === ADDRESS) {
       const at = p.numberAt[i];
-      return feature(p.lng[i], p.lat[i], { housenumber: text.slice(at), street: text.slice(0, at - 1), ...around, osm_key: 'place', osm_value: 'house', type: 'house' });
+      return feature(lng, lat, { housenumber: text.slice(at), street: text.slice(0, at - 1), ...around, osm_key: 'place', osm_value: 'house', type: 'house' });
     }
-    if (p.kind[i] === STREET) return feature(p.lng[i], p.lat[i], { name: text, ...around, osm_key: 'highway', osm_value: what, type: 'street' });
-    return feature(p.lng[i], p.lat[i], { name: text, ...around, osm_key: 'place', osm_value: what, type: 'other' });
+    if (kind === STREET) return feature(lng, lat, { name: text, ...around, osm_key: 'highway', osm_value: what, type: 'street' });
+    return feature(lng, lat, { name: text, ...around, osm_key: p.whats.get(p.key[i]), osm_value: what, type: 'other' });
   }
 }

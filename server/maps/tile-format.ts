@@ -1,14 +1,16 @@
-// How tiles go over the wire, in one place: the encoding of a drawn tile, its content type
-// and its cache lifetime. The pictures are opaque flat colours with text, so lossy WebP
-// at this quality keeps street names as readable as the PNG did at an eighth of its size or
-// less: a phone screen's first view of tiles has to fit a slow line with the app beside it.
-// Compared on a 2x phone screen, 55 → 45 took a tenth off a first view and left the names as
-// they were; at 35 their edges start to blur.
+// How tiles go over the wire, in one place: the encodings of a drawn tile, their content types,
+// which one a client gets, and the cache lifetime. The pictures are opaque flat colours with
+// text, so lossy WebP at this quality keeps street names as readable as the PNG did at an
+// eighth of its size or less: a phone screen's first view of tiles has to fit a slow line with
+// the app beside it. Compared on a 2x phone screen, 55 → 45 took a tenth off a first view and
+// left the names as they were; at 35 their edges start to blur. A client that cannot show
+// WebP gets PNG under the same address.
 import type { Canvas } from '@napi-rs/canvas';
 
-export const TILE_CONTENT_TYPE = 'image/webp';
-/** Extension of the rendered files kept on disk. */
-export const TILE_FILE_EXTENSION = 'webp';
+export type TileFormat = 'webp' | 'png';
+export const TILE_FORMATS: TileFormat[] = ['webp', 'png'];
+
+export const TILE_CONTENT_TYPES: Record<TileFormat, string> = { webp: 'image/webp', png: 'image/png' };
 const WEBP_QUALITY = 45;
 
 /**
@@ -17,6 +19,26 @@ const WEBP_QUALITY = 45;
  */
 export const TILE_CACHE_CONTROL = 'public, max-age=604800, stale-while-revalidate=604800';
 
-export function encodeTile(canvas: Canvas): Promise<Buffer> {
-  return canvas.encode('webp', WEBP_QUALITY);
+/**
+ * WebP unless the Accept header rules it out: a client that names neither `image/webp`,
+ * `image/*` nor `*\/*` (or names them only at q=0) gets PNG. No header accepts anything.
+ */
+export function tileFormatFor(accept: string | undefined): TileFormat {
+  if (accept === undefined || accept.trim() === '') return 'webp';
+  for (const range of accept.split(',')) {
+    const [type, ...parameters] = range.split(';').map((part) => part.trim().toLowerCase());
+    if (type !== 'image/webp' && type !== 'image/*' && type !== '*/*') continue;
+    const q = parameters.find((p) => p.startsWith('q='));
+    if (q === undefined || Number(q.slice(2)) > 0) return 'webp';
+  }
+  return 'png';
+}
+
+export function encodeTile(canvas: Canvas, format: TileFormat): Promise<Buffer> {
+  return format === 'png' ? canvas.encode('png') : canvas.encode('webp', WEBP_QUALITY);
+}
+
+/** A picture of one flat colour: at full quality WebP keeps it exact, and smaller than lossy. */
+export function encodeFlatTile(canvas: Canvas, format: TileFormat): Promise<Buffer> {
+  return format === 'png' ? canvas.encode('png') : canvas.encode('webp', 100);
 }

@@ -1,54 +1,23 @@
-// Draws 256-pixel raster tiles of the bundled city with @napi-rs/canvas.
+// Draws 256-pixel raster tiles of the prepared city with @napi-rs/canvas, reading only the
+// shapes the grid finds near the tile.
 import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
-import type { Area, CityData, Line, NamedPoint, Road } from './city-data';
+import { AREA_KINDS, LINE_KINDS, ROAD_KINDS } from './city-data';
+import { tileToLat, worldPixelX, worldPixelY } from './geo';
+import { SEA_MASK_ZOOM } from './sea-mask';
+import { ringOf, type ShapeLayer, type TileGeometry, type TileGeometryMeta } from './tile-geometry';
+import { encodeFlatTile, encodeTile, type TileFormat } from './tile-format';
+import { AREA_FILL, BUILDING_EDGE, DISTRICT_TEXT, HALO, LABEL_FONT, LAND, PARK_TEXT, ROAD_LOOK, STREET_TEXT, WATER, roadWidth } from './tile-style';
+import { streetLabels } from './street-labels';
 
-/** What the tiles draw: the city's geometry, and its sea where the data has no coastline. */
-export type TileGeometry = Pick<CityData, 'roads' | 'areas' | 'lines' | 'districts'> & { seaMask: SeaMask | null };
-import { worldPixelX, worldPixelY } from './geo';
-import { SEA_MASK_ZOOM, type SeaMask } from './sea-mask';
-import {
-  AREA_FILL,
-  AREA_ORDER,
-  BUILDING_EDGE,
-  DISTRICT_TEXT,
-  HALO,
-  LABEL_FONT,
-  LAND,
-  PARK_TEXT,
-  ROAD_LOOK,
-  STREET_TEXT,
-  WATER,
-  roadWidth,
-} from './tile-style';
-import { encodeTile } from './tile-format';
+export type { TileGeometry } from './tile-geometry';
 
-const SIZE = 256;
-/** Features this far outside a tile are still looked at, so labels and wide lines meet at tile edges. */
+export const TILE_SIZE = 256;
+/** Features this far outside a tile are still looked at, so wide lines meet at tile edges. */
 const BUFFER = 96;
-/** radians: segments turning less than this still carry one straight label. */
-const STRAIGHT_TURN = 0.2;
 const MIN_ZOOM = 12;
 const MAX_ZOOM = 18;
 
-interface Box {
-  west: number;
-  south: number;
-  east: number;
-  north: number;
-}
-
-function boxOf(coordsList: ArrayLike<number>[]): Box {
-  const box = { west: Infinity, south: Infinity, east: -Infinity, north: -Infinity };
-  for (const coords of coordsList) {
-    for (let i = 0; i < coords.length; i += 2) {
-      if (coords[i] < box.west) box.west = coords[i];
-      if (coords[i] > box.east) box.east = coords[i];
-      if (coords[i + 1] < box.south) box.south = coords[i + 1];
-      if (coords[i + 1] > box.north) box.north = coords[i + 1];
-    }
-  }
-  return box;
-}
+type Layer = 'roads' | 'areas' | 'lines' | 'labels';
 
 interface PlacedLabel {
   x: number;
@@ -62,26 +31,44 @@ export function validTile(z: number, x: number, y: number): boolean {
   return Number.isInteger(z) && Number.isInteger(x) && Number.isInteger(y) && z >= MIN_ZOOM && z <= MAX_ZOOM && x >= 0 && y >= 0 && x < 2 ** z && y < 2 ** z;
 }
 
-export class TileRenderer {
-  private readonly roads: { road: Road; box: Box }[];
-  private readonly areas: { area: Area; box: Box; order: number }[];
-  private readonly lines: { line: Line; box: Box }[];
-  private readonly districts: NamedPoint[];
-  private readonly seaMask: SeaMask | null;
-  private readonly seaPicture: Canvas | null = null;
+/** west, south, east, north in degrees of a box of world pixels at a zoom. */
+export function degreesOf(z: number, left: number, top: number, right: number, bottom: number): [number, number, number, number] {
+  const lng = (px: number) => (px / (TILE_SIZE * 2 ** z)) * 360 - 180;
+  return [lng(left), tileToLat(bottom / TILE_SIZE, z), lng(right), tileToLat(top / TILE_SIZE, z)];
+}
 
-  constructor(city: TileGeometry) {
-    this.roads = city.roads
-      .map((road) => ({ road, box: boxOf([road.coords]) }))
-      .sort((a, b) => ROAD_LOOK[a.road.kind].rank - ROAD_LOOK[b.road.kind].rank);
-    this.areas = city.areas
-      .map((area) => ({ area, box: boxOf(area.rings), order: AREA_ORDER.indexOf(area.kind) }))
-      .sort((a, b) => a.order - b.order);
-    this.lines = city.lines.map((line) => ({ line, box: boxOf([line.coords]) }));
-    this.districts = city.districts;
-    this.seaMask = city.seaMask;
-    if (!this.seaMask) return;
-    const { width, height, sea } = this.seaMask;
+/** Whether a tile, with the margin its drawing looks at, meets anything the city draws. */
+export function tileMeetsData(geometry: Pick<TileGeometryMeta, 'extent' | 'sea'>, z: number, x: number, y: number): boolean {
+  const [west, south, east, north] = degreesOf(z, x * TILE_SIZE - BUFFER, y * TILE_SIZE - BUFFER, (x + 1) * TILE_SIZE + BUFFER, (y + 1) * TILE_SIZE + BUFFER);
+  const e = geometry.extent;
+  if (e && east >= e[0] && west <= e[2] && north >= e[1] && south <= e[3]) return true;
+  const sea = geometry.sea;
+  if (!sea) return false;
+  // The sea mask counts world pixels at its own zoom.
+  const cell = 2 ** (z - SEA_MASK_ZOOM);
+  const [left, top, right, bottom] = [x, y, x + 1, y + 1].map((v) => (v * TILE_SIZE) / cell);
+  return right >= sea.left && left <= sea.left + sea.width && bottom >= sea.top && top <= sea.top + sea.height;
+}
+
+/** The picture of a tile where nothing is drawn: the land colour alone. */
+export function blankTile(format: TileFormat): Promise<Buffer> {
+  const canvas = createCanvas(TILE_SIZE, TILE_SIZE);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = LAND;
+  ctx.fillRect(0, 0, TILE_SIZE, TILE_SIZE);
+  return encodeFlatTile(canvas, format);
+}
+
+export class TileRenderer {
+  private readonly seaPicture: Canvas | null = null;
+  /** Per shape, the number of the last tile that listed it: lists each shape once without a set. */
+  private readonly seen: Record<Layer, Uint32Array>;
+  private pass = 0;
+
+  constructor(private readonly city: TileGeometry) {
+    this.seen = { roads: new Uint32Array(city.roads.count), areas: new Uint32Array(city.areas.count), lines: new Uint32Array(city.lines.count), labels: new Uint32Array(city.labels.count) };
+    if (!city.seaMask) return;
+    const { width, height, sea } = city.seaMask;
     this.seaPicture = createCanvas(width, height);
     const seaCtx = this.seaPicture.getContext('2d');
     const pixels = seaCtx.createImageData(width, height);
@@ -93,101 +80,140 @@ export class TileRenderer {
     seaCtx.putImageData(pixels, 0, 0);
   }
 
-  /** Tiles outside 12–18 or outside the world have no picture. */
-  async render(z: number, x: number, y: number): Promise<Buffer> {
-    const canvas = createCanvas(SIZE, SIZE);
+  /** Shapes of a layer whose boxes meet a box of degrees, in drawing order. */
+  shapesIn(which: Layer, box: [number, number, number, number]): number[] {
+    const layer = this.city[which];
+    const seen = this.seen[which];
+    const pass = ++this.pass;
+    const found: number[] = [];
+    const [west, south, east, north] = box;
+    layer.grid.within(west, south, east, north, (i) => {
+      if (seen[i] === pass) return;
+      seen[i] = pass;
+      const b = i * 4;
+      if (layer.box[b + 2] >= west && layer.box[b] <= east && layer.box[b + 3] >= south && layer.box[b + 1] <= north) found.push(i);
+    });
+    return found.sort((a, b) => a - b);
+  }
+
+  private seaInView(z: number, x: number, y: number): boolean {
+    const mask = this.city.seaMask;
+    if (!mask) return false;
+    const cell = 2 ** (z - SEA_MASK_ZOOM);
+    const left = Math.floor((x * TILE_SIZE) / cell) - mask.left;
+    const top = Math.floor((y * TILE_SIZE) / cell) - mask.top;
+    const span = Math.ceil(TILE_SIZE / cell);
+    for (let row = Math.max(0, top); row < Math.min(mask.height, top + span); row++) {
+      for (let col = Math.max(0, left); col < Math.min(mask.width, left + span); col++) if (mask.sea[row * mask.width + col]) return true;
+    }
+    return false;
+  }
+
+  /** The tile's picture, or null when nothing at all is drawn on it. Tiles outside 12–18 or outside the world have none. */
+  async render(z: number, x: number, y: number, format: TileFormat): Promise<Buffer | null> {
+    const canvas = createCanvas(TILE_SIZE, TILE_SIZE);
     const ctx = canvas.getContext('2d');
-    const originX = x * SIZE;
-    const originY = y * SIZE;
+    const city = this.city;
+    const originX = x * TILE_SIZE;
+    const originY = y * TILE_SIZE;
     const px = (lng: number) => worldPixelX(lng, z) - originX;
     const py = (lat: number) => worldPixelY(lat, z) - originY;
-    const meets = (box: Box, buffer: number) =>
-      px(box.east) >= -buffer && px(box.west) <= SIZE + buffer && py(box.south) >= -buffer && py(box.north) <= SIZE + buffer;
     const trace = (coords: ArrayLike<number>) => {
       ctx.moveTo(px(coords[0]), py(coords[1]));
       for (let i = 2; i < coords.length; i += 2) ctx.lineTo(px(coords[i]), py(coords[i + 1]));
     };
+    const around = (margin: number) => degreesOf(z, originX - margin, originY - margin, originX + TILE_SIZE + margin, originY + TILE_SIZE + margin);
+    let drawn = false;
 
     ctx.fillStyle = LAND;
-    ctx.fillRect(0, 0, SIZE, SIZE);
+    ctx.fillRect(0, 0, TILE_SIZE, TILE_SIZE);
     // The sea picture is coarse; smoothing it gives a soft coast under the beaches and the rambla.
-    if (this.seaMask && this.seaPicture) {
+    if (this.seaPicture && city.seaMask && this.seaInView(z, x, y)) {
       const cell = 2 ** (z - SEA_MASK_ZOOM);
       ctx.imageSmoothingEnabled = true;
       ctx.imageSmoothingQuality = 'high';
-      ctx.drawImage(this.seaPicture, originX / cell - this.seaMask.left, originY / cell - this.seaMask.top, SIZE / cell, SIZE / cell, 0, 0, SIZE, SIZE);
+      ctx.drawImage(this.seaPicture, originX / cell - city.seaMask.left, originY / cell - city.seaMask.top, TILE_SIZE / cell, TILE_SIZE / cell, 0, 0, TILE_SIZE, TILE_SIZE);
+      drawn = true;
     }
 
-    for (const { area, box } of this.areas) {
-      if (area.kind === 'building' && z < 15) continue;
-      if (!meets(box, 2)) continue;
+    const { areas, lines, roads } = city;
+    for (const i of this.shapesIn('areas', around(2))) {
+      const kind = AREA_KINDS[areas.kind[i]];
+      if (kind === 'building' && z < 15) continue;
+      const b = i * 4;
       // Specks under a pixel only add noise.
-      if (px(box.east) - px(box.west) < 1.5 && py(box.south) - py(box.north) < 1.5) continue;
+      if (px(areas.box[b + 2]) - px(areas.box[b]) < 1.5 && py(areas.box[b + 1]) - py(areas.box[b + 3]) < 1.5) continue;
       ctx.beginPath();
-      for (const ring of area.rings) {
-        trace(ring);
+      for (let r = 0; r < areas.firstRing[i + 1] - areas.firstRing[i]; r++) {
+        trace(ringOf(city, areas, i, r));
         ctx.closePath();
       }
-      ctx.fillStyle = AREA_FILL[area.kind];
+      ctx.fillStyle = AREA_FILL[kind];
       ctx.fill('evenodd');
-      if (area.kind === 'building' && z >= 16) {
+      if (kind === 'building' && z >= 16) {
         ctx.strokeStyle = BUILDING_EDGE;
         ctx.lineWidth = 0.7;
         ctx.stroke();
       }
+      drawn = true;
     }
 
     ctx.lineCap = 'round';
     ctx.lineJoin = 'round';
-    for (const { line, box } of this.lines) {
-      if (line.kind === 'stream' && z < 14) continue;
-      if (!meets(box, 8)) continue;
+    for (const i of this.shapesIn('lines', around(8))) {
+      const kind = LINE_KINDS[lines.kind[i]];
+      if (kind === 'stream' && z < 14) continue;
       ctx.beginPath();
-      trace(line.coords);
-      if (line.kind === 'rail') {
+      trace(ringOf(city, lines, i));
+      if (kind === 'rail') {
         ctx.strokeStyle = '#a9a39c';
         ctx.lineWidth = z >= 15 ? 2 : 1;
         ctx.setLineDash(z >= 15 ? [6, 4] : []);
       } else {
         ctx.strokeStyle = WATER;
-        ctx.lineWidth = line.kind === 'river' ? Math.max(1.5, 2 ** (z - 13)) : Math.max(1, 2 ** (z - 15));
+        ctx.lineWidth = kind === 'river' ? Math.max(1.5, 2 ** (z - 13)) : Math.max(1, 2 ** (z - 15));
         ctx.setLineDash([]);
       }
       ctx.stroke();
+      drawn = true;
     }
     ctx.setLineDash([]);
 
-    const visible = this.roads.filter(({ road, box }) => z >= ROAD_LOOK[road.kind].minZoom && meets(box, 16));
+    const visible = this.shapesIn('roads', around(16)).filter((i) => z >= ROAD_LOOK[ROAD_KINDS[roads.kind[i]]].minZoom);
     // All casings under all fills, so crossings read as joined streets.
-    for (const { road } of visible) {
-      const look = ROAD_LOOK[road.kind];
-      if (!look.casing || z < 14) continue;
-      ctx.beginPath();
-      trace(road.coords);
-      ctx.strokeStyle = look.casing;
-      ctx.lineWidth = roadWidth(look, z) + (z >= 16 ? 2 : 1.2);
-      ctx.stroke();
+    if (z >= 14) {
+      for (const i of visible) {
+        const look = ROAD_LOOK[ROAD_KINDS[roads.kind[i]]];
+        if (!look.casing) continue;
+        ctx.beginPath();
+        trace(ringOf(city, roads, i));
+        ctx.strokeStyle = look.casing;
+        ctx.lineWidth = roadWidth(look, z) + (z >= 16 ? 2 : 1.2);
+        ctx.stroke();
+      }
     }
-    for (const { road } of visible) {
-      const look = ROAD_LOOK[road.kind];
+    for (const i of visible) {
+      const kind = ROAD_KINDS[roads.kind[i]];
+      const look = ROAD_LOOK[kind];
       ctx.beginPath();
-      trace(road.coords);
+      trace(ringOf(city, roads, i));
       ctx.strokeStyle = z < 14 && look.rank <= 4 ? '#ffffff' : look.fill;
       ctx.lineWidth = roadWidth(look, z);
-      if (road.kind === 'path') ctx.setLineDash([3, 2]);
+      if (kind === 'path') ctx.setLineDash([3, 2]);
       ctx.stroke();
-      if (road.kind === 'path') ctx.setLineDash([]);
+      if (kind === 'path') ctx.setLineDash([]);
+      drawn = true;
     }
 
     const placed: PlacedLabel[] = [];
-    this.drawDistrictNames(ctx, z, px, py, placed);
-    this.drawStreetNames(ctx, z, originX, originY, placed);
-    this.drawAreaNames(ctx, z, px, py, meets, placed);
-    return encodeTile(canvas);
+    drawn = this.drawDistrictNames(ctx, z, px, py, placed) || drawn;
+    drawn = this.drawStreetNames(ctx, z, x, y, placed) || drawn;
+    drawn = this.drawAreaNames(ctx, z, px, py, around(BUFFER), placed) || drawn;
+    return drawn ? encodeTile(canvas, format) : null;
   }
 
   private static insideTile(x: number, y: number, halfWidth: number, halfHeight: number): boolean {
-    return x - halfWidth >= 1 && x + halfWidth <= SIZE - 1 && y - halfHeight >= 1 && y + halfHeight <= SIZE - 1;
+    return x - halfWidth >= 1 && x + halfWidth <= TILE_SIZE - 1 && y - halfHeight >= 1 && y + halfHeight <= TILE_SIZE - 1;
   }
 
   private static collides(placed: PlacedLabel[], label: PlacedLabel, sameTextGap: number): boolean {
@@ -200,78 +226,37 @@ export class TileRenderer {
     return false;
   }
 
-  private drawStreetNames(ctx: SKRSContext2D, z: number, originX: number, originY: number, placed: PlacedLabel[]): void {
+  private drawStreetNames(ctx: SKRSContext2D, z: number, x: number, y: number, placed: PlacedLabel[]): boolean {
     const fontSize = z >= 17 ? 12 : z >= 16 ? 11 : 10;
     ctx.font = `600 ${fontSize}px ${LABEL_FONT}`;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
     const widths = new Map<string, number>();
-    // Major streets first so they win the space.
-    const named = this.roads.filter(({ road }) => road.name && z >= ROAD_LOOK[road.kind].labelZoom).reverse();
-    for (const { road, box } of named) {
-      const west = worldPixelX(box.west, z) - originX;
-      const east = worldPixelX(box.east, z) - originX;
-      const north = worldPixelY(box.north, z) - originY;
-      const south = worldPixelY(box.south, z) - originY;
-      if (east < -BUFFER || west > SIZE + BUFFER || south < -BUFFER || north > SIZE + BUFFER) continue;
-      const name = road.name!;
+    const measure = (name: string) => {
       let width = widths.get(name);
       if (width === undefined) {
         width = ctx.measureText(name).width;
         widths.set(name, width);
       }
-      const c = road.coords;
-      // The longest nearly straight run of segments that holds the name, in tile pixels.
-      let bestLength = 0;
-      let bestFrom = -1;
-      let bestTo = -1;
-      for (let i = 0; i + 3 < c.length; ) {
-        const ax = worldPixelX(c[i], z);
-        const ay = worldPixelY(c[i + 1], z);
-        const heading = Math.atan2(worldPixelY(c[i + 3], z) - ay, worldPixelX(c[i + 2], z) - ax);
-        let j = i + 2;
-        while (j + 3 < c.length) {
-          const next = Math.atan2(worldPixelY(c[j + 3], z) - worldPixelY(c[j + 1], z), worldPixelX(c[j + 2], z) - worldPixelX(c[j], z));
-          let turn = Math.abs(next - heading);
-          if (turn > Math.PI) turn = 2 * Math.PI - turn;
-          if (turn > STRAIGHT_TURN) break;
-          j += 2;
-        }
-        const length = Math.hypot(worldPixelX(c[j], z) - ax, worldPixelY(c[j + 1], z) - ay);
-        if (length > bestLength) {
-          bestLength = length;
-          bestFrom = i;
-          bestTo = j;
-        }
-        i = j;
-      }
-      if (bestFrom < 0 || bestLength < width + 8) continue;
-      const x0 = worldPixelX(c[bestFrom], z) - originX;
-      const y0 = worldPixelY(c[bestFrom + 1], z) - originY;
-      const x1 = worldPixelX(c[bestTo], z) - originX;
-      const y1 = worldPixelY(c[bestTo + 1], z) - originY;
-      let angle = Math.atan2(y1 - y0, x1 - x0);
-      if (angle > Math.PI / 2) angle -= Math.PI;
-      if (angle < -Math.PI / 2) angle += Math.PI;
-      const midX = (x0 + x1) / 2;
-      const midY = (y0 + y1) / 2;
-      const halfWidth = (Math.abs(Math.cos(angle)) * width + Math.abs(Math.sin(angle)) * fontSize) / 2;
-      const halfHeight = (Math.abs(Math.sin(angle)) * width + Math.abs(Math.cos(angle)) * fontSize) / 2;
-      // Whole labels only: a neighbouring tile decides its own labels, so a cut one might never be completed.
-      if (!TileRenderer.insideTile(midX, midY, halfWidth, halfHeight)) continue;
-      const label = { x: midX, y: midY, halfWidth, halfHeight, text: name };
-      if (TileRenderer.collides(placed, label, 180)) continue;
-      placed.push(label);
+      return width;
+    };
+    let drawn = false;
+    for (const label of streetLabels(this, this.city, z, x, y, fontSize, measure)) {
+      const box = { x: label.x, y: label.y, halfWidth: label.halfWidth, halfHeight: label.halfHeight, text: label.name };
+      if (TileRenderer.collides(placed, box, 180)) continue;
+      placed.push(box);
       ctx.save();
-      ctx.translate(midX, midY);
-      ctx.rotate(angle);
+      ctx.translate(label.x, label.y);
+      ctx.rotate(label.angle);
       ctx.lineWidth = 3;
       ctx.strokeStyle = HALO;
-      ctx.strokeText(name, 0, 0);
+      ctx.strokeText(label.name, 0, 0);
       ctx.fillStyle = STREET_TEXT;
-      ctx.fillText(name, 0, 0);
+      ctx.fillText(label.name, 0, 0);
       ctx.restore();
+      drawn = true;
     }
+    return drawn;
   }
 
   private drawAreaNames(
@@ -279,44 +264,53 @@ export class TileRenderer {
     z: number,
     px: (lng: number) => number,
     py: (lat: number) => number,
-    meets: (box: Box, buffer: number) => boolean,
+    near: [number, number, number, number],
     placed: PlacedLabel[],
-  ): void {
-    if (z < 15) return;
+  ): boolean {
+    if (z < 15) return false;
     ctx.font = `italic 600 11px ${LABEL_FONT}`;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
-    for (const { area, box } of this.areas) {
-      if (!area.name || (area.kind !== 'park' && area.kind !== 'water' && area.kind !== 'pitch')) continue;
-      if (!meets(box, BUFFER)) continue;
-      const w = px(box.east) - px(box.west);
-      const h = py(box.south) - py(box.north);
-      const width = ctx.measureText(area.name).width;
+    const areas: ShapeLayer = this.city.areas;
+    let drawn = false;
+    for (const i of this.shapesIn('areas', near)) {
+      const kind = AREA_KINDS[areas.kind[i]];
+      const name = areas.name[i] > 0 ? this.city.names.get(areas.name[i]) : '';
+      if (!name || (kind !== 'park' && kind !== 'water' && kind !== 'pitch')) continue;
+      const b = i * 4;
+      const [west, south, east, north] = [areas.box[b], areas.box[b + 1], areas.box[b + 2], areas.box[b + 3]];
+      const w = px(east) - px(west);
+      const h = py(south) - py(north);
+      const width = ctx.measureText(name).width;
       if (w < width * 0.8 || h < 24) continue;
-      const x = (px(box.east) + px(box.west)) / 2;
-      const y = (py(box.south) + py(box.north)) / 2;
+      const x = (px(east) + px(west)) / 2;
+      const y = (py(south) + py(north)) / 2;
       if (!TileRenderer.insideTile(x, y, width / 2, 7)) continue;
-      const label = { x, y, halfWidth: width / 2, halfHeight: 7, text: area.name };
+      const label = { x, y, halfWidth: width / 2, halfHeight: 7, text: name };
       if (TileRenderer.collides(placed, label, 0)) continue;
       placed.push(label);
       ctx.lineWidth = 3;
       ctx.strokeStyle = HALO;
-      ctx.strokeText(area.name, x, y);
-      ctx.fillStyle = area.kind === 'water' ? '#3f7fa6' : PARK_TEXT;
-      ctx.fillText(area.name, x, y);
+      ctx.strokeText(name, x, y);
+      ctx.fillStyle = kind === 'water' ? '#3f7fa6' : PARK_TEXT;
+      ctx.fillText(name, x, y);
+      drawn = true;
     }
+    return drawn;
   }
 
-  private drawDistrictNames(ctx: SKRSContext2D, z: number, px: (lng: number) => number, py: (lat: number) => number, placed: PlacedLabel[]): void {
-    if (z < 13 || z > 16) return;
+  private drawDistrictNames(ctx: SKRSContext2D, z: number, px: (lng: number) => number, py: (lat: number) => number, placed: PlacedLabel[]): boolean {
+    if (z < 13 || z > 16) return false;
     const fontSize = z >= 15 ? 13 : 11;
     ctx.font = `bold ${fontSize}px ${LABEL_FONT}`;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
-    for (const district of this.districts) {
+    let drawn = false;
+    for (const district of this.city.districts) {
       if (z === 13 && district.kind !== 'suburb') continue;
       const x = px(district.lng);
       const y = py(district.lat);
+      if (x < -TILE_SIZE || x > 2 * TILE_SIZE || y < -TILE_SIZE || y > 2 * TILE_SIZE) continue;
       const text = district.name.toUpperCase();
       const width = ctx.measureText(text).width;
       if (!TileRenderer.insideTile(x, y, width / 2, fontSize / 2)) continue;
@@ -328,6 +322,8 @@ export class TileRenderer {
       ctx.strokeText(text, x, y);
       ctx.fillStyle = DISTRICT_TEXT;
       ctx.fillText(text, x, y);
+      drawn = true;
     }
+    return drawn;
   }
 }

@@ -1,12 +1,15 @@
 // Tiles are drawn in a pool of worker threads, so a burst of cold tiles never holds up the
-// main thread (and with it the database). Threads start with the first tile asked for.
+// main thread (and with it the database). Threads start with the first tile asked for, and
+// all of them view one copy of the city's tile geometry in shared memory.
 import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
+import { readPackedShared } from './packed-file';
 import type { TileSource } from './tile-cache';
+import type { TileFormat } from './tile-format';
 import { startWorker } from './worker-thread';
 
 interface Job {
-  resolve(png: Buffer): void;
+  resolve(picture: Buffer | null): void;
   reject(error: Error): void;
 }
 
@@ -25,22 +28,26 @@ export class TileWorkers implements TileSource {
   private threads: PoolThread[] = [];
   private nextId = 1;
   private closed = false;
+  private shared: SharedArrayBuffer | null = null;
 
   constructor(
-    private readonly geometryFile: string,
+    /** The city's tile geometry: a path, or a file opened when the city was. */
+    private readonly geometryFile: string | number,
     private readonly size = defaultTileWorkers(),
   ) {}
 
   private spawn(): PoolThread {
-    const worker = startWorker(new URL('./tile-worker.ts', import.meta.url), { file: this.geometryFile });
+    this.shared ??= readPackedShared(this.geometryFile);
+    const worker = startWorker(new URL('./tile-worker.ts', import.meta.url), { shared: this.shared });
     const thread: PoolThread = { worker, jobs: new Map() };
-    worker.on('message', (answer: { id: number; png?: Uint8Array; error?: string }) => {
+    worker.on('message', (answer: { id: number; picture?: Uint8Array; blank?: boolean; error?: string }) => {
       const job = thread.jobs.get(answer.id);
       thread.jobs.delete(answer.id);
       // An idle pool must not keep the process alive; a busy one must.
       if (thread.jobs.size === 0) worker.unref();
       if (!job) return;
-      if (answer.png) job.resolve(Buffer.from(answer.png.buffer, answer.png.byteOffset, answer.png.byteLength));
+      if (answer.picture) job.resolve(Buffer.from(answer.picture.buffer, answer.picture.byteOffset, answer.picture.byteLength));
+      else if (answer.blank) job.resolve(null);
       else job.reject(new Error(answer.error ?? 'tile drawing failed'));
     });
     worker.on('error', (error) => this.fail(thread, error));
@@ -56,15 +63,15 @@ export class TileWorkers implements TileSource {
     this.threads = this.threads.filter((t) => t !== thread);
   }
 
-  render(z: number, x: number, y: number): Promise<Buffer> {
+  render(z: number, x: number, y: number, format: TileFormat): Promise<Buffer | null> {
     if (this.closed) return Promise.reject(new Error('the tile workers are stopped'));
     while (this.threads.length < this.size) this.threads.push(this.spawn());
     const thread = this.threads.reduce((a, b) => (b.jobs.size < a.jobs.size ? b : a));
     const id = this.nextId++;
-    return new Promise<Buffer>((resolve, reject) => {
+    return new Promise<Buffer | null>((resolve, reject) => {
       thread.jobs.set(id, { resolve, reject });
       thread.worker.ref();
-      thread.worker.postMessage({ id, z, x, y });
+      thread.worker.postMessage({ id, z, x, y, format });
     });
   }
 

@@ -22,8 +22,10 @@ try {
     console.log(`restored ${folder} into ${dataDir}: ${done.files} files, ${megabytes(done.bytes)}, ${done.ms} ms`);
   }
 } catch (error) {
-  // A refusal explains itself in a line; anything else is worth its stack.
-  if (!(error instanceof BackupRefused)) throw error;
-  console.error(`${command}: ${error.message}`);
+  // A refusal explains itself in a line, as does a file system that said no (full, read-only);
+  // anything else is a fault worth its stack.
+  const systemError = error instanceof Error && typeof (error as NodeJS.ErrnoException).code === 'string' && typeof (error as NodeJS.ErrnoException).syscall === 'string';
+  if (!(error instanceof BackupRefused) && !systemError) throw error;
+  console.error(`${command}: ${(error as Error).message}`);
   process.exit(1);
 }

@@ -146,4 +146,40 @@ describe('backup and restore', () => {
     expect(filesBelow(root).filter((file) => !file.startsWith('backup/'))).toEqual(before.filter((file) => !file.startsWith('backup/')));
     expect(existsSync(join(root, 'new'))).toBe(false);
   });
+
+  it.each([
+    ['a folder under /proc', () => '/proc/rider-backup', /^backup: the backup folder \/proc\/rider-backup can't be made there \(ENOENT\)$/],
+    [
+      'a path under a file',
+      (root: string) => {
+        writeFileSync(join(root, 'a-file'), '');
+        return join(root, 'a-file', 'backup');
+      },
+      /^backup: the backup folder .*a-file\/backup lies under a file, not a folder \(ENOTDIR\)$/,
+    ],
+    [
+      'a read-only place',
+      (root: string) => {
+        // root writes anywhere a mode allows, so it gets a folder of a read-only file system.
+        if (process.getuid?.() === 0) return '/sys/rider-backup';
+        mkdirSync(join(root, 'locked'), { mode: 0o500 });
+        return join(root, 'locked', 'backup');
+      },
+      /^backup: the backup folder .*backup is (not writable|on a read-only file system) \(E[A-Z]+\)$/,
+    ],
+  ])('a backup into %s stops in one line, in bounded time', async (_what, target, line) => {
+    const root = folder();
+    mkdirSync(join(root, 'data/files'), { recursive: true });
+    writeFileSync(join(root, 'data/files/kept'), 'kept');
+    new BetterSqlite3(join(root, 'data/database.sqlite')).close();
+    const started = Date.now();
+    const result = await new Promise<{ code: number | null; stderr: string }>((done) => {
+      execFile(process.execPath, ['--import', 'tsx', COMMAND, 'backup', target(root)], { env: { ...process.env, DATA_DIR: join(root, 'data') }, timeout: 20_000, killSignal: 'SIGKILL' }, (error, _stdout, stderr) =>
+        done({ code: error ? ((error as { code?: number }).code ?? null) : 0, stderr }),
+      );
+    });
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim()).toMatch(line);
+    expect(Date.now() - started).toBeLessThan(15_000);
+  });
 });

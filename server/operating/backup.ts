@@ -8,6 +8,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { chmodSync, copyFileSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
+import { FolderProblem, makeFolder } from '../../scripts/folders.mjs';
 
 export const MANIFEST = 'backup.json';
 const FORMAT = 1;
@@ -41,6 +42,16 @@ export interface BackupSummary {
 }
 
 export class BackupRefused extends Error {}
+
+/** Makes a folder the command was given, bounded where Node's own would spin; a refusal says why. */
+function madeFolder(dir: string, what: string): void {
+  try {
+    makeFolder(dir, 0o700);
+  } catch (error) {
+    if (error instanceof FolderProblem) throw new BackupRefused(`${what} ${error.message}`);
+    throw error;
+  }
+}
 
 function isEmptyOrMissing(dir: string): boolean {
   return !existsSync(dir) || (statSync(dir).isDirectory() && readdirSync(dir).length === 0);
@@ -96,7 +107,7 @@ export async function backupDataDir(dataDir: string, backupDir: string, now: () 
   if (!existsSync(join(from, 'database.sqlite'))) throw new BackupRefused(`${from} holds no database; set DATA_DIR to the folder the server uses`);
   if (!isEmptyOrMissing(to)) throw new BackupRefused(`${to} is not empty; a backup goes into a new or empty folder`);
   if (to === from || to.startsWith(from + sep)) throw new BackupRefused('the backup folder must lie outside DATA_DIR');
-  mkdirSync(to, { recursive: true, mode: 0o700 });
+  madeFolder(to, 'the backup folder');
   chmodSync(to, 0o700); // it holds the signing key and the password hashes
   const { databases, others } = filesToCopy(from);
   const entries: BackupEntry[] = [];
@@ -142,8 +153,8 @@ export function restoreDataDir(backupDir: string, dataDir: string): BackupSummar
   if (!isEmptyOrMissing(to)) throw new BackupRefused(`DATA_DIR ${to} is not empty; restore puts a backup into an empty or new folder`);
   const incoming = `${to}.restoring-${process.pid}`;
   rmSync(incoming, { recursive: true, force: true });
+  madeFolder(incoming, `the folder beside DATA_DIR ${to}`);
   try {
-    mkdirSync(incoming, { recursive: true, mode: 0o700 });
     for (const entry of manifest.entries) {
       const source = resolve(from, entry.path);
       const target = resolve(incoming, entry.path);

@@ -1,24 +1,22 @@
 // GET /metrics for a Prometheus scraper. Only from this machine unless METRICS_ALLOW names
-// more addresses ("any" for everyone): the figures tell an outsider how busy the service is.
+// more addresses or ranges ("any" for everyone): the figures tell an outsider how busy the
+// service is.
 import type { IncomingMessage } from 'node:http';
 import type { HttpModule } from '../http-module';
-import { sendError } from '../http-io';
+import { isLoopback, isProxied, sendError } from '../http-io';
 import type { PlatformMetrics } from './metrics';
 import type { ClientAddressOf } from '../client-address';
-
-const LOOPBACK = new Set(['127.0.0.1', '::1']);
+import { addressMatcher } from '../../scripts/address-ranges.mjs';
 
 export function metricsAllowedFrom(env: Record<string, string | undefined>, clientOf: ClientAddressOf): (req: IncomingMessage) => boolean {
-  const allowed = (env.METRICS_ALLOW ?? '').split(/[\s,]+/).filter(Boolean).map((address) => address.toLowerCase());
-  if (allowed.includes('any')) return () => true;
-  const listed = new Set(allowed);
+  const setting = (env.METRICS_ALLOW ?? '').trim();
+  if (setting.toLowerCase() === 'any') return () => true;
+  const listed = addressMatcher(setting);
   return (req) => {
-    const client = clientOf(req);
-    if (listed.has(client)) return true;
+    if (listed(clientOf(req))) return true;
     // A reverse proxy on this machine connects from loopback for everyone on the internet:
-    // a forwarded request is never the local scraper.
-    const forwarded = req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined;
-    return !forwarded && LOOPBACK.has(client);
+    // a proxied request is never the local scraper, whichever header the proxy sets.
+    return !isProxied(req) && isLoopback(req);
   };
 }
 

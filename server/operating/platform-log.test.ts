@@ -17,7 +17,7 @@ describe('the platform log', () => {
   });
 
   it('writes one text line per event, quoting a value that could break the line', () => {
-    const { log, lines } = collect('info', 'text');
+    const { log, lines } = collect('debug', 'text');
     log.event('warn', 'http', { path: '/a b\nforged line', status: 500 });
     expect(lines).toEqual(['2026-01-02T03:04:05.000Z warn http path="/a b\\nforged line" status=500']);
   });
@@ -44,10 +44,27 @@ describe('the platform log', () => {
   });
 
   it.each([
-    [{}, { level: 'info', format: 'json' }],
-    [{ LOG_LEVEL: 'WARN', LOG_FORMAT: 'Text' }, { level: 'warn', format: 'text' }],
-  ])('reads the settings %j', (env, settings) => {
-    expect(logSettingsOf(env)).toEqual(settings);
+    [{}, false, { level: 'info', format: 'json' }],
+    [{}, true, { level: 'info', format: 'text' }],
+    [{ LOG_FORMAT: 'json' }, true, { level: 'info', format: 'json' }],
+    [{ LOG_LEVEL: 'WARN', LOG_FORMAT: 'Text' }, false, { level: 'warn', format: 'text' }],
+  ])('reads the settings %j (at a terminal: %s)', (env, terminal, settings) => {
+    expect(logSettingsOf(env, terminal)).toEqual(settings);
+  });
+
+  it.each([
+    ['text', 'info', ['start', 'message', 'warn http']],
+    ['text', 'debug', ['start', 'message', 'info http', 'info socket', 'warn http']],
+    ['json', 'info', ['start', 'message', 'info http', 'info socket', 'warn http']],
+  ])('in %s at LOG_LEVEL=%s keeps the request lines that went well only at debug', (format, level, kept) => {
+    const { log, lines } = collect(level, format);
+    log.event('info', 'start', { url: 'http://127.0.0.1:8100/' });
+    log.message('maps: city ready');
+    log.event('info', 'http', { path: '/health', status: 200 });
+    log.event('info', 'socket', { event: 'open', path: '/db' });
+    log.event('warn', 'http', { path: '/auth/sign-in', status: 503 });
+    const shown = lines.map((line) => (format === 'json' ? JSON.parse(line) : { level: line.split(' ')[1], kind: line.split(' ')[2] }));
+    expect(shown.map(({ level: at, kind }) => (kind === 'http' || kind === 'socket' ? `${at} ${kind}` : kind))).toEqual(kept);
   });
 
   it.each([

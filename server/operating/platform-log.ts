@@ -21,10 +21,15 @@ export interface PlatformLog {
 
 export class BadSetting extends Error {}
 
-/** LOG_LEVEL (debug, info, warn, error; info unless set) and LOG_FORMAT (json or text; json unless set). */
-export function logSettingsOf(env: Record<string, string | undefined>): LogSettings {
+const REQUEST_KINDS = new Set(['http', 'socket']);
+
+/**
+ * LOG_LEVEL (debug, info, warn, error; info unless set) and LOG_FORMAT (json or text; unless
+ * set, text for a person at a terminal and json for a collector anywhere else).
+ */
+export function logSettingsOf(env: Record<string, string | undefined>, terminal = false): LogSettings {
   const level = (env.LOG_LEVEL || 'info').toLowerCase();
-  const format = (env.LOG_FORMAT || 'json').toLowerCase();
+  const format = (env.LOG_FORMAT || (terminal ? 'text' : 'json')).toLowerCase();
   if (!(LOG_LEVELS as readonly string[]).includes(level)) throw new BadSetting(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`);
   if (format !== 'json' && format !== 'text') throw new BadSetting(`LOG_FORMAT must be json or text, not "${env.LOG_FORMAT}"`);
   return { level: level as LogLevel, format };
@@ -32,8 +37,12 @@ export function logSettingsOf(env: Record<string, string | undefined>): LogSetti
 
 export function createPlatformLog(settings: LogSettings, write: (line: string) => void, now: () => Date = () => new Date()): PlatformLog {
   const lowest = LOG_LEVELS.indexOf(settings.level);
+  // A person at a terminal wants the addresses and the failures, not a line per request
+  // burying them: in text, the requests and sockets that went well show at debug only.
+  const quietRequests = settings.format === 'text' && settings.level !== 'debug';
   const event = (level: LogLevel, kind: string, fields: LogFields) => {
     if (LOG_LEVELS.indexOf(level) < lowest) return;
+    if (quietRequests && REQUEST_KINDS.has(kind) && level === 'info') return;
     const time = now().toISOString();
     if (settings.format === 'json') {
       write(JSON.stringify({ time, level, kind, ...fields }));

@@ -20,8 +20,24 @@ const MAX_LOGGED_PATH = 200;
 // The routing protocol puts positions in the path: where a rider is going stays out of the log.
 const POSITIONS = /-?\d+(\.\d+)?,-?\d+(\.\d+)?(;-?\d+(\.\d+)?,-?\d+(\.\d+)?)*/g;
 
+// A client may put an e-mail address or a code in the path (a mistyped link, a probe): such a
+// segment is logged as what it is, not as itself. Tokens and one-time codes are long runs of
+// letters and digits; the platform's own ids (a rider's 28) are shorter.
+const TOKEN_LIKE = /^(?=[^/]*\d)(?=[^/]*[a-z])[\w.~+=-]{32,}$/i;
+
+function maskedSegment(segment: string): string {
+  let text = segment;
+  try {
+    text = decodeURIComponent(segment);
+  } catch {
+    // a broken escape is logged as sent
+  }
+  if (text.includes('@')) return '{address}';
+  return TOKEN_LIKE.test(text) ? '{token}' : segment;
+}
+
 export function pathOf(req: IncomingMessage): string {
-  const path = (req.url ?? '/').split('?')[0].split('#')[0].replace(POSITIONS, '{positions}');
+  const path = (req.url ?? '/').split('?')[0].split('#')[0].replace(POSITIONS, '{positions}').split('/').map(maskedSegment).join('/');
   return path.length > MAX_LOGGED_PATH ? `${path.slice(0, MAX_LOGGED_PATH)}…` : path;
 }
 

@@ -1,6 +1,6 @@
 // Stored files on disk under one folder. A path reaches here only after storagePath() has
 // accepted it; the resolved file is still checked to lie inside the folder.
-import { closeSync, existsSync, linkSync, mkdirSync, openSync, readSync, unlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, linkSync, mkdirSync, openSync, readdirSync, readSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve, sep } from 'node:path';
 
@@ -42,6 +42,24 @@ export class FileStore {
     } finally {
       unlinkSync(incoming);
     }
+  }
+
+  /** The paths of the files directly in `folder` (an accepted path), in name order. */
+  list(folder: string): string[] {
+    const dir = this.fileOf(`${folder}/x`).slice(0, -2);
+    if (!existsSync(dir)) return [];
+    return readdirSync(dir, { withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => `${folder}/${entry.name}`)
+      .sort();
+  }
+
+  /** Removes a stored file; false when there was none. */
+  remove(path: string): boolean {
+    const file = this.fileOf(path);
+    if (!existsSync(file)) return false;
+    rmSync(file);
+    return true;
   }
 
   /** The first `count` bytes of a stored file. */

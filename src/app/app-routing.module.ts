@@ -2,9 +2,27 @@
 import type { RouteDefinition } from '../../platform/screen/screen';
 import type { AppContext } from './app.module';
 
+/**
+ * The screens a start loads ahead, by route: the page names their files (build/page-head.ts
+ * reads this table) and start-up prefetches the kept session's screen. A screen's code is
+ * `src/app/<path>/<path>.page.ts`; each module is a path from the project's root, and one the
+ * build lacks fails the build.
+ */
+export const firstLoad = {
+  /** The screen every start opens before anything is decided: the empty route's redirect. */
+  firstScreen: 'login',
+  /** What a signed-in start opens next, and what its first view needs beside the screen's code: the maps client and the map library. */
+  keptSession: { screen: 'home', modules: ['platform/maps/local.ts', 'platform/maps/leaflet-parts.ts', 'platform/maps/map-view.css'] },
+  /** Screens that draw a map on their first view: the map library loads with their first map. */
+  mapScreens: ['home', 'map', 'tracking'],
+} as const;
+
+/** Where a screen's code lives. */
+export const screenModule = (path: string) => `src/app/${path}/${path}.page.ts`;
+
 export const routes: RouteDefinition<AppContext>[] = [
   // Only a wholly empty route redirects; there is no catch-all.
-  { path: '', redirectTo: 'login' },
+  { path: '', redirectTo: firstLoad.firstScreen },
   { path: 'home', title: 'Home', load: () => import('./home/home.page').then((m) => m.HomePage) },
   { path: 'login', title: 'Sign in', load: () => import('./login/login.page').then((m) => m.LoginPage) },
   { path: 'register', title: 'Registration', load: () => import('./register/register.page').then((m) => m.RegisterPage) },
@@ -33,10 +51,6 @@ export class AppRoutingModule {
     return route && 'title' in route && route.title ? route.title : NOT_FOUND_TITLE;
   }
 
-  /**
-   * Fetches every screen's chunk, so a later move doesn't wait for loading; one at a time, so
-   * the screen on show keeps the connections it needs.
-   */
   /** Starts fetching one screen's chunk before its route is asked for. */
   static prefetch(path: string, log: (message: string, error: unknown) => void): void {
     for (const route of routes) {
@@ -44,6 +58,10 @@ export class AppRoutingModule {
     }
   }
 
+  /**
+   * Fetches every screen's chunk, so a later move doesn't wait for loading; one at a time, so
+   * the screen on show keeps the connections it needs.
+   */
   static async prefetchAll(log: (message: string, error: unknown) => void): Promise<void> {
     for (const route of routes) {
       if ('load' in route) await route.load().catch((error: unknown) => log(`prefetch of "${route.path}" failed`, error));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appShell } from './app-shell-plugin';
+import { appShell } from '../../build/app-shell-worker';
 import { shellFileFor } from './shell-requests';
 
 const SCOPE = 'http://127.0.0.1:8100/';

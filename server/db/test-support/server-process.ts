@@ -39,11 +39,17 @@ export function startServerProcess(options: ServerProcessOptions): Promise<Serve
   const name = options.name ?? 'the server process';
   const startWithinMs = options.startWithinMs ?? 15_000;
   const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', options.script ?? DATABASE_PROCESS, ...options.args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...options.env },
   });
   const pid = child.pid!;
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  // Passed on as it comes, and its end kept, to say why a process ended before it was ready.
+  const errors = new OutputTail();
+  child.stderr!.on('data', (chunk: Buffer) => {
+    process.stderr.write(chunk);
+    errors.add(chunk);
+  });
   const kill = (signal: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) process.kill(pid, signal);
   };
@@ -79,9 +85,47 @@ export function startServerProcess(options: ServerProcessOptions): Promise<Serve
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
       if (port !== null) return;
-      reject(new Error(timedOut ? `${name} did not start within ${startWithinMs / 1000} s` : `${name} ended early (${code ?? signal})`));
+      if (timedOut) return reject(new Error(`${name} did not start within ${startWithinMs / 1000} s`));
+      // The exit can come before the last of the error output: the reason waits for its end.
+      child.once('close', () => reject(new EndedEarly(name, code, signal, errors.text())));
     });
   });
+}
+
+/** A process that ended before it was ready: its exit code or signal and the end of its error output. */
+export class EndedEarly extends Error {
+  constructor(
+    readonly what: string,
+    readonly code: number | null,
+    readonly signal: NodeJS.Signals | null,
+    readonly output: string,
+  ) {
+    super(`${what} ended before it was ready (${code === null ? `signal ${signal}` : `exit code ${code}`})${output ? `; its error output ends:\n${output}` : '; it wrote no error output'}`);
+    this.name = 'EndedEarly';
+  }
+}
+
+/** The last few kilobytes written to a stream. */
+export class OutputTail {
+  private kept = '';
+  constructor(private readonly max = 4000) {}
+  add(chunk: Buffer | string): void {
+    this.kept = (this.kept + String(chunk)).slice(-this.max);
+  }
+  text(): string {
+    return this.kept.trim();
+  }
+}
+
+/** Runs `start`; when what it starts ends before it is ready, says why and tries once more. */
+export async function retryIfEndedEarly<T>(start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    if (!(error instanceof EndedEarly)) throw error;
+    console.warn(`${error.message}\ntrying once more on a fresh port`);
+    return start();
+  }
 }
 
 /** The test database server over dataDir, on a free port; added to `started` once ready, for an afterEach to kill. */

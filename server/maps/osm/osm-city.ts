@@ -1,16 +1,43 @@
 // Builds the city's records from the elements of an OpenStreetMap extract as they stream by:
 // streets with their one-ways, address points (nodes and buildings), places, parks, water and
-// land use, and the city's own name for the locality.
-import type { Address, Area, CityData, Line, NamedPoint, Road } from '../city-data';
+// land use, the settlements with their municipal boundaries, and the city's own name.
+import type { Address, Area, CityData, Line, NamedPoint, Road, SettlementKind, Town } from '../city-data';
 import { countryNameOf } from '../country-names';
 import type { OsmElement } from './osm-elements';
-import { areaKind, centroid, lineKind, onewayOf, PLACE_TAGS, ROAD_KINDS, round6, text, type Tags } from './osm-tags';
+import { areaKind, centroid, extentOf, lineKind, onewayOf, PLACE_TAGS, ROAD_KINDS, round6, text, type Tags } from './osm-tags';
 import { NodeStore } from './node-store';
 import { joinRings } from './rings';
+import { joinCoastlines, seaFromCoastlines } from './coastline-sea';
 
 /** Settlements by rank: the highest one in the extract names the city. */
-const SETTLEMENT_RANK: Record<string, number> = { city: 5, town: 4, village: 3, suburb: 1, hamlet: 1 };
+const SETTLEMENT_RANK: Record<SettlementKind, number> = { city: 5, town: 4, village: 3, hamlet: 1 };
 const DISTRICT_PLACES = new Set(['suburb', 'neighbourhood', 'quarter', 'borough']);
+/** The municipal level when no boundary of the extract names one of its settlements. */
+const MUNICIPAL_LEVEL = '8';
+
+type OsmRef = NonNullable<Town['osm']>;
+
+interface Settlement {
+  name: string;
+  kind: SettlementKind;
+  lng: number;
+  lat: number;
+  tags: Tags;
+  osm: OsmRef;
+}
+
+interface Boundary {
+  name: string;
+  level: string;
+  rings: number[][];
+  label?: number;
+  postcode?: string;
+}
+
+function isSettlement(place: string): place is SettlementKind {
+  return Object.hasOwn(SETTLEMENT_RANK, place);
+}
+
 
 function isClosed(refs: number[]): boolean {
   return refs.length >= 4 && refs[0] === refs[refs.length - 1];
@@ -46,9 +73,13 @@ export class OsmCityBuilder {
   private readonly addresses: Address[] = [];
   private readonly districts: NamedPoint[] = [];
   private readonly places: NamedPoint[] = [];
-  private readonly settlements: { name: string; rank: number; lng: number; lat: number; tags: Tags }[] = [];
+  private readonly settlements: Settlement[] = [];
+  private readonly boundaries: Boundary[] = [];
+  /** Postcodes named beside each `addr:city`, for the towns' own postcode. */
+  private readonly postcodes = new Map<string, Tally>();
   /** Ways that a multipolygon may use later: untagged or not drawn on their own. */
   private readonly memberWays = new Map<number, Float64Array>();
+  private readonly coastlines: number[][] = [];
   private readonly countries = new Tally();
   private readonly states = new Tally();
   private readonly cities = new Tally();
@@ -64,7 +95,7 @@ export class OsmCityBuilder {
         this.counts.nodes++;
         if (!Number.isFinite(element.lat) || !Number.isFinite(element.lon)) return;
         this.nodes.add(element.id, element.lat, element.lon);
-        if (Object.keys(element.tags).length > 0) this.addPoint(round6(element.lon), round6(element.lat), element.tags);
+        if (Object.keys(element.tags).length > 0) this.addPoint(round6(element.lon), round6(element.lat), element.tags, { type: 'N', id: element.id });
         return;
       case 'way':
         this.counts.ways++;
@@ -72,32 +103,38 @@ export class OsmCityBuilder {
         return;
       case 'relation':
         this.counts.relations++;
-        this.addRelation(element.members, element.tags);
+        this.addRelation(element.id, element.members, element.tags);
     }
   }
 
-  private addPoint(lng: number, lat: number, tags: Tags): void {
-    this.addAddress(lng, lat, tags);
+  private addPoint(lng: number, lat: number, tags: Tags, osm: OsmRef, extent?: NamedPoint['extent']): void {
+    this.addAddress(lng, lat, tags, osm);
     const name = text(tags.name);
     if (!name) return;
     const place = String(tags.place ?? '');
-    if (SETTLEMENT_RANK[place] >= 3) this.settlements.push({ name, rank: SETTLEMENT_RANK[place], lng, lat, tags });
-    if (DISTRICT_PLACES.has(place)) this.districts.push({ name, lng, lat, kind: place });
+    if (isSettlement(place)) this.settlements.push({ name, kind: place, lng, lat, tags, osm });
+    else if (DISTRICT_PLACES.has(place)) this.districts.push({ name, lng, lat, kind: place, key: 'place', osm, ...(extent ? { extent } : {}) });
     else {
       const tag = PLACE_TAGS.find((key) => tags[key] !== undefined);
-      if (tag) this.places.push({ name, lng, lat, kind: String(tags[tag]) });
+      if (tag) this.places.push({ name, lng, lat, kind: String(tags[tag]), key: tag, osm, ...(extent ? { extent } : {}) });
     }
   }
 
-  private addAddress(lng: number, lat: number, tags: Tags): void {
+  private addAddress(lng: number, lat: number, tags: Tags, osm: OsmRef): void {
     const street = text(tags['addr:street']);
     // Some points carry several numbers ("1752,1758"): the first names the door.
     const number = text(String(tags['addr:housenumber'] ?? '').split(/[,;]/)[0]);
+    const city = text(tags['addr:city']);
+    const postcode = text(tags['addr:postcode']);
+    if (city && postcode) {
+      if (!this.postcodes.has(city)) this.postcodes.set(city, new Tally());
+      this.postcodes.get(city)!.add(postcode);
+    }
     if (!street || !number) return;
-    this.addresses.push({ street, number, lng, lat });
+    this.addresses.push({ street, number, lng, lat, osm, ...(city ? { city } : {}), ...(postcode ? { postcode } : {}) });
     this.countries.add(text(tags['addr:country'])?.toUpperCase());
     this.states.add(text(tags['addr:state']) ?? text(tags['addr:province']));
-    this.cities.add(text(tags['addr:city']));
+    this.cities.add(city);
   }
 
   private addWay(id: number, refs: number[], tags: Tags): void {
@@ -105,7 +142,7 @@ export class OsmCityBuilder {
     const roadKind = ROAD_KINDS[String(tags.highway ?? '')];
     if (roadKind && tags.area !== 'yes') {
       const coords = this.nodes.coords(refs);
-      if (coords.length >= 4) this.roads.push({ name, kind: roadKind, oneway: onewayOf(tags), coords });
+      if (coords.length >= 4) this.roads.push({ name, kind: roadKind, oneway: onewayOf(tags), coords, osm: { type: 'W', id } });
       return;
     }
     const line = lineKind(tags);
@@ -120,19 +157,34 @@ export class OsmCityBuilder {
       if (ring.length < 6) return;
       this.areas.push({ kind, name, rings: [ring] });
       const [lng, lat] = centroid(ring);
+      const osm: OsmRef = { type: 'W', id };
       // A building's address stands at its middle.
-      this.addAddress(lng, lat, tags);
-      if (name && kind === 'park') this.places.push({ name, lng, lat, kind: 'park' });
-      else if (name) {
-        const tag = PLACE_TAGS.find((key) => tags[key] !== undefined);
-        if (tag) this.places.push({ name, lng, lat, kind: String(tags[tag]) });
-      }
+      if (name && kind === 'park') {
+        this.addAddress(lng, lat, tags, osm);
+        this.places.push({ name, lng, lat, kind: 'park', key: 'leisure', osm, extent: extentOf([ring]) });
+      } else this.addPoint(lng, lat, tags, osm, extentOf([ring]));
+      return;
+    }
+    if (tags.place !== undefined && text(tags.name) && isClosed(refs)) {
+      // A settlement or district drawn as an area stands at its middle.
+      const ring = this.nodes.coords(refs);
+      if (ring.length < 6) return;
+      const [lng, lat] = centroid(ring);
+      this.addPoint(lng, lat, tags, { type: 'W', id }, extentOf([ring]));
+      return;
+    }
+    if (tags.natural === 'coastline') {
+      this.coastlines.push(refs);
       return;
     }
     this.memberWays.set(id, Float64Array.from(refs));
   }
 
-  private addRelation(members: { type: string; id: number; role: string }[], tags: Tags): void {
+  private addRelation(id: number, members: { type: string; id: number; role: string }[], tags: Tags): void {
+    if (tags.boundary === 'administrative' && (tags.type === 'boundary' || tags.type === 'multipolygon')) {
+      this.addBoundary(members, tags);
+      return;
+    }
     if (tags.type !== 'multipolygon') return;
     const kind = areaKind(tags);
     if (!kind) return;
@@ -149,8 +201,61 @@ export class OsmCityBuilder {
     this.areas.push({ kind, name, rings });
     if (name && kind === 'park') {
       const [lng, lat] = centroid(rings[0]);
-      this.places.push({ name, lng, lat, kind: 'park' });
+      this.places.push({ name, lng, lat, kind: 'park', key: 'leisure', osm: { type: 'R', id }, extent: extentOf(rings) });
     }
+  }
+
+  private addBoundary(members: { type: string; id: number; role: string }[], tags: Tags): void {
+    const name = text(tags.name);
+    const level = text(String(tags.admin_level ?? ''));
+    if (!name || !level) return;
+    const outer: number[][] = [];
+    const inner: number[][] = [];
+    let label: number | undefined;
+    for (const m of members) {
+      if (m.type === 'node' && (m.role === 'label' || m.role === 'admin_centre')) label ??= m.id;
+      if (m.type !== 'way') continue;
+      const refs = this.memberWays.get(m.id);
+      if (refs) (m.role === 'inner' ? inner : outer).push(Array.from(refs));
+    }
+    // A boundary cut open at the extract's edge closes no ring and is left out.
+    const rings = [...joinRings(outer), ...joinRings(inner)].map((refs) => this.nodes.coords(refs)).filter((ring) => ring.length >= 6);
+    if (rings.length === 0) return;
+    const postcode = text(tags.postal_code) ?? text(tags['addr:postcode']);
+    this.boundaries.push({ name, level, rings, ...(label !== undefined ? { label } : {}), ...(postcode ? { postcode } : {}) });
+  }
+
+  /** The level whose boundaries name the most settlements; 8 when none does. */
+  private municipalLevel(): string {
+    const names = new Set(this.settlements.filter((s) => s.kind !== 'hamlet').map((s) => s.name));
+    const matches = new Map<string, number>();
+    for (const b of this.boundaries) if (names.has(b.name)) matches.set(b.level, (matches.get(b.level) ?? 0) + 1);
+    let best = MUNICIPAL_LEVEL;
+    let bestCount = 0;
+    for (const [level, count] of matches) if (count > bestCount || (count === bestCount && level === MUNICIPAL_LEVEL)) [best, bestCount] = [level, count];
+    return best;
+  }
+
+  /** Settlements with their municipal boundaries; a boundary without a settlement stands for one. */
+  private towns(): Town[] {
+    const level = this.municipalLevel();
+    const boundaryOf = new Map<Settlement, Boundary>();
+    const towns: Town[] = [];
+    for (const b of this.boundaries.filter((x) => x.level === level)) {
+      const candidates = this.settlements.filter((s) => !boundaryOf.has(s) && s.kind !== 'hamlet');
+      const settlement = candidates.find((s) => s.osm.type === 'N' && s.osm.id === b.label) ?? candidates.find((s) => s.name === b.name);
+      if (settlement) boundaryOf.set(settlement, b);
+      else {
+        const [lng, lat] = centroid(b.rings[0]);
+        towns.push({ name: b.name, kind: 'town', lng, lat, boundary: b.rings, ...(b.postcode ? { postcode: b.postcode } : {}) });
+      }
+    }
+    for (const s of this.settlements) {
+      const boundary = boundaryOf.get(s);
+      const postcode = boundary?.postcode ?? this.postcodes.get(s.name)?.commonest() ?? text(s.tags.postal_code) ?? text(s.tags['addr:postcode']);
+      towns.push({ name: s.name, kind: s.kind, lng: s.lng, lat: s.lat, osm: s.osm, ...(postcode ? { postcode } : {}), ...(boundary ? { boundary: boundary.rings } : {}) });
+    }
+    return towns;
   }
 
   /** The city's records; `fallbackName` names a city whose extract has no settlement. */
@@ -159,7 +264,7 @@ export class OsmCityBuilder {
     const bounds = this.bounds ?? this.boundsOfRoads();
     const middle = { lng: (bounds[0] + bounds[2]) / 2, lat: (bounds[1] + bounds[3]) / 2 };
     const distance = (p: { lng: number; lat: number }) => Math.hypot(p.lng - middle.lng, p.lat - middle.lat);
-    const settlement = [...this.settlements].sort((a, b) => b.rank - a.rank || distance(a) - distance(b))[0];
+    const settlement = [...this.settlements].sort((a, b) => SETTLEMENT_RANK[b.kind] - SETTLEMENT_RANK[a.kind] || distance(a) - distance(b))[0];
     const countryCode = this.countries.commonest() ?? text(settlement?.tags['is_in:country_code'])?.toUpperCase() ?? '';
     const state = this.states.commonest() ?? text(settlement?.tags['is_in:state']);
     return {
@@ -170,11 +275,13 @@ export class OsmCityBuilder {
       centre: settlement ? { lng: settlement.lng, lat: settlement.lat } : { lng: round6(middle.lng), lat: round6(middle.lat) },
       bounds,
       roads: this.roads,
-      areas: this.areas,
+      // The sea comes under everything else the data draws on it.
+      areas: [...seaFromCoastlines(joinCoastlines(this.coastlines).map((refs) => this.nodes.coords(refs)), bounds), ...this.areas],
       lines: this.lines,
       addresses: this.addresses,
       districts: this.districts,
       places: this.places,
+      towns: this.towns(),
     };
   }
 

@@ -77,3 +77,17 @@ export function centroid(coords: ArrayLike<number>): [number, number] {
   }
   return [round6(lng / n), round6(lat / n)];
 }
+
+/** west, south, east, north of the rings. */
+export function extentOf(rings: ArrayLike<number>[]): [number, number, number, number] {
+  const box: [number, number, number, number] = [180, 90, -180, -90];
+  for (const ring of rings) {
+    for (let i = 0; i < ring.length; i += 2) {
+      box[0] = Math.min(box[0], ring[i]);
+      box[1] = Math.min(box[1], ring[i + 1]);
+      box[2] = Math.max(box[2], ring[i]);
+      box[3] = Math.max(box[3], ring[i + 1]);
+    }
+  }
+  return box;
+}

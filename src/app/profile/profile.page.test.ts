@@ -1,6 +1,5 @@
 import type { TemplateResult } from 'lit-html';
 import { describe, expect, it } from 'vitest';
-import { safeFileName } from '../../../platform/storage/safe-file-name';
 import { makeTestApp, settle } from '../testing/make-test-app';
 import { templateText } from '../testing/template-text';
 import { ProfilePage } from './profile.page';
@@ -155,17 +154,17 @@ describe('ProfilePage save', () => {
 });
 
 describe('ProfilePage photo', () => {
-  const photo = (name: string) => new File([new Uint8Array([137, 80, 78, 71])], name);
+  const photo = (name: string, type = 'image/png') => new File([new Uint8Array([137, 80, 78, 71])], name, { type });
+  const RANDOM_NAME_IN_ANAS_FOLDER = /^users\/ana1\/[0-9a-f]{32}$/;
 
-  it('uploads to /users/<time>_<name>, shows the new photo, and saves it only on save', async () => {
+  it("uploads into the rider's folder under a random name with the file's type, shows the new photo, and saves it only on save", async () => {
     const app = await openProfile();
     app.device.nextFile = photo('me.png');
-    const now = app.clock.now();
     app.page.chooseFile();
     await settle();
-    const key = `users/${now}_me.png`;
-    expect([...app.storage.files.keys()]).toEqual([key]);
-    expect(app.storage.files.get(key)?.contentType).toBeUndefined();
+    const [key] = [...app.storage.files.keys()];
+    expect(key).toMatch(RANDOM_NAME_IN_ANAS_FOLDER);
+    expect(app.storage.files.get(key)?.contentType).toBe('image/png');
     expect(app.overlays.loaders.map((l) => [l.message, l.state])).toEqual([['Uploading..', 'dismissed']]);
     expect(app.page.user.photoURL).toBe(await app.storage.downloadURL(key));
     expect(app.database.dump(`passengers/${ana.uid}/photoURL`)).toBe(record.photoURL);
@@ -188,17 +187,29 @@ describe('ProfilePage photo', () => {
   });
 
   it.each(['../../passengers/x.png', 'a/b\\c.png', '.hidden', 'foto de mí.jpg'])(
-    'a file named %j is stored under users/ with its name made safe',
+    'a file named %j is stored in the folder under a name that keeps nothing of its own',
     async (name) => {
       const app = await openProfile();
-      app.device.nextFile = photo(name);
-      const now = app.clock.now();
+      app.device.nextFile = photo(name, 'image/jpeg');
       app.page.chooseFile();
       await settle();
-      expect([...app.storage.files.keys()]).toEqual([`users/${now}_${safeFileName(name)}`]);
+      expect([...app.storage.files.keys()]).toEqual([expect.stringMatching(RANDOM_NAME_IN_ANAS_FOLDER)]);
       expect(app.page.user.photoURL).not.toBe(record.photoURL);
     },
   );
+
+  it.each([
+    ['a page', 'me.html', 'text/html'],
+    ['an SVG', 'me.svg', 'image/svg+xml'],
+    ['a file of no known type', 'me.png', ''],
+  ])('%s is refused by the storage: the loader closes and the photo stays', async (_what, name, type) => {
+    const app = await openProfile();
+    app.device.nextFile = photo(name, type);
+    app.page.chooseFile();
+    await settle();
+    expect([app.storage.files.size, app.overlays.loaders.map((l) => l.state)]).toEqual([0, ['dismissed']]);
+    expect(app.page.user.photoURL).toBe(record.photoURL);
+  });
 
   it('a failed store closes the loader, shows nothing and keeps the photo', async () => {
     const app = await openProfile();

@@ -1,6 +1,6 @@
 // The signed-in rider's own record: name, phone number, photo, e-mail verification, sign-out.
 import type { Page } from '../../../platform/screen/screen';
-import { safeFileName } from '../../../platform/storage/safe-file-name';
+import { newPhotoPath } from '../../../platform/storage/storage-path';
 import type { AppContext } from '../app.module';
 import { debugLog } from '../services/debug-log';
 import { readPassenger, type CardSetting, type RiderData } from '../../../model/passenger';
@@ -71,11 +71,15 @@ export class ProfilePage implements Page {
   }
 
   upload(file: File | null): void {
-    // A chooser closed without a choice uploads nothing and shows nothing.
-    if (!file) return;
+    // A chooser closed without a choice uploads nothing and shows nothing; nor can a photo
+    // be stored without a rider whose folder takes it.
+    const rider = this.ctx.auth.getUserData();
+    if (!file || !rider) return;
     this.ctx.common.showLoader('Uploading..');
-    const path = `/users/${this.ctx.clock.now()}_${safeFileName(file.name)}`;
-    this.ctx.storage.put(path, file).then(
+    // The rider's own folder, a random name and the file's type: the storage refuses a file
+    // that is not a picture, and the name tells nothing of the file on the device.
+    const path = newPhotoPath(rider.uid);
+    this.ctx.storage.put(path, file, file.type).then(
       () => {
         this.ctx.storage.downloadURL(path).then(
           (photoURL) => (this.user = { ...this.user, photoURL }),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GeocoderResult } from '../../../platform/maps/maps';
 import { PlaceService } from './place.service';
+import { joinPath } from './paths';
 
 function result(components: Array<[string, string[]]>, address = 'Some address', lat = 1, lng = 2): GeocoderResult {
   return {
@@ -36,16 +37,20 @@ describe('PlaceService', () => {
   it.each([
     ['a name without special characters', 'Montevideo', 'Montevideo'],
     ['one full stop', 'St. Louis', 'St_ Louis'],
-    ['two full stops: only the first', 'A.B.C', 'A_B.C'],
-    ['a "#" before a "$"', 'A#B$C', 'A_B$C'],
-    ['a "$" before a "#"', 'A$B#C', 'A_B#C'],
+    ['two full stops: both', 'A.B.C', 'A_B_C'],
+    ['a "#" before a "$"', 'A#B$C', 'A_B_C'],
+    ['a "$" before a "#"', 'A$B#C', 'A_B_C'],
     ['a "%"', '100%', '100_'],
-    ['a "/"', 'a/b/c', 'a_b/c'],
-    ['brackets', '[x]', '_x]'],
+    ['two "/"', 'a/b/c', 'a_b_c'],
+    ['brackets', '[x]', '_x_'],
+    ['a full stop and a "/"', 'St. Louis/Park', 'St_ Louis_Park'],
+    ['every one of them', '%.#$/[]', '_______'],
   ])('the locality key of %s', (_case, shortName, key) => {
     const service = new PlaceService();
     expect(service.setLocalityFromGeocoder([result([[shortName, ['locality', 'political']]])])).toBe(key);
     expect(service.getLocality()).toBe(key);
+    // The key must be one key of the tree, or no position or price can be stored under it.
+    expect(joinPath('localities', key)).toBe(`localities/${key}`);
   });
 
   it('takes the first component whose first type is "locality", also from a later result', () => {

@@ -10,7 +10,7 @@ import { debugLog } from '../services/debug-log';
 import { readDriver, readDriverPosition, type Driver } from '../../../model/driver';
 import { fields, num, text } from '../../../model/peer-values';
 import { readPlaceForm } from '../../../model/place';
-import { TripStatus } from '../../../model/status';
+import { isUnderWay, TripStatus } from '../../../model/status';
 import { readTrip, type Trip } from '../../../model/trip';
 import { TRACKING_MAP_ID, trackingView } from './tracking.view';
 import { ArrivalEstimate } from './arrival-estimate';
@@ -19,12 +19,21 @@ import { sharePageAddress } from '../services/share.service';
 
 export const MAP_ZOOM = 15;
 export const VEHICLE_IMAGE = 'assets/img/map-suv.png';
-/** The first marker stands at the picture's own size (the asset is 48 × 48), centred on the pickup. */
+/** The first marker stands at 48 × 48 (the asset is 64 × 64, sharp at 2× for the map), centred on the pickup. */
 export const VEHICLE_ICON_AT_PICKUP: MarkerIcon = { url: VEHICLE_IMAGE, size: [48, 48], anchor: [24, 24] };
 /** Every refreshed position is drawn scaled to 32 × 32, anchored at its centre. */
 export const VEHICLE_ICON: MarkerIcon = { url: VEHICLE_IMAGE, size: [32, 32], anchor: [16, 16] };
 
 type TripRecord = Record<string, unknown>;
+
+/** The catalogue key of what is said when the trip reaches a status. */
+const STATUS_NEWS: Partial<Record<string, string>> = {
+  [TripStatus.Accepted]: 'TRIP_ACCEPTED',
+  [TripStatus.Waiting]: 'TRIP_WAITING',
+  [TripStatus.Going]: 'TRIP_GOING',
+  [TripStatus.Finished]: 'TRIP_FINISHED',
+  [TripStatus.Canceled]: 'TRIP_CANCELED',
+};
 
 export class TrackingPage implements Page {
   /** The trip record as last delivered, with every field it has; it goes on to the rating screen whole. */
@@ -32,6 +41,8 @@ export class TrackingPage implements Page {
   /** The driver record as last read; none until it arrives or when there is none. */
   driver: TripRecord | undefined = undefined;
   tripStatus: string | undefined = undefined;
+  /** What a screen reader says of the latest status move, once; the footer's live region holds it. */
+  statusNews = '';
   sos: string;
   map: MapView | undefined = undefined;
   marker: Marker | undefined = undefined;
@@ -88,6 +99,7 @@ export class TrackingPage implements Page {
       this.trip = {};
       this.driver = undefined;
       this.tripStatus = undefined;
+      this.statusNews = '';
       this.arrivalText = '';
       this.tripId = id;
     }
@@ -100,10 +112,15 @@ export class TrackingPage implements Page {
     );
   }
 
+  /** A trip under way keeps the rider here: back would leave it running unseen and open a second booking. */
+  holdsBack(): boolean {
+    return isUnderWay(text(this.trip.status));
+  }
+
   watchTrip(id: string): void {
     if (this.followingStatus || id !== this.tripId) return;
     this.followingStatus = true;
-    this.tripStatus = text(this.trip.status);
+    this.statusFollowed(text(this.trip.status));
   }
 
   async loadMap(): Promise<void> {
@@ -286,11 +303,18 @@ export class TrackingPage implements Page {
     return trackingView(this);
   }
 
+  private statusFollowed(status: string | undefined): void {
+    if (status === this.tripStatus) return;
+    this.tripStatus = status;
+    const key = status === undefined ? undefined : STATUS_NEWS[status];
+    this.statusNews = key ? this.text(key) : '';
+  }
+
   private tripDelivered(id: string, value: unknown): void {
     const record = fields(value);
     if (!record) return;
     this.trip = record;
-    if (this.followingStatus) this.tripStatus = text(record.status);
+    if (this.followingStatus) this.statusFollowed(text(record.status));
     void this.readDriverThenMap(id, text(record.driverId));
   }
 

@@ -1,6 +1,9 @@
-// Build step: Leaflet modules that the parts in leaflet-parts.ts import but never use, replaced
-// by stand-ins with the same exports, so a phone does not download them with the first map.
+// Build step: Leaflet modules that the parts in platform/maps/leaflet-parts.ts import but never
+// use, replaced by stand-ins with the same exports, and methods no map view calls taken out of
+// the classes (platform/maps/leaflet-left-out.ts, whose list the map's types leave out too), so
+// a phone does not download them with the first map.
 import type { Plugin } from 'vite';
+import { UNUSED_METHODS } from '../platform/maps/leaflet-left-out.js';
 
 export const STAND_INS: Record<string, string> = {
   // Old Internet Explorer's vector format: SVG.js takes it only where Browser.vml holds.
@@ -11,38 +14,13 @@ export const STAND_INS: Record<string, string> = {
   'leaflet/src/layer/marker/Icon.Default.js': "export { Icon as IconDefault } from './Icon.js';\n",
 };
 
-/**
- * Methods no map view of the app calls, nor any part it keeps: flying, locating (the device port
- * finds the rider), keeping the view inside bounds, changing zoom limits, and restyling or
- * reordering a layer after it was made. Each is public API that only callers outside use.
- */
-export const UNUSED_METHODS: Record<string, string[]> = {
-  'leaflet/src/map/Map.js': [
-    'fitWorld',
-    'flyTo',
-    'flyToBounds',
-    'setMinZoom',
-    'setMaxZoom',
-    'panInsideBounds',
-    // Markers call it when focused; the map view turns that off (autoPanOnFocus: false).
-    'panInside',
-    'locate',
-    'stopLocate',
-    '_handleGeolocationError',
-    '_handleGeolocationResponse',
-  ],
-  'leaflet/src/layer/tile/GridLayer.js': ['bringToFront', 'bringToBack', 'setOpacity', 'setZIndex', 'isLoading', 'redraw'],
-  'leaflet/src/layer/tile/TileLayer.js': ['setUrl'],
-  'leaflet/src/layer/marker/Marker.js': ['setZIndexOffset', 'getIcon', 'setIcon', 'getElement', 'setOpacity', '_getPopupAnchor'],
-};
-
-function moduleOf<T>(id: string, table: Record<string, T>): string | undefined {
+function moduleOf<K extends string>(id: string, table: Record<K, unknown>): K | undefined {
   const path = id.split('?')[0].replaceAll('\\', '/');
-  return Object.keys(table).find((name) => path.endsWith(`/node_modules/${name}`));
+  return (Object.keys(table) as K[]).find((name) => path.endsWith(`/node_modules/${name}`));
 }
 
 /** The source without the named methods of its class body; a method not found fails the build. */
-export function withoutMethods(source: string, methods: string[], module = 'the module'): string {
+export function withoutMethods(source: string, methods: readonly string[], module = 'the module'): string {
   let code = source;
   for (const name of methods) {
     // A method of the class body: one tab in, its closing brace one tab in, then a comma.

@@ -42,7 +42,7 @@ export function chosenLanguage(wanted: string | undefined, folder: string): stri
   return language;
 }
 
-export function bundledLanguage(folder = resolve(import.meta.dirname, '../../assets/lang')): Plugin {
+export function bundledLanguage(folder = resolve(import.meta.dirname, '../assets/lang')): Plugin {
   let language = DEFAULT_LANGUAGE;
   return {
     name: 'bundled-language',

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { UNUSED_METHODS, withoutMethods } from './leaflet-subset-plugin';
+import { UNUSED_METHODS } from '../platform/maps/leaflet-left-out';
+import { withoutMethods } from './leaflet-subset';
 
 const leafletSource = (module: string) => readFileSync(createRequire(import.meta.url).resolve(module), 'utf8');
 
@@ -11,7 +12,7 @@ describe('Leaflet methods left out of the build', () => {
       const source = leafletSource(module);
       const methodNames = (code: string) => [...code.matchAll(/\n\t(\w+): function \(/g)].map((match) => match[1]);
       const trimmed = withoutMethods(source, methods, module);
-      expect(methodNames(trimmed)).toEqual(methodNames(source).filter((name) => !methods.includes(name)));
+      expect(methodNames(trimmed)).toEqual(methodNames(source).filter((name) => !(methods as readonly string[]).includes(name)));
       // What is left still parses (no dangling comma or brace), read as a script.
       const script = trimmed.replace(/^import .*$/gm, '').replace(/^export (default )?/gm, '');
       expect(() => new Function(script)).not.toThrow();

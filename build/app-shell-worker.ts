@@ -7,7 +7,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
 const WORKER_FILE = 'sw.js';
-const WORKER_SOURCE = resolve(import.meta.dirname, 'app-shell-worker.ts');
+const WORKER_SOURCE = resolve(import.meta.dirname, '../src/service-worker/app-shell-worker.ts');
 
 export interface AppShell {
   version: string;
