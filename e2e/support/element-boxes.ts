@@ -3,9 +3,9 @@
 import type { Page } from 'playwright-core';
 
 export interface LayoutExpectations {
-  /** Texts that must show whole (amounts, codes, plates, headings, buttons): they may wrap, never be cut. */
+  /** Texts that must show whole (amounts, codes, plates, headings, buttons): they may wrap, never be cut. Every match counts. */
   whole: string[];
-  /** Texts that may end in an ellipsis (names, brands, addresses), but not be cut otherwise. */
+  /** Texts that may end in an ellipsis (names, brands, addresses), but not be cut otherwise. Every match counts. */
   ellipsis?: string[];
   /** Elements whose boxes must not overlap one another. */
   apart?: string[];
@@ -24,6 +24,12 @@ export async function layoutFaults(page: Page, expected: LayoutExpectations): Pr
       const found = document.querySelector<HTMLElement>(selector);
       if (!found) faults.push(`${selector}: not found`);
       return found;
+    };
+    /** Every element the selector matches, each named with its place among them. */
+    const findAll = (selector: string): [string, HTMLElement][] => {
+      const found = [...document.querySelectorAll<HTMLElement>(selector)].filter((element) => element.getClientRects().length > 0);
+      if (found.length === 0) faults.push(`${selector}: not found`);
+      return found.map((element, at) => [found.length === 1 ? selector : `${selector}[${at}]`, element]);
     };
     const onScreen = (selector: string, element: HTMLElement) => {
       element.scrollIntoView({ block: 'nearest', inline: 'nearest' });
@@ -44,7 +50,9 @@ export async function layoutFaults(page: Page, expected: LayoutExpectations): Pr
     };
     /** Cut: the text is wider or taller than its box, or an ancestor clips it. */
     const clipped = (element: HTMLElement): boolean => {
-      if (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1) return true;
+      // Sideways, text that runs past its box is cut or overlaps; downwards only a box that clips cuts (a tall glyph spills harmlessly).
+      if (element.scrollWidth > element.clientWidth + 1) return true;
+      if (element.scrollHeight > element.clientHeight + 1 && getComputedStyle(element).overflowY !== 'visible') return true;
       const box = element.getBoundingClientRect();
       for (let parent = element.parentElement; parent; parent = parent.parentElement) {
         const style = getComputedStyle(parent);
@@ -56,15 +64,11 @@ export async function layoutFaults(page: Page, expected: LayoutExpectations): Pr
       }
       return false;
     };
-    for (const selector of whole) {
-      const element = find(selector);
-      if (!element) continue;
+    for (const [selector, element] of whole.flatMap(findAll)) {
       onScreen(selector, element);
       if (clipped(element)) faults.push(`${selector}: cut`);
     }
-    for (const selector of ellipsis) {
-      const element = find(selector);
-      if (!element) continue;
+    for (const [selector, element] of ellipsis.flatMap(findAll)) {
       onScreen(selector, element);
       const overflowing = element.scrollWidth > element.clientWidth + 1;
       if (overflowing && getComputedStyle(element).textOverflow !== 'ellipsis') faults.push(`${selector}: cut without an ellipsis`);

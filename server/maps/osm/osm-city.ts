@@ -6,6 +6,7 @@ import { countryNameOf } from '../country-names';
 import type { OsmElement } from './osm-elements';
 import { areaKind, centroid, extentOf, lineKind, onewayOf, PLACE_TAGS, ROAD_KINDS, round6, text, type Tags } from './osm-tags';
 import { NodeStore } from './node-store';
+import { insideRings } from '../park-index';
 import { joinRings } from './rings';
 import { joinCoastlines, seaFromCoastlines } from './coastline-sea';
 
@@ -225,6 +226,11 @@ export class OsmCityBuilder {
     this.boundaries.push({ name, level, rings, ...(label !== undefined ? { label } : {}), ...(postcode ? { postcode } : {}) });
   }
 
+  /** The name of the state (admin_level 4) boundary around a point. */
+  private stateAround(at: { lng: number; lat: number }): string | undefined {
+    return this.boundaries.find((b) => b.level === '4' && insideRings(b.rings, at.lng, at.lat))?.name;
+  }
+
   /** The level whose boundaries name the most settlements; 8 when none does. */
   private municipalLevel(): string {
     const names = new Set(this.settlements.filter((s) => s.kind !== 'hamlet').map((s) => s.name));
@@ -266,7 +272,7 @@ export class OsmCityBuilder {
     const distance = (p: { lng: number; lat: number }) => Math.hypot(p.lng - middle.lng, p.lat - middle.lat);
     const settlement = [...this.settlements].sort((a, b) => SETTLEMENT_RANK[b.kind] - SETTLEMENT_RANK[a.kind] || distance(a) - distance(b))[0];
     const countryCode = this.countries.commonest() ?? text(settlement?.tags['is_in:country_code'])?.toUpperCase() ?? '';
-    const state = this.states.commonest() ?? text(settlement?.tags['is_in:state']);
+    const state = this.states.commonest() ?? this.stateAround(settlement ?? middle) ?? text(settlement?.tags['is_in:state']);
     return {
       city: settlement?.name ?? this.cities.commonest() ?? fallbackName,
       countryCode,
