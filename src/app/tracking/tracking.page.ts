@@ -239,7 +239,7 @@ export class TrackingPage implements Page {
     }
     this.refresh?.();
     try {
-      const how = await this.ctx.device.shareLink({ url, title: this.text('SHARED_TRIP_TITLE'), text: this.text('SHARE_TEXT') });
+      const how = await this.ctx.device.shareLink({ url, title: this.t('SHARED_TRIP_TITLE'), text: this.t('SHARE_TEXT') });
       if (how === 'copied') this.ctx.common.showToast('LINK_COPIED');
     } catch (error) {
       debugLog('handing the link on failed', error);
