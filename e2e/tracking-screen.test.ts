@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TripStatus } from '../model/status';
 import { launchPhone, PHONE, screenshot, type PhoneBrowser } from './browser';
-import { measureContrast } from './support/contrast';
+import { measureContrast } from './support/drawn-contrast';
 import { layoutFaults, NARROW_SCREENS } from './support/element-boxes';
 import { playDriverSide, type HandDriverSide } from './support/hand-driver-side';
 import { signUpInNode } from './support/node-rider';

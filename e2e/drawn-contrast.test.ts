@@ -2,7 +2,7 @@
 // text at least 4.7:1, large text and icons at least 3.2:1. The table goes to the log.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPhone, type PhoneBrowser } from './browser';
-import { measureContrast, type ContrastRow } from './support/contrast';
+import { measureContrast, type ContrastRow } from './support/drawn-contrast';
 import { newRider } from './support/riders';
 import { startRoadSystem, type RoadSystem } from './support/road-system';
 import { textsOf, walkScreens } from './support/screen-walk';
