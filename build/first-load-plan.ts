@@ -22,27 +22,28 @@ export interface PageFirstLoad {
   firstScreen: string;
   /** What a device with a kept session opens next (preloaded by the start script); empty for none. */
   keptSession: string[];
+  /** Those of them whose files the start script loads before the others; empty for none. */
+  leadModules?: string[];
   /** The start script's settings but its links; null: no start script. */
-  start: Omit<KeptSessionStartSettings, 'links'> | null;
+  start: Omit<KeptSessionStartSettings, 'links' | 'lead'> | null;
 }
 
 /** Requests a signed-in start makes first, which the page can send itself (null: not this build's). */
-export type EarlyRequests = Pick<KeptSessionStartSettings, 'user' | 'position' | 'tile'>;
-
-const NO_EARLY_REQUESTS: EarlyRequests = { user: null, position: null, tile: null };
+export type EarlyRequests = Pick<KeptSessionStartSettings, 'user' | 'position' | 'browserPosition' | 'tile'>;
 
 /** From the build's settings, read as the app reads them, with the same defaults. */
 export function earlyRequestsOf(env: Record<string, string | undefined>): EarlyRequests {
   const settings = settingsReader(env);
-  // Only the local platform's session is kept where the page can read it.
-  if (settings.BACKEND === 'hosted') return NO_EARLY_REQUESTS;
+  const hosted = settings.BACKEND === 'hosted';
   // Only the app's default tile address, which the page can write as the app will.
   const tile = settings.MAPS_KEY || settings.TILE_URL !== settings.DEFAULT_TILE_URL ? null : { template: settings.TILE_URL, zoom: HOME_MAP_ZOOM };
   const platformUrl = settings.PLATFORM_URL;
   return {
     tile,
-    user: keptSessionAddress(platformUrl),
+    // Only the local platform's session is the page's to send; the hosted SDK checks its own.
+    user: hosted ? null : keptSessionAddress(platformUrl),
     position: earlyPositionAddress({ source: settings.POSITION_SOURCE, simulatedSet: settings.SIMULATED_POSITION !== null, platformUrl }),
+    browserPosition: settings.POSITION_SOURCE === 'browser',
   };
 }
 
@@ -63,6 +64,8 @@ export function appPage(table: RouteTable, env: Record<string, string | undefine
     page: 'index.html',
     firstScreen: screenModule(firstLoad.firstScreen),
     keptSession: [screenModule(firstLoad.keptSession.screen), ...firstLoad.keptSession.modules, ...(hosted ? HOSTED_ACCOUNTS_MODULES : [])],
+    // Home opens only after the SDK's sign-in check, which needs its code first.
+    leadModules: hosted ? HOSTED_ACCOUNTS_MODULES : [],
     start: { tokenKey, positionKey: POSITION_STORAGE_KEY, earlyGlobal: EARLY_REQUESTS_GLOBAL, ...early },
   };
 }

@@ -72,8 +72,18 @@ export interface KeptSessionStartSettings {
   user: string | null;
   /** Address of the platform's position; null when the position never comes from the platform. */
   position: string | null;
+  /**
+   * The position is the browser's geolocation: asked ahead, for the tile under it, only when the
+   * rider has already allowed it (asking then prompts nobody).
+   */
+  browserPosition: boolean;
   /** Home's middle tile: the address template and home's zoom; null when the page may not ask for it. */
   tile: { template: string; zoom: number } | null;
   /** The links to add: rel, `as` (empty for none) and address, longest download first. */
   links: [rel: string, as: string, href: string][];
+  /**
+   * How many of the links lead: the others, and the early tile, wait until those have loaded.
+   * A start whose next step waits on their code (a sign-in check) gets the line to itself.
+   */
+  lead: number;
 }

@@ -57,6 +57,7 @@ const screens: StackNavigator<AppContext> = new StackNavigator<AppContext>({
   ),
   // Asked for only when the first screen is made, after ctx below exists.
   context: () => ctx,
+  text: (key) => platform.catalogue.t(key),
   stage: new DomStage(outlet, () => screens.refresh()),
   clock,
   notFound: () => import('./app/not-found/not-found.page').then((m) => m.NotFoundPage),

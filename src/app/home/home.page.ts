@@ -1,7 +1,7 @@
 // Where a ride is booked: map around the pickup, route and fares, nearby vehicles, dispatch.
 import { HOME_MAP_ZOOM } from './home-map';
 import type { Formats } from '../../../platform/i18n/formats';
-import type { Page } from '../../../platform/screen/screen';
+import type { Page, TextOf } from '../../../platform/screen/screen';
 import type { DirectionsAnswer, GeocoderAnswer, LatLng, MapView, Marker, RouteRenderer, RouteRequest } from '../../../platform/maps/maps';
 import type { Stop } from '../../../platform/database/database';
 import type { Visit } from '../../../platform/screen/visit';
@@ -35,6 +35,7 @@ const NO_FARE = '—';
 export const NO_CAR_NEAR = '—';
 
 export class HomePage implements Page {
+  declare readonly t: TextOf;
   mapId = `${Math.random()}map`;
   origin?: PlaceForm;
   destination?: PlaceForm;
@@ -126,10 +127,6 @@ export class HomePage implements Page {
       () => void this.ctx.navigator.navigate('login'),
       (error: unknown) => debugLog('sign-out failed', error),
     );
-  }
-
-  text(key: string): string {
-    return this.ctx.catalogue.t(key);
   }
 
   // ---- map and route
@@ -313,7 +310,7 @@ export class HomePage implements Page {
       if (lat === undefined || lng === undefined || lastActive === undefined) continue;
       const distance = this.ctx.places.calcCrow(lat, lng, pickup.lat, pickup.lng);
       if (!(distance < SHOW_VEHICLES_WITHIN && now - lastActive < VEHICLE_LAST_ACTIVE_LIMIT)) continue;
-      markers.push(map.addMarker({ position: { lat, lng }, icon, label: this.text('Nearby vehicle') }));
+      markers.push(map.addMarker({ position: { lat, lng }, icon, label: this.t('Nearby vehicle') }));
       position.distance = distance;
       nearby.push(position);
     }

@@ -4,7 +4,7 @@ import type { MapPage } from './map.page';
 import './map.css';
 
 export function mapView(page: MapPage): TemplateResult {
-  const t = (key: string) => page.text(key);
+  const { t } = page;
   return html`<div class="picker-screen">
     ${header({
       back: () => page.back(),

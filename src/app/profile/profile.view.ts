@@ -9,7 +9,7 @@ import './profile.css';
 import { MAX_NAME_LENGTH } from '../../../platform/auth/account-rules';
 
 export function profileView(page: ProfilePage) {
-  const t = (key: string) => page.text(key);
+  const { t } = page;
   const user = page.user;
   return html`<header class="screen-top"><h1 class="visually-hidden">${t('Profile')}</h1>${tabBar(page.navigator, () => page.logout(), t)}</header>
     <main class="profile-screen">

@@ -7,7 +7,7 @@ import './rating.css';
 export function ratingView(page: RatingPage) {
   const card = page.card;
   const driver = page.driverDetails;
-  const t = (key: string) => page.text(key);
+  const { t } = page;
   const { formats } = page;
   return html`<div class="rating-screen">
     ${header({ title: t('rating'), back: () => page.back(), backLabel: t('Back') })}

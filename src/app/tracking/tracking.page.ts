@@ -3,7 +3,7 @@
 import { Formats } from '../../../platform/i18n/formats';
 import type { MapView, Marker, MarkerIcon } from '../../../platform/maps/maps';
 import type { Stop } from '../../../platform/database/database';
-import type { Page } from '../../../platform/screen/screen';
+import type { Page, TextOf } from '../../../platform/screen/screen';
 import type { Visit } from '../../../platform/screen/visit';
 import type { AppContext } from '../app.module';
 import { debugLog } from '../services/debug-log';
@@ -35,6 +35,7 @@ const STATUS_NEWS: Partial<Record<string, string>> = {
 };
 
 export class TrackingPage implements Page {
+  declare readonly t: TextOf;
   /** The trip record as last delivered, with every field it has; it goes on to the rating screen whole. */
   trip: TripRecord = {};
   /** The driver record as last read; none until it arrives or when there is none. */
@@ -143,7 +144,7 @@ export class TrackingPage implements Page {
     // A newer build has replaced this map in the element already.
     if (build !== this.mapBuilds) return;
     this.map = map;
-    this.marker = map.addMarker({ position: origin.location, drop: true, icon: VEHICLE_ICON_AT_PICKUP, label: this.text("Your driver's vehicle") });
+    this.marker = map.addMarker({ position: origin.location, drop: true, icon: VEHICLE_ICON_AT_PICKUP, label: this.t("Your driver's vehicle") });
     this.trackDriver();
   }
 
@@ -185,7 +186,7 @@ export class TrackingPage implements Page {
     if (this.isGoing) map.setCenter(at);
     // A refresh after a reconnect finds the vehicle still drawn: it moves to the new position.
     this.marker?.remove();
-    this.marker = map.addMarker({ position: at, icon: VEHICLE_ICON, label: this.text("Your driver's vehicle") });
+    this.marker = map.addMarker({ position: at, icon: VEHICLE_ICON, label: this.t("Your driver's vehicle") });
     void this.estimateArrival(at);
   }
 
@@ -207,7 +208,7 @@ export class TrackingPage implements Page {
   }
 
   private showArrival(): void {
-    const text = arrivalLine(this.arrival.reading(this.arrivalTarget), this.isGoing, this.arrival.arrivesAt(this.arrivalTarget), this.formats, (key) => this.text(key));
+    const text = arrivalLine(this.arrival.reading(this.arrivalTarget), this.isGoing, this.arrival.arrivesAt(this.arrivalTarget), this.formats, (key) => this.t(key));
     // The line is a polite live region: it is written only when its words change.
     if (text !== this.arrivalText) this.arrivalText = text;
   }
@@ -245,10 +246,6 @@ export class TrackingPage implements Page {
     this.ctx.device.dial(this.sos);
   }
 
-  text(key: string): string {
-    return this.ctx.catalogue.t(key);
-  }
-
   left(): void {
     this.stopPositionRefresh = undefined;
     this.followingStatus = false;
@@ -262,7 +259,7 @@ export class TrackingPage implements Page {
     if (status === this.tripStatus) return;
     this.tripStatus = status;
     const key = status === undefined ? undefined : STATUS_NEWS[status];
-    this.statusNews = key ? this.text(key) : '';
+    this.statusNews = key ? this.t(key) : '';
   }
 
   private tripDelivered(id: string, value: unknown): void {

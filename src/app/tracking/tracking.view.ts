@@ -30,7 +30,7 @@ function footerLines(page: TrackingPage): TemplateResult[] {
 }
 
 export function trackingView(page: TrackingPage) {
-  const t = (key: string) => page.text(key);
+  const { t } = page;
   const driver = page.driverDetails;
   const title = page.isWaiting ? t('ON_THE_WAY') : page.isGoing ? t('Enjoy Riding With Us') : undefined;
   return html`<div class="tracking-screen">
