@@ -1,7 +1,7 @@
 // Load times of the build for the hosted backend, beside the local build's: its accounts on the
 // account emulator and its data on firebase-server (the hosted service's stand-ins on this
 // machine), the build and the maps served by the local platform. Same profile and milestones
-// as the local rows; no budget of their own.
+// as the local rows, with budgets of their own a little above the local ones.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,16 +14,19 @@ import { startFirebaseServer } from '../platform/hosted-test-support/firebase-se
 import { startStorageStandIn } from '../platform/hosted-test-support/storage-stand-in';
 import { startPlatform } from '../server/start';
 import { measureHome, measureLogin } from './load-time';
-import { bytesRows, timeRow } from './load-report';
+import { bytesRows, medianRun, timeRow } from './load-report';
 import type { StorageState } from './slow-network';
 import type { BenchRow } from './table';
+
+/** A hosted build's first visit, close to the local build's on the same line. */
+const HOSTED_BUDGETS = { loginUsableMs: 1600, homeInteractiveMs: 3500, homeCompleteMs: 6500, homeCompleteKb: 170 };
 
 const RULES = new URL('../deploy/database.rules.json', import.meta.url).pathname;
 
 /** A rider registered through the hosted build's own screens, at full speed; the device state it leaves. */
-async function registeredRider(browser: Browser, url: string): Promise<StorageState> {
+async function registeredRider(browser: Browser, url: string, geolocation: { latitude: number; longitude: number }): Promise<StorageState> {
   const rider = { name: 'Bench Rider', email: `bench.hosted.${Date.now()}@example.com`, password: 'bench-secret-1', phone: '+598 99 555 001' };
-  const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, geolocation, permissions: ['geolocation'] });
   try {
     const page = await context.newPage();
     await page.goto(url);
@@ -34,7 +37,7 @@ async function registeredRider(browser: Browser, url: string): Promise<StorageSt
   }
 }
 
-export async function hostedLoadTimes(browser: Browser, runs: number, progress: (line: string) => void): Promise<BenchRow[]> {
+export async function hostedLoadTimes(browser: Browser, runs: number, progress: (line: string) => void): Promise<{ rows: BenchRow[]; text: string }> {
   progress('hosted build: starting the account emulator and firebase-server');
   const [database, accounts, storage] = await Promise.all([startFirebaseServer(RULES), startAuthEmulator(), startStorageStandIn()]);
   const dataDir = mkdtempSync(join(tmpdir(), 'rider-bench-hosted-data-'));
@@ -60,16 +63,21 @@ export async function hostedLoadTimes(browser: Browser, runs: number, progress: 
     progress(`hosted build: login, first visit: ${runs} runs`);
     const login = await measureLogin(browser, system.url, runs);
     progress(`hosted build: home, first visit: ${runs} runs`);
-    const home = await registeredRider(browser, system.url).then(
-      (rider) => measureHome(browser, system.url, rider, runs),
+    // A hosted build asks the browser where the phone is: at the prepared city's centre here.
+    const at = { latitude: system.cityCentre.lat, longitude: system.cityCentre.lng };
+    const home = await registeredRider(browser, system.url, at).then(
+      (rider) => measureHome(browser, system.url, rider, runs, undefined, at),
       (error: Error) => ({ runs: [], failure: `no signed-in rider: ${error.message.split('\n')[0]}` }),
     );
-    return [
-      timeRow('hosted build: login usable, first visit', undefined, login, (run) => run.usableMs, runs),
-      timeRow('hosted build: home interactive, first visit', undefined, home, (run) => run.interactiveMs, runs),
-      timeRow('hosted build: home complete, first visit', undefined, home, (run) => run.completeMs, runs),
-      ...bytesRows('hosted build: home complete', home.runs.map((run) => run.bytes)),
+    const middle = medianRun(home.runs, (run) => run.completeMs);
+    const text = middle ? `\nWaterfall of the hosted build's median home load (complete at ${Math.round(middle.completeMs)} ms):\n${middle.waterfall}` : '';
+    const rows = [
+      timeRow('hosted build: login usable, first visit', HOSTED_BUDGETS.loginUsableMs, login, (run) => run.usableMs, runs),
+      timeRow('hosted build: home interactive, first visit', HOSTED_BUDGETS.homeInteractiveMs, home, (run) => run.interactiveMs, runs),
+      timeRow('hosted build: home complete, first visit', HOSTED_BUDGETS.homeCompleteMs, home, (run) => run.completeMs, runs),
+      ...bytesRows('hosted build: home complete', home.runs.map((run) => run.bytes), HOSTED_BUDGETS.homeCompleteKb),
     ];
+    return { rows, text };
   } finally {
     await stopPlatform?.();
     removeBuild?.();

@@ -49,7 +49,7 @@ export function bytesRows(prefix: string, byKind: Record<Kind, number>[], limitK
 }
 
 /** The run in the middle by one figure (the lower middle of an even count). */
-function medianRun<T>(runs: T[], by: (run: T) => number): T | undefined {
+export function medianRun<T>(runs: T[], by: (run: T) => number): T | undefined {
   return [...runs].sort((a, b) => by(a) - by(b))[Math.floor((runs.length - 1) / 2)];
 }
 

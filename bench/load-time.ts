@@ -107,9 +107,16 @@ export function measureLogin(browser: Browser, url: string, runs: number, limitM
 }
 
 /** A signed-in rider's first visit to `/`: home interactive, then every tile of the first view. */
-export function measureHome(browser: Browser, url: string, signedIn: StorageState, runs: number, limitMs = 60_000): Promise<Runs<HomeRun>> {
+export function measureHome(
+  browser: Browser,
+  url: string,
+  signedIn: StorageState,
+  runs: number,
+  limitMs = 60_000,
+  geolocation?: { latitude: number; longitude: number },
+): Promise<Runs<HomeRun>> {
   return repeat(runs, () =>
-    inFreshContext(browser, { serviceWorkers: 'block', storageState: signedIn }, async (context) => {
+    inFreshContext(browser, { serviceWorkers: 'block', storageState: signedIn, geolocation }, async (context) => {
       const { milestones, entries } = await visit(context, url, ['homeInteractive', 'homeComplete'], limitMs, (m) => m.tilesDoneAt!);
       return {
         interactiveMs: milestones.homeInteractive!,

@@ -158,11 +158,14 @@ async function loadTimes(browser: Browser, appDir: string): Promise<string> {
 }
 
 /** The hosted build's times, beside the local ones; stand-ins that cannot start show as a row. */
-async function hostedTimes(browser: Browser): Promise<void> {
+async function hostedTimes(browser: Browser): Promise<string> {
   try {
-    rows.push(...(await hostedLoadTimes(browser, LOAD_RUNS, progress)));
+    const report = await hostedLoadTimes(browser, LOAD_RUNS, progress);
+    rows.push(...report.rows);
+    return report.text;
   } catch (error) {
     rows.push({ name: 'hosted build: load times', unit: 'ms', measured: null, note: `not measured: ${(error as Error).message.split('\n')[0]}` });
+    return '';
   }
 }
 
@@ -182,7 +185,7 @@ async function main(): Promise<number> {
     if (wanted('nearby')) await nearby(browser);
     if (wanted('load')) {
       loadReport = await loadTimes(browser, appDir);
-      await hostedTimes(browser);
+      loadReport += await hostedTimes(browser);
     }
   } finally {
     await browser?.close();

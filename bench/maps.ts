@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { tileAt } from '../model/geo';
 import { openPreparedCity, startMapsEngine } from '../server/maps/index';
 
 export interface MapsFigures {
@@ -57,9 +58,7 @@ export async function benchMaps(dataDir?: string): Promise<MapsFigures> {
     const suggests = points.map((p, i) => time(() => maps.suggestions.suggest(prefixes[i % prefixes.length], p)));
     // A tile over the centre at zoom 15.
     const z = 15;
-    const x = Math.floor(((maps.centre.lng + 180) / 360) * 2 ** z);
-    const sin = Math.sin((maps.centre.lat * Math.PI) / 180);
-    const y = Math.floor((0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * 2 ** z);
+    const { x, y } = tileAt(maps.centre.lat, maps.centre.lng, z);
     const coldStart = performance.now();
     await maps.tiles.tile(z, x, y, 'webp');
     const tileColdMs = performance.now() - coldStart;

@@ -15,6 +15,8 @@ export interface ContextOptions {
   storageState?: StorageState;
   /** A first visit has none; a returning visitor keeps the app-shell worker. */
   serviceWorkers: 'block' | 'allow';
+  /** Where the phone's geolocation puts it, granted: a hosted build asks the browser. */
+  geolocation?: { latitude: number; longitude: number };
 }
 
 /** A fresh context at phone size: empty HTTP cache, no stored worker. */
@@ -26,6 +28,7 @@ export function phoneContext(browser: Browser, options: ContextOptions): Promise
     hasTouch: true,
     storageState: options.storageState,
     serviceWorkers: options.serviceWorkers,
+    ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
 }
 

@@ -3,6 +3,7 @@
 // `tsx bench/tile-memory.ts DATA_DIR [TILES]`; the data folder's tile cache is emptied first.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { tileAt } from '../model/geo';
 import { openPreparedCity } from '../server/maps/index';
 import { preparedFolder } from '../server/maps/prepared-city';
 
@@ -11,16 +12,12 @@ function p95(samples: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
 }
 
-function tileOf(lng: number, lat: number, z: number): [number, number] {
-  const sin = Math.sin((lat * Math.PI) / 180);
-  return [Math.floor(((lng + 180) / 360) * 2 ** z), Math.floor((0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * 2 ** z)];
-}
 
 /** Distinct tiles in square rings around the centre at zooms 14–17, nearest first. */
 function* spiral(centre: { lng: number; lat: number }): Generator<[number, number, number]> {
   for (let ring = 0; ; ring++) {
     for (const z of [14, 15, 16, 17]) {
-      const [cx, cy] = tileOf(centre.lng, centre.lat, z);
+      const { x: cx, y: cy } = tileAt(centre.lat, centre.lng, z);
       for (let dx = -ring; dx <= ring; dx++) {
         for (let dy = -ring; dy <= ring; dy++) {
           if (Math.max(Math.abs(dx), Math.abs(dy)) === ring) yield [z, cx + dx, cy + dy];

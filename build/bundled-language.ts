@@ -1,7 +1,7 @@
 // Build step: the build's one language (VITE_LANGUAGE, "en" unless set) is bundled into the
 // main script, so the first screen has its texts without a request of its own, and
 // <html lang> says which language the page is in.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -60,7 +60,47 @@ export function bundledLanguage(folder = resolve(import.meta.dirname, '../assets
       return `export const language = ${JSON.stringify(language)};\nexport const texts = ${JSON.stringify(texts)};\n`;
     },
     transformIndexHtml(html) {
-      return html.replace(/<html lang="[^"]*"/, `<html lang="${language}"`);
+      const t = catalogueOf(folder, language);
+      return html
+        .replace(/<html lang="[^"]*"/, `<html lang="${language}"`)
+        .replace(`<noscript>${NO_SCRIPT}</noscript>`, `<noscript>${escapeHtml(t(NO_SCRIPT))}</noscript>`);
+    },
+    // After the assets folder is copied: the installed app's name and description in the language.
+    writeBundle: {
+      sequential: true,
+      order: 'post',
+      handler(options) {
+        const file = join(options.dir ?? 'dist', INSTALL_MANIFEST);
+        if (!existsSync(file)) return;
+        writeFileSync(file, translatedManifest(readFileSync(file, 'utf8'), catalogueOf(folder, language)));
+      },
     },
   };
+}
+
+/** The page's text for a browser without scripts; its own key in the language files. */
+const NO_SCRIPT = 'This app needs JavaScript.';
+const INSTALL_MANIFEST = 'assets/manifest.webmanifest';
+/** Members of the install manifest and the catalogue keys they are drawn from. */
+const MANIFEST_TEXTS: Record<string, string> = { name: 'Rider', short_name: 'Rider', description: 'APP_DESCRIPTION' };
+
+function catalogueOf(folder: string, language: string): (key: string) => string {
+  const texts = JSON.parse(readFileSync(join(folder, `${language}.json`), 'utf8')) as Record<string, unknown>;
+  return (key) => (typeof texts[key] === 'string' ? (texts[key] as string) : key);
+}
+
+/** The manifest with its shown texts in the language; every other member as it was. */
+export function translatedManifest(source: string, t: (key: string) => string): string {
+  const manifest = JSON.parse(source) as Record<string, unknown>;
+  let changed = false;
+  for (const [member, key] of Object.entries(MANIFEST_TEXTS)) {
+    if (typeof manifest[member] !== 'string' || manifest[member] === t(key)) continue;
+    manifest[member] = t(key);
+    changed = true;
+  }
+  return changed ? `${JSON.stringify(manifest, null, 2)}\n` : source;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }

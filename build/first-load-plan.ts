@@ -2,11 +2,17 @@
 // first screen, those a kept session opens next, and the requests the page may send itself.
 import { runnerImport } from 'vite';
 import { TOKEN_KEY } from '../platform/auth/session-key.js';
+import { hostedSessionKey } from '../platform/auth/hosted-session.js';
 import { EARLY_REQUESTS_GLOBAL, earlyPositionAddress, keptSessionAddress, POSITION_STORAGE_KEY } from '../platform/early-requests.js';
 import { HOME_MAP_ZOOM } from '../src/app/home/home-map.js';
-import type { KeptSessionStartSettings } from '../src/kept-session-start.js';
+import { settingsReader } from '../src/environments/settings-reader.js';
+import type { KeptSessionStartSettings } from '../platform/early-requests.js';
 
-type RouteTable = typeof import('../src/app/app-routing.module.js');
+/** What the build reads of the route table (src/app/app-routing.module.ts). */
+export interface RouteTable {
+  firstLoad: { firstScreen: string; keptSession: { screen: string; modules: readonly string[] } };
+  screenModule(path: string): string;
+}
 
 /** One HTML page of the build and what its head names. */
 export interface PageFirstLoad {
@@ -16,44 +22,56 @@ export interface PageFirstLoad {
   firstScreen: string;
   /** What a device with a kept session opens next (preloaded by the start script); empty for none. */
   keptSession: string[];
+  /** Those of them whose files the start script loads before the others; empty for none. */
+  leadModules?: string[];
   /** The start script's settings but its links; null: no start script. */
-  start: Omit<KeptSessionStartSettings, 'links'> | null;
+  start: Omit<KeptSessionStartSettings, 'links' | 'lead'> | null;
 }
 
 /** Requests a signed-in start makes first, which the page can send itself (null: not this build's). */
-export type EarlyRequests = Pick<KeptSessionStartSettings, 'user' | 'position' | 'tile'>;
-
-const NO_EARLY_REQUESTS: EarlyRequests = { user: null, position: null, tile: null };
+export type EarlyRequests = Pick<KeptSessionStartSettings, 'user' | 'position' | 'browserPosition' | 'tile'>;
 
 /** From the build's settings, read as the app reads them, with the same defaults. */
 export function earlyRequestsOf(env: Record<string, string | undefined>): EarlyRequests {
-  // Only the local platform's session is kept where the page can read it.
-  if (env.VITE_BACKEND === 'hosted') return NO_EARLY_REQUESTS;
-  const set = (name: string) => env[name] !== undefined && env[name] !== '' && Number.isFinite(Number(env[name]));
-  const platformUrl = env.VITE_PLATFORM_URL ?? '';
+  const settings = settingsReader(env);
+  const hosted = settings.BACKEND === 'hosted';
   // Only the app's default tile address, which the page can write as the app will.
-  const tile = env.VITE_TILE_URL || env.VITE_MAPS_KEY ? null : { template: `${platformUrl}/tiles/{z}/{x}/{y}.png`, zoom: HOME_MAP_ZOOM };
+  const tile = settings.MAPS_KEY || settings.TILE_URL !== settings.DEFAULT_TILE_URL ? null : { template: settings.TILE_URL, zoom: HOME_MAP_ZOOM };
+  const platformUrl = settings.PLATFORM_URL;
   return {
     tile,
-    user: keptSessionAddress(platformUrl),
-    position: earlyPositionAddress({ source: env.VITE_POSITION_SOURCE || 'simulated', simulatedSet: set('VITE_SIMULATED_LAT') && set('VITE_SIMULATED_LNG'), platformUrl }),
+    // Only the local platform's session is the page's to send; the hosted SDK checks its own.
+    user: hosted ? null : keptSessionAddress(platformUrl),
+    position: earlyPositionAddress({ source: settings.POSITION_SOURCE, simulatedSet: settings.SIMULATED_POSITION !== null, platformUrl }),
+    browserPosition: settings.POSITION_SOURCE === 'browser',
   };
 }
 
+/**
+ * A hosted build's accounts client (src/platform-from-settings.ts loads it at start): a kept
+ * session waits for its sign-in check before home opens, so it comes beside home's code.
+ */
+export const HOSTED_ACCOUNTS_MODULES = ['platform/hosted-app.ts', 'platform/auth/hosted.ts'];
+
 /** The app's page: the route table's first screen, and its kept-session screen with the modules beside it. */
-export function appPage(table: Pick<RouteTable, 'firstLoad' | 'screenModule'>, env: Record<string, string | undefined>): PageFirstLoad {
+export function appPage(table: RouteTable, env: Record<string, string | undefined>): PageFirstLoad {
   const { firstLoad, screenModule } = table;
   const early = earlyRequestsOf(env);
+  const hosted = env.VITE_BACKEND === 'hosted';
+  // The hosted accounts SDK keeps its session under a key of its own, named by the API key as the app reads it.
+  const tokenKey = hosted ? hostedSessionKey(env.VITE_API_KEY || 'local') : TOKEN_KEY;
   return {
     page: 'index.html',
     firstScreen: screenModule(firstLoad.firstScreen),
-    keptSession: [screenModule(firstLoad.keptSession.screen), ...firstLoad.keptSession.modules],
-    start: { tokenKey: TOKEN_KEY, positionKey: POSITION_STORAGE_KEY, earlyGlobal: EARLY_REQUESTS_GLOBAL, ...early },
+    keptSession: [screenModule(firstLoad.keptSession.screen), ...firstLoad.keptSession.modules, ...(hosted ? HOSTED_ACCOUNTS_MODULES : [])],
+    // Home opens only after the SDK's sign-in check, which needs its code first.
+    leadModules: hosted ? HOSTED_ACCOUNTS_MODULES : [],
+    start: { tokenKey, positionKey: POSITION_STORAGE_KEY, earlyGlobal: EARLY_REQUESTS_GLOBAL, ...early },
   };
 }
 
 /** Every page of the build that gets a head of its own; a second HTML entry adds its plan here. */
-export function firstLoadPages(table: Pick<RouteTable, 'firstLoad' | 'screenModule'>, env: Record<string, string | undefined>): PageFirstLoad[] {
+export function firstLoadPages(table: RouteTable, env: Record<string, string | undefined>): PageFirstLoad[] {
   return [appPage(table, env)];
 }
 

@@ -2,7 +2,7 @@
 // with what it imports and minified by Vite itself, as one classic script for the page's head.
 import { resolve } from 'node:path';
 import { build, type Plugin, type Rolldown } from 'vite';
-import type { KeptSessionStartSettings } from '../src/kept-session-start.js';
+import type { KeptSessionStartSettings } from '../platform/early-requests.js';
 
 const START_SOURCE = resolve(import.meta.dirname, '../src/kept-session-start.ts');
 const ENTRY = 'virtual:kept-session-start';

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { build, type Manifest, type Rolldown } from 'vite';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { firstLoad, screenModule } from '../src/app/app-routing.module';
-import type { KeptSessionStartSettings } from '../src/kept-session-start';
+import type { KeptSessionStartSettings } from '../platform/early-requests';
 import { filesFor } from './first-load-files';
 import { appPage, earlyRequestsOf, type PageFirstLoad } from './first-load-plan';
 import { keptSessionScript } from './kept-session-script';
@@ -67,11 +67,13 @@ describe('the start script a kept session runs', () => {
     earlyGlobal: 'riderEarly',
     user: '/auth/user',
     position: '/device/position',
+    browserPosition: false,
     tile: null,
     links: [
       ['modulepreload', '', './chunks/home.js'],
       ['preload', 'style', './chunks/home.css'],
     ],
+    lead: 0,
     ...changes,
   });
 
@@ -135,19 +137,58 @@ describe('the start script a kept session runs', () => {
     }
   });
 
+  it("asks the browser's position ahead only when the rider has allowed it, then the tile under it", async () => {
+    const script = await keptSessionScript(settings({ user: null, position: null, browserPosition: true, links: [], tile: { template: '/tiles/{z}/{x}/{y}.png', zoom: 15 } }));
+    for (const [state, expected] of [
+      ['granted', ['/tiles/15/11269/19778.png']],
+      ['prompt', []],
+      ['denied', []],
+    ] as const) {
+      const pictures: string[] = [];
+      let asked = 0;
+      class Image {
+        onload: (() => void) | null = null;
+        set src(url: string) {
+          pictures.push(url);
+          this.onload?.();
+        }
+      }
+      const navigator = {
+        permissions: { query: () => Promise.resolve({ state }) },
+        geolocation: {
+          getCurrentPosition: (done: (at: { coords: { latitude: number; longitude: number } }) => void) => {
+            asked++;
+            done({ coords: { latitude: -34.905845, longitude: -56.191355 } });
+          },
+        },
+      };
+      const storage = { getItem: (key: string) => (key === 'rider.session' ? 'token' : null) };
+      new Function('localStorage', 'document', 'window', 'location', 'fetch', 'Image', 'navigator', script)(storage, {}, {}, { search: '' }, () => {}, Image, navigator);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect([pictures, asked], state).toEqual([expected, expected.length]);
+    }
+  });
+
   const tile = { template: '/tiles/{z}/{x}/{y}.png', zoom: 15 };
   it.each([
-    ['defaults: the platform on the same origin', {}, { user: '/auth/user', position: '/device/position', tile }],
+    ['defaults: the platform on the same origin', {}, { user: '/auth/user', position: '/device/position', browserPosition: false, tile }],
     [
       'a platform elsewhere',
       { VITE_PLATFORM_URL: 'http://127.0.0.1:9/' },
-      { user: 'http://127.0.0.1:9/auth/user', position: 'http://127.0.0.1:9/device/position', tile: { ...tile, template: 'http://127.0.0.1:9//tiles/{z}/{x}/{y}.png' } },
+      {
+        user: 'http://127.0.0.1:9/auth/user',
+        position: 'http://127.0.0.1:9/device/position',
+        browserPosition: false,
+        tile: { ...tile, template: 'http://127.0.0.1:9//tiles/{z}/{x}/{y}.png' },
+      },
     ],
-    ['a position fixed by the build', { VITE_SIMULATED_LAT: '-34.9', VITE_SIMULATED_LNG: '-56.1' }, { user: '/auth/user', position: null, tile }],
-    ["the browser's geolocation", { VITE_POSITION_SOURCE: 'browser' }, { user: '/auth/user', position: null, tile }],
-    ['a tile provider of its own', { VITE_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png' }, { user: '/auth/user', position: '/device/position', tile: null }],
-    ['a keyed tile provider', { VITE_MAPS_KEY: 'k' }, { user: '/auth/user', position: '/device/position', tile: null }],
-    ["the hosted backend (its session is the SDK's)", { VITE_BACKEND: 'hosted' }, { user: null, position: null, tile: null }],
+    ['a position fixed by the build', { VITE_SIMULATED_LAT: '-34.9', VITE_SIMULATED_LNG: '-56.1' }, { user: '/auth/user', position: null, browserPosition: false, tile }],
+    ['a fixed position out of range, which the app ignores too', { VITE_SIMULATED_LAT: '134.9', VITE_SIMULATED_LNG: '-56.1' }, { user: '/auth/user', position: '/device/position', browserPosition: false, tile }],
+    ["the browser's geolocation", { VITE_POSITION_SOURCE: 'browser' }, { user: '/auth/user', position: null, browserPosition: true, tile }],
+    ['a tile provider of its own', { VITE_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png' }, { user: '/auth/user', position: '/device/position', browserPosition: false, tile: null }],
+    ['a keyed tile provider', { VITE_MAPS_KEY: 'k' }, { user: '/auth/user', position: '/device/position', browserPosition: false, tile: null }],
+    ["the hosted backend (its session is the SDK's; the position the browser's)", { VITE_BACKEND: 'hosted' }, { user: null, position: null, browserPosition: true, tile }],
+    ['a hosted demo on the platform\'s position', { VITE_BACKEND: 'hosted', VITE_POSITION_SOURCE: 'simulated' }, { user: null, position: '/device/position', browserPosition: false, tile }],
   ])('reads what to send early from the build settings: %s', (_case, env, expected) => {
     expect(earlyRequestsOf(env)).toEqual(expected);
   });
@@ -202,6 +243,58 @@ describe("the built page's head", () => {
     const home = [...closure(manifest, keptKeys)].filter((file) => !atStart.has(file) && !linked.includes(file));
     expect(home.filter((file) => file.endsWith('.js')).length).toBeGreaterThanOrEqual(3);
     expect(added.sort()).toEqual(home.sort());
+  });
+
+  it("behind the hosted accounts SDK's kept session, preloads its accounts client beside home", async () => {
+    const outDir = folder();
+    const settings = { VITE_BACKEND: 'hosted', VITE_API_KEY: 'head-key', VITE_DATABASE_URL: 'http://127.0.0.1:9?ns=head', VITE_PROJECT_ID: 'head', VITE_AUTH_DOMAIN: 'localhost' };
+    for (const [name, value] of Object.entries(settings)) vi.stubEnv(name, value);
+    try {
+      await build({ root: ROOT, logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: true } });
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
+    const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const script = /<script>(.*?)<\/script>/s.exec(page)?.[1] ?? '';
+    /** Each link loads once appended, a moment later; which were added while the accounts client was still loading. */
+    const run = async (stored: Record<string, string>) => {
+      const added: string[] = [];
+      const fetched: string[] = [];
+      let accountsLoaded = false;
+      const beforeAccounts: string[] = [];
+      const document = {
+        createElement: () => ({}),
+        head: {
+          append: (l: { href: string; onload?: () => void }) => {
+            const file = l.href.replace(/^\.\//, '');
+            added.push(file);
+            if (!accountsLoaded) beforeAccounts.push(file);
+            setTimeout(() => {
+              if (file === manifest['platform/auth/hosted.ts']?.file) accountsLoaded = true;
+              l.onload?.();
+            }, 5);
+          },
+        },
+      };
+      const fetch = (url: string) => (fetched.push(url), new Promise<Response>(() => {}));
+      new Function('localStorage', 'document', 'window', 'location', 'fetch', 'navigator', script)({ getItem: (key: string) => stored[key] ?? null }, document, {}, { search: '' }, fetch, {});
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return { added, fetched, beforeAccounts };
+    };
+    // The local platform's session means nothing to a hosted build.
+    expect(await run({ 'rider.session': 'token' })).toEqual({ added: [], fetched: [], beforeAccounts: [] });
+    const kept = await run({ 'firebase:authUser:head-key:[DEFAULT]': '{}' });
+    const accounts = manifest['platform/auth/hosted.ts']?.file;
+    const home = manifest[screenModule(firstLoad.keptSession.screen)]?.file;
+    expect(accounts).toMatch(/\.js$/);
+    expect(kept.added).toContain(accounts);
+    expect(kept.added).toContain(home);
+    // The accounts client leads: home's code waits until it is in.
+    expect(kept.beforeAccounts).toContain(accounts);
+    expect(kept.beforeAccounts).not.toContain(home);
+    // Nothing is asked ahead: the SDK checks the session itself, and the position is the browser's.
+    expect(kept.fetched).toEqual([]);
   });
 
   it.each([

@@ -75,12 +75,15 @@ export async function decideHead(bundle: Rolldown.OutputBundle, root: string, pl
     const next = filesFor(bundle, root, entry, plan.keptSession);
     // The longest download first: on a slow line with a few connections it ends last.
     const size = (file: string) => (bundle[file]?.type === 'chunk' ? (bundle[file] as Rolldown.OutputChunk).code.length : 0);
-    const scripts = next.scripts.filter((file) => !shown.has(file)).sort((a, b) => size(b) - size(a));
+    const lead = new Set(plan.leadModules?.length ? filesFor(bundle, root, entry, plan.leadModules).scripts : []);
+    const bySize = (a: string, b: string) => size(b) - size(a);
+    const scripts = next.scripts.filter((file) => !shown.has(file));
+    const leading = scripts.filter((file) => lead.has(file)).sort(bySize);
     const links: [string, string, string][] = [
-      ...scripts.map((file): [string, string, string] => ['modulepreload', '', base + file]),
+      ...[...leading, ...scripts.filter((file) => !lead.has(file)).sort(bySize)].map((file): [string, string, string] => ['modulepreload', '', base + file]),
       ...next.styles.filter((file) => !shown.has(file)).map((file): [string, string, string] => ['preload', 'style', base + file]),
     ];
-    startScript = await keptSessionScript({ ...plan.start, links });
+    startScript = await keptSessionScript({ ...plan.start, links, lead: leading.length });
   }
   for (const fileName of sheetFiles) delete bundle[fileName];
   return { startScript, preloads: { scripts: firstScreen.scripts, styles: firstScreen.styles.filter((file) => !sheetFiles.includes(file)) }, sheets };

@@ -75,12 +75,20 @@ describe('home at phone size, with a driver side played by hand', () => {
 
   const fares = (page: Page) => page.locator('.vehicle-fee').allTextContents();
 
-  it('a destination at the pickup is no ride: no offer, and the rider is told to choose another, clear of the button', async () => {
+  it('a destination at the pickup is no ride: no fares, no offer, and the rider is told once to choose another, clear of the button', async () => {
     const { page } = phone;
     await side.publishDriver('D1');
     await openHome(page, ANA);
     await pickDestination(page);
-    await expect.poll(async () => (await fares(page))[0] ?? '', { timeout: 15000 }).toMatch(/\d\.\d\d$/);
+    // As the route answers: every fare cell shows the currency and a dash, and the alert comes once.
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText(en.ROUTE_TOO_SHORT).waitFor({ timeout: 15000 });
+    const cells = await fares(page);
+    expect(cells.length).toBeGreaterThan(0);
+    for (const cell of cells) expect(cell).toMatch(/^\S+—$/);
+    await screenshot(page, 'home-0m-no-fares-alert');
+    await dialog.getByRole('button', { name: en.ok }).tap();
+    await dialog.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'RIDE NOW' }).tap();
     await toast(page).waitFor();
     expect(await toast(page).textContent()).toBe(en.ROUTE_TOO_SHORT);

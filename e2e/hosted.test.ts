@@ -2,13 +2,15 @@
 // on an origin of their own, the maps from a maps-only local platform on another origin that
 // lists the app's, the rider's position from the browser's geolocation, App Check set up. Its
 // data on firebase-server under the rules of deploy/database.rules.json, its accounts on the
-// account emulator, its photos on the storage stand-in, the price table, positions and trips
+// account emulator, its photos on the storage stand-in (which keeps the storage rules by hand:
+// their own emulator needs Java), the price table, positions and trips
 // from the simulated peers on the same hosted project. Nothing leaves 127.0.0.1: the App Check
 // provider's script is refused, as it would be offline.
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectHostedAuth } from '../platform/auth/hosted';
+import { hostedSessionKey } from '../platform/auth/hosted-session';
 import { connectHostedDatabase } from '../platform/database/hosted';
 import { makeRef } from '../platform/database/ref';
 import { EMULATOR_PROJECT, startAuthEmulator, type AuthEmulator } from '../platform/hosted-test-support/auth-emulator';
@@ -121,6 +123,8 @@ describe('the hosted build at phone size, from its own origin', () => {
   const toast = (text: string) => page.locator('.toast', { hasText: text }).first().waitFor({ timeout: 10000 });
   const addressBox = (which: 'Pickup' | 'Destination') => page.getByRole('button', { name: new RegExp(`^${which}: `) });
   const vehicleCell = (name: string) => page.locator('.vehicle-cell', { hasText: name });
+  /** Whether the page finds the SDK's kept session where the start-up looks for it. */
+  const sessionKept = () => page.evaluate((key) => localStorage.getItem(key) !== null, hostedSessionKey(settings.apiKey));
 
   it('registers on the hosted accounts; home finds the rider by the browser and shows the hosted price table', async () => {
     await page.goto(appHost.url);
@@ -201,6 +205,7 @@ describe('the hosted build at phone size, from its own origin', () => {
   }, 60_000);
 
   it('keeps the session on the device: after a reload the rider is home again', async () => {
+    expect(await sessionKept()).toBe(true);
     await page.reload();
     await onRoute(page, 'home');
     await expect.poll(() => addressBox('Pickup').textContent(), { timeout: 20000 }).not.toContain('Where do you want to pickup?');
@@ -218,7 +223,17 @@ describe('the hosted build at phone size, from its own origin', () => {
     const photo = page.locator('.profile-photo');
     await expect.poll(() => photo.getAttribute('src'), { timeout: 15000 }).toContain(`${storage.host}:${storage.port}/v0/b/${storage.bucket}/o/users%2F`);
     const photoURL = (await photo.getAttribute('src')) as string;
-    expect([...storage.objects.keys()]).toEqual([expect.stringMatching(/^users\/[^/]+\/[0-9a-f]{32}$/)]);
+    expect([...storage.objects.keys()]).toEqual([expect.stringMatching(new RegExp(`^users/${uid}/[0-9a-f]{32}$`))]);
+
+    // A page is no photo: the storage refuses it and the photo stays.
+    const second = page.waitForEvent('filechooser');
+    const refused = page.waitForResponse((answer) => answer.url().startsWith(`http://${storage.host}:${storage.port}/`) && answer.request().method() === 'POST');
+    await page.getByRole('button', { name: 'Change photo' }).tap();
+    await (await second).setFiles({ name: 'me.html', mimeType: 'text/html', buffer: Buffer.from('<script>alert(1)</script>') });
+    expect((await refused).status()).toBe(403);
+    await page.locator('.loader').waitFor({ state: 'detached', timeout: 10000 });
+    expect(await photo.getAttribute('src')).toBe(photoURL);
+    expect(storage.objects.size).toBe(1);
 
     await nameField.fill('Hosted Ana María');
     await page.getByRole('button', { name: en.SAVE }).tap();
@@ -230,6 +245,7 @@ describe('the hosted build at phone size, from its own origin', () => {
   it('signs out to the login screen', async () => {
     await page.getByRole('navigation').getByRole('button', { name: 'Logout' }).tap();
     await onRoute(page, 'login');
+    expect(await sessionKept()).toBe(false);
     // The session is gone for good: a reload starts signed out.
     await page.reload();
     await onRoute(page, 'login');

@@ -113,6 +113,16 @@ describe.each([
     expect(await seriousViolations(page)).toEqual([]);
   });
 
+  it('the page without scripts, the installed app and a path the platform lacks speak it too', async () => {
+    const page = await (await fetch(`${road.baseUrl}/`)).text();
+    expect(page).toContain(`<noscript>${t('This app needs JavaScript.')}</noscript>`);
+    const manifest = (await (await fetch(`${road.baseUrl}/assets/manifest.webmanifest`)).json()) as Record<string, unknown>;
+    expect([manifest.name, manifest.description]).toEqual([t('Rider'), t('APP_DESCRIPTION')]);
+    expect(manifest.description).not.toBe(en('APP_DESCRIPTION'));
+    const missing = await fetch(`${road.baseUrl}/no/such/path.txt`);
+    expect([missing.status, await missing.text()]).toEqual([404, t('SERVER_NOT_FOUND')]);
+  });
+
   it("formats money with the locale's decimal comma after the price table's currency text", () => {
     expect(fees.length).toBeGreaterThan(3);
     // Vehicle row, rate card (as many decimals as the value has) and history badge.

@@ -97,14 +97,16 @@ describe('the shell at phone size', () => {
     }
   });
 
-  it("from tracking the browser's back goes home", async () => {
+  it("from tracking the browser's back keeps a trip under way on show; once finished the rider is home", async () => {
     const page = await openApp();
     await side.fleet.ref('trips/T1').set(trip('T1', TripStatus.Waiting));
     await onRoute(page, 'tracking');
     await page.getByText('OTP: 4711').waitFor();
     await page.goBack();
-    await onRoute(page, 'home');
+    await page.waitForTimeout(500);
+    expect(await hash(page)).toBe('#/tracking');
     await side.fleet.ref('trips/T1/status').set(TripStatus.Finished);
+    await onRoute(page, 'home');
   });
 
   it("after sign-out the browser's back never shows a signed-in screen", async () => {

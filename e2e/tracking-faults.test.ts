@@ -77,8 +77,8 @@ describe('tracking at phone size, with a driver side played by hand', () => {
     await page.getByText('OTP: 4711').waitFor();
     const controls = { code: page.getByText('OTP: 4711'), cancel: page.getByRole('button', { name: 'Cancel trip' }), call: page.getByRole('button', { name: 'CALL' }), rateCard: page.getByRole('button', { name: 'Show rate card' }) };
     for (const [name, control] of Object.entries(controls)) expect([name, await onScreen(page, control)]).toEqual([name, true]);
-    const vehicleLine = page.locator('.tracking-vehicle');
-    expect(await vehicleLine.evaluate((line) => getComputedStyle(line).textOverflow)).toBe('ellipsis');
+    const brand = page.locator('.tracking-brand');
+    expect(await brand.evaluate((line) => getComputedStyle(line).textOverflow)).toBe('ellipsis');
     await screenshot(page, 'tracking-long-brand');
   });
 

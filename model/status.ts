@@ -9,6 +9,13 @@ export const TripStatus = {
 } as const;
 export type TripStatus = (typeof TripStatus)[keyof typeof TripStatus];
 
+const UNDER_WAY = new Set<string | undefined>([TripStatus.Waiting, TripStatus.Accepted, TripStatus.Going]);
+
+/** A trip accepted and not yet finished or canceled: the rider is in it. */
+export function isUnderWay(status: string | undefined): boolean {
+  return UNDER_WAY.has(status);
+}
+
 export const DealStatus = {
   Pending: 'pending',
   Accepted: 'accepted',

@@ -3,7 +3,7 @@
 import { readPlaceForm } from './place';
 import { items, num, text } from './peer-values';
 import { readerOf, type RecordOf } from './record-layout';
-import { TripStatus } from './status';
+import { isUnderWay } from './status';
 
 /** Text, or none when missing or empty. */
 function optionalText(value: unknown): string | undefined {
@@ -55,9 +55,7 @@ export function readTrips(value: unknown): Trip[] {
  */
 export const ACTIVE_TRIP_MAX_AGE_MS = 3 * 60 * 60 * 1000;
 
-const UNDER_WAY: readonly string[] = [TripStatus.Waiting, TripStatus.Accepted, TripStatus.Going];
-
 /** Waiting, accepted or going, and created less than ACTIVE_TRIP_MAX_AGE_MS before `now`. */
 export function isActiveTrip(trip: { status?: string; createdAt?: number }, now: number): boolean {
-  return UNDER_WAY.includes(trip.status ?? '') && trip.createdAt !== undefined && now - trip.createdAt < ACTIVE_TRIP_MAX_AGE_MS;
+  return isUnderWay(trip.status) && trip.createdAt !== undefined && now - trip.createdAt < ACTIVE_TRIP_MAX_AGE_MS;
 }

@@ -1,5 +1,6 @@
 // One simulated driver: where it is, where it is heading, and what it is doing.
 import type { Driver } from '../model/driver';
+import { nearMetresBetween } from '../model/geo';
 import type { Point } from './roads';
 
 export type DriverMode = 'roaming' | 'to-pickup' | 'at-pickup' | 'to-dropoff' | 'offline';
@@ -41,7 +42,8 @@ export class SimulatedDriver {
     let left = metres;
     while (left > 0 && this.path.length > 0) {
       const next = this.path[0];
-      const gap = distanceMetres(this.position, next);
+      // Over the few metres of one step the cheaper distance is exact enough.
+      const gap = nearMetresBetween(this.position, next);
       if (gap <= left) {
         this.position = next;
         this.path.shift();
@@ -59,10 +61,3 @@ export class SimulatedDriver {
   }
 }
 
-/** Equirectangular distance: exact enough over the few metres of one step. */
-function distanceMetres(a: Point, b: Point): number {
-  const rad = Math.PI / 180;
-  const x = (b.lng - a.lng) * rad * Math.cos(((a.lat + b.lat) / 2) * rad);
-  const y = (b.lat - a.lat) * rad;
-  return Math.sqrt(x * x + y * y) * 6371000;
-}

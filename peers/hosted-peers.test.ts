@@ -109,7 +109,7 @@ describe('the fleet and operator on a hosted project', () => {
     const deals = new DealService({ database, auth: accounts, clock, env: environment });
     const overlays = new RecordingOverlays();
     const board: DispatchBoard = { locateDriver: false };
-    const dispatch = new DriverDispatch({ board, trips, deals, auth, common: new CommonService(overlays, clock), navigator, env: environment });
+    const dispatch = new DriverDispatch({ board, trips, deals, auth, common: new CommonService(overlays, clock), navigator, clock, env: environment });
 
     // Registration writes the passenger record, which the rules check field by field.
     const rider = await auth.register('hosted.rider@example.com', 'hosted-rider-1', 'Hosted Rider', '099 123 456');

@@ -3,7 +3,7 @@ import type { Clock } from '../platform/clock/clock';
 import { localityKey } from '../model/locality-key';
 import { connectAsPeer, type PeerConnection } from './connect';
 import { DEFAULT_FLEET, DriverFleet, type FleetOptions } from './fleet';
-import { DEFAULT_VEHICLE_TYPES, runOperator, type OperatorOptions } from './operator';
+import { DEFAULT_VEHICLE_TYPES, operatorSettings, runOperator, type OperatorOptions } from './operator';
 import { RoadClient, type Point } from './roads';
 import { BrowserClock } from '../platform/clock/browser';
 import type { PeerName } from '../platform/database/protocol';
@@ -19,6 +19,8 @@ export interface PeersOptions {
   roads?: RoadClient;
   /** Centre of the fleet: the prepared city's centre, as the platform passes it; central Montevideo else. */
   center?: Point;
+  /** Names of the city's towns, as the platform passes them: the operator prices each one. */
+  localities?: string[];
   fleet?: Partial<Omit<FleetOptions, 'localityKey' | 'center'>>;
   operator?: Partial<OperatorOptions>;
   clock?: Clock;
@@ -50,7 +52,8 @@ export async function startPeers(options: PeersOptions): Promise<Peers> {
   try {
     const operator = await connect('operator');
     connections.push(operator);
-    await runOperator(operator.database, { localityKey: key, ...options.operator });
+    const others = [...new Set((options.localities ?? []).map(localityKey))].filter((k) => k !== key);
+    await runOperator(operator.database, { localityKey: key, otherLocalityKeys: others, ...operatorSettings(process.env), ...options.operator });
 
     const fleetConnection = await connect('fleet');
     connections.push(fleetConnection);

@@ -7,7 +7,7 @@ import { pathText, treePath } from '../model/paths';
 import { pricesFor } from '../model/prices';
 import { readPromoCode } from '../model/promo-code';
 import type { Database } from '../platform/database/database';
-import { PlaceService } from '../src/app/services/place.service';
+import { metresBetween } from '../model/geo';
 import type { Point, RoadClient } from './roads';
 
 /** Routes differ a little between apps; a fee this far below the driver's own figure is refused. */
@@ -31,8 +31,6 @@ export function priceProblem(offer: Pick<DealAnswer, 'fee' | 'discount'>, own: O
 }
 
 export class OfferCheck {
-  private readonly places = new PlaceService();
-
   constructor(
     private readonly database: Database,
     private readonly roads: Pick<RoadClient, 'route'>,
@@ -58,7 +56,7 @@ export class OfferCheck {
     ]);
     const price = pricesFor(table, this.localityKey)?.vehicles[vehicleType]?.price;
     // Without a route, the straight line: no road is shorter, so no fair fare is refused.
-    const metres = route?.metres ?? this.places.calcCrow(pickup.lat, pickup.lng, dropoff.lat, dropoff.lng) * 1000;
+    const metres = route?.metres ?? metresBetween(pickup.lat, pickup.lng, dropoff.lat, dropoff.lng);
     const code = Array.isArray(codes) ? readPromoCode(codes[0]) : undefined;
     return { fare: price === undefined ? undefined : (metres * price) / 1000, discount: code?.discount ?? 0 };
   }

@@ -161,7 +161,7 @@ describe('simulated peers with a rider client of the app\'s own services', () =>
       overlays,
       routes,
       board,
-      dispatch: new DriverDispatch({ board, trips, deals, auth, common: new CommonService(overlays, clock), navigator, env: environment }),
+      dispatch: new DriverDispatch({ board, trips, deals, auth, common: new CommonService(overlays, clock), navigator, clock, env: environment }),
     };
   }, 60_000);
 

@@ -59,3 +59,31 @@ export const platformPositionAddress = (platformUrl: string) => `${trimBaseUrl(p
 export function earlyPositionAddress(settings: { source: string; simulatedSet: boolean; platformUrl: string }): string | null {
   return settings.source === 'simulated' && !settings.simulatedSet ? platformPositionAddress(settings.platformUrl) : null;
 }
+
+/** What the page's start script (src/kept-session-start.ts) is given by the build. */
+export interface KeptSessionStartSettings {
+  /** localStorage key of the kept session's token. */
+  tokenKey: string;
+  /** localStorage key of a position kept on the device, which wins over the platform's. */
+  positionKey: string;
+  /** The window property the clients read the early requests from. */
+  earlyGlobal: string;
+  /** Address of the kept session's user; null when this build's session is not the page's to read. */
+  user: string | null;
+  /** Address of the platform's position; null when the position never comes from the platform. */
+  position: string | null;
+  /**
+   * The position is the browser's geolocation: asked ahead, for the tile under it, only when the
+   * rider has already allowed it (asking then prompts nobody).
+   */
+  browserPosition: boolean;
+  /** Home's middle tile: the address template and home's zoom; null when the page may not ask for it. */
+  tile: { template: string; zoom: number } | null;
+  /** The links to add: rel, `as` (empty for none) and address, longest download first. */
+  links: [rel: string, as: string, href: string][];
+  /**
+   * How many of the links lead: the others, and the early tile, wait until those have loaded.
+   * A start whose next step waits on their code (a sign-in check) gets the line to itself.
+   */
+  lead: number;
+}

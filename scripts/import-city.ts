@@ -27,6 +27,14 @@ if (folderProblem) {
   process.exit(1);
 }
 
+// Damage deep in a block can surface inside the parser's own callbacks, past the promise below.
+process.on('uncaughtException', (error) => {
+  if (process.stderr.isTTY) process.stderr.write('\n');
+  const why = String((error as Error)?.message ?? error).split('\n')[0];
+  console.error(`import-city: ${file}: not a readable extract: damaged data (${why}); the prepared city in ${dataDir} is left as it was`);
+  process.exit(1);
+});
+
 const started = performance.now();
 let shownFraction = -1;
 const tty = process.stderr.isTTY;
@@ -67,6 +75,6 @@ try {
   console.log('Restart `npm start` with the same DATA_DIR to serve it.');
 } catch (error) {
   if (tty) process.stderr.write('\n');
-  console.error(`import-city: ${(error as Error).message}`);
+  console.error(`import-city: ${(error as Error).message}; the prepared city in ${dataDir} is left as it was`);
   process.exit(1);
 }

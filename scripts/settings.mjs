@@ -149,6 +149,12 @@ export const SETTINGS = [
   { name: 'MAPS_ALLOW_ORIGINS', of: ['server'], kind: origins },
   { name: 'PLATFORM_DEV_URL', of: ['server'], kind: webAddress() },
 
+  {
+    name: 'OPERATOR_CURRENCY',
+    of: ['server', 'peers'],
+    kind: { accepts: 'a currency sign or code of 1 to 8 characters (such as $U, €, R$ or USD)', valid: (text) => text.trim().length >= 1 && text.trim().length <= 8 && !/[\u0000-\u001f\u007f]/.test(text) },
+  },
+  { name: 'OPERATOR_PRICE_FACTOR', of: ['server', 'peers'], kind: { accepts: 'a number above 0 and at most 10000', valid: (text) => positiveNumber.valid(text) && Number(text) <= 10000 } },
   { name: 'PEERS_PLATFORM_URL', of: ['peers'], kind: webAddress() },
   { name: 'PEERS_MAPS_URL', of: ['peers'], kind: webAddress() },
   { name: 'PEER_FLEET_EMAIL', of: ['peers'], kind: { accepts: 'an e-mail address', valid: (text) => /^[^\s@]+@[^\s@]+$/.test(text) } },

@@ -21,6 +21,9 @@ describe('the settings table', () => {
     ['TILE_WORKERS', '65', 'TILE_WORKERS must be a whole number from 1 to 64, not "65"'],
     ['DEVICE_POSITION', '-34.9', 'DEVICE_POSITION must be a position "lat,lng" in degrees (-90–90, -180–180), not "-34.9"'],
     ['DEVICE_POSITION', '95,10', 'DEVICE_POSITION must be a position "lat,lng" in degrees (-90–90, -180–180), not "95,10"'],
+    ['OPERATOR_CURRENCY', 'DOLLARS US', 'OPERATOR_CURRENCY must be a currency sign or code of 1 to 8 characters (such as $U, €, R$ or USD), not "DOLLARS US"'],
+    ['OPERATOR_PRICE_FACTOR', '0', 'OPERATOR_PRICE_FACTOR must be a number above 0 and at most 10000, not "0"'],
+    ['OPERATOR_PRICE_FACTOR', '1,5', 'OPERATOR_PRICE_FACTOR must be a number above 0 and at most 10000, not "1,5"'],
   ])('refuses %s=%j in one line naming what it accepts', (name, value, line) => {
     expect(settingProblems({ [name]: value }, 'server')).toEqual([line]);
   });
@@ -38,6 +41,8 @@ describe('the settings table', () => {
     ['MAIL_FROM', 'Rider app <no-reply@rides.example.com>'],
     ['DEVICE_POSITION', '-34.9058,-56.1913'],
     ['HOST', '::'],
+    ['OPERATOR_CURRENCY', '€'],
+    ['OPERATOR_PRICE_FACTOR', '0.25'],
   ])('takes %s=%j', (name, value) => {
     expect(settingProblems({ [name]: value }, 'server')).toEqual([]);
   });

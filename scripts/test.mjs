@@ -16,7 +16,8 @@ function run(name, command) {
 const results = [];
 if (!onlyE2e) {
   results.push(run('lint', ['eslint', '.']));
-  results.push(run('typecheck', ['tsc', '--noEmit', '-p', '.']));
+  // The browser code, the Node code and the tests each have their own types.
+  for (const config of ['tsconfig.json', 'tsconfig.node.json', 'tsconfig.test.json']) results.push(run(`typecheck ${config}`, ['tsc', '--noEmit', '-p', config]));
 }
 if (results.every((r) => r.ok)) {
   if (!onlyE2e) results.push(run('unit and server tests', ['vitest', 'run']));

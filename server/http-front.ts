@@ -15,6 +15,8 @@ export interface HttpFrontOptions {
   log: PlatformLog;
   metrics: PlatformMetrics;
   clientOf: ClientAddressOf;
+  /** The answer's text for a path no service has, in the platform's language. */
+  notFoundText?: string;
 }
 
 export class HttpFront {
@@ -56,7 +58,7 @@ export class HttpFront {
         if (await module.handle(req, res, url)) return;
       }
       asking(undefined);
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' }).end('Not found');
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' }).end(this.options.notFoundText ?? 'Not found');
     } catch (error) {
       this.options.log.event('error', 'http', { method: req.method, path: pathOf(req), failure: (error as Error).message });
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });

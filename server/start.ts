@@ -23,7 +23,7 @@ export async function startPlatform(options: PlatformOptions): Promise<RunningPl
   if (peerOptions !== false && system.services === 'all') {
     // The platform is useful without its simulated peers, so their failure is logged, not fatal.
     try {
-      peers = await startPeers({ center: system.cityCentre, ...peerOptions, baseUrl: system.url, secrets: system.peerSecrets() });
+      peers = await startPeers({ center: system.cityCentre, localities: system.cityTowns, ...peerOptions, baseUrl: system.url, secrets: system.peerSecrets() });
     } catch (error) {
       log(`peers: failed to start (${(error as Error).message}); running without simulated peers`);
     }

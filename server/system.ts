@@ -11,6 +11,7 @@ import { createMapsService, type MapsEngine, type MapsServiceOptions } from './m
 import { createReadiness } from './readiness';
 import { createStaticFiles } from './static';
 import { createStorageService } from './storage/index';
+import { serverTexts } from './server-language';
 import { HttpFront, type NamedModule } from './http-front';
 import { createHealthRoute } from './operating/health';
 import { PlatformMetrics } from './operating/metrics';
@@ -51,6 +52,8 @@ export interface RunningSystem {
   port: number;
   /** Centre of the city the maps service prepared, where the simulated fleet drives by default. */
   cityCentre: MapsEngine['centre'];
+  /** Its towns, each a locality the operator prices. */
+  cityTowns: string[];
   /** What this start serves (SERVICES): everything, or the maps alone. */
   services: PlatformServices;
   /** The secrets the peers sign in with, as this system keeps them. */
@@ -97,7 +100,7 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
   const readiness = createReadiness();
   let watches = () => 0;
   const metrics = new PlatformMetrics({ openSockets: (): number => front.openSockets, watches: () => watches() });
-  const front = new HttpFront({ log: platformLog, metrics, clientOf });
+  const front = new HttpFront({ log: platformLog, metrics, clientOf, notFoundText: notFoundTextIn(given.SERVER_LANGUAGE) });
   // While not ready, the readiness answers every path, /health too.
   const operating: NamedModule[] = [
     ['starting', readiness.http],
@@ -184,5 +187,14 @@ export async function startSystem(options: SystemOptions): Promise<RunningSystem
     if (mapsOnly) throw new Error('a maps-only platform has no database for peers');
     return readPeerSecrets(dataDir, env);
   };
-  return { url, port, cityCentre: city.centre, services: servicesSetting, peerSecrets, stop };
+  return { url, port, cityCentre: city.centre, cityTowns: city.towns, services: servicesSetting, peerSecrets, stop };
+}
+
+/** A language setting without a file ends the start at the accounts service, which names it; here it keeps English. */
+function notFoundTextIn(language: string | undefined): string {
+  try {
+    return serverTexts(language).t('SERVER_NOT_FOUND');
+  } catch {
+    return 'Not found';
+  }
 }

@@ -3,26 +3,9 @@
 // platform's position unless the address or storage moves it, then the tile under it) and
 // preloads home and its map, so their round trips run while the main script downloads. The
 // build fills in the settings and minifies it (build/kept-session-script.ts); the clients take
-// the answers from `window[earlyGlobal]` (platform/early-requests.ts).
+// the answers from `window[earlyGlobal]` (platform/early-requests.ts, which has the settings' type).
 import { tileAddress, tileAt } from '../model/geo';
-import type { EarlyRequest, EarlyTile } from '../platform/early-requests';
-
-export interface KeptSessionStartSettings {
-  /** localStorage key of the kept session's token. */
-  tokenKey: string;
-  /** localStorage key of a position kept on the device, which wins over the platform's. */
-  positionKey: string;
-  /** The window property the clients read the early requests from. */
-  earlyGlobal: string;
-  /** Address of the kept session's user; null when this build's session is not the page's to read. */
-  user: string | null;
-  /** Address of the platform's position; null when the position never comes from the platform. */
-  position: string | null;
-  /** Home's middle tile: the address template and home's zoom; null when the page may not ask for it. */
-  tile: { template: string; zoom: number } | null;
-  /** The links to add: rel, `as` (empty for none) and address, longest download first. */
-  links: [rel: string, as: string, href: string][];
-}
+import type { EarlyRequest, EarlyTile, KeptSessionStartSettings } from '../platform/early-requests';
 
 interface Early {
   user?: EarlyRequest;
@@ -38,10 +21,9 @@ const sent = (answer: Promise<Response>): EarlyRequest => ({ askedAt: Date.now()
  * there, so the tile is in its first view, and the map, adopting it, draws it first. Left
  * alone when the map has already taken the page's tile.
  */
-function askTile(early: Early, position: Promise<Response>, tile: { template: string; zoom: number }): void {
+function askTile(early: Early, position: Promise<{ lat: number; lng: number }>, tile: { template: string; zoom: number }): void {
   position
-    .then((answer) => answer.clone().json())
-    .then((at: { lat: number; lng: number }) => {
+    .then((at) => {
       if ('tile' in early) return;
       const url = tileAddress(tile.template, tile.zoom, tileAt(at.lat, at.lng, tile.zoom));
       const image = new Image();
@@ -49,6 +31,33 @@ function askTile(early: Early, position: Promise<Response>, tile: { template: st
       image.src = url;
     })
     .catch(() => {});
+}
+
+/** The browser's position when the rider has already allowed it; never a prompt. */
+async function allowedGeolocation(): Promise<{ lat: number; lng: number }> {
+  // A browser without the Permissions API gets no early position: asking could prompt.
+  return navigator.permissions.query({ name: 'geolocation' }).then(
+    (permission) =>
+      new Promise((done, fail) => {
+        if (permission.state !== 'granted') return fail(new Error(permission.state));
+        navigator.geolocation.getCurrentPosition((at) => done({ lat: at.coords.latitude, lng: at.coords.longitude }), fail);
+      }),
+  );
+}
+
+/** Leading downloads that have not all loaded by then no longer hold the others back. */
+const LEAD_WAIT_MS = 10_000;
+
+/** Adds a link to the head; settles once it has loaded or failed. */
+function addLink([rel, as, href]: [string, string, string]): Promise<unknown> {
+  const link = document.createElement('link');
+  link.rel = rel;
+  if (as) link.as = as;
+  link.crossOrigin = '';
+  link.href = href;
+  const loaded = new Promise((done) => (link.onload = link.onerror = done));
+  document.head.append(link);
+  return loaded;
 }
 
 export function keptSessionStart(settings: KeptSessionStartSettings): void {
@@ -61,15 +70,16 @@ export function keptSessionStart(settings: KeptSessionStartSettings): void {
     if (settings.user) early.user = sent(fetch(settings.user, { headers: { Authorization: `Bearer ${token}` } }));
     if (settings.position && !/[?&]position=/.test(location.search) && !localStorage.getItem(settings.positionKey)) {
       early.position = sent(fetch(settings.position));
-      if (settings.tile) askTile(early, early.position.answer, settings.tile);
+      if (settings.tile) askTile(early, early.position.answer.then((answer) => answer.clone().json() as Promise<{ lat: number; lng: number }>), settings.tile);
     }
-    for (const [rel, as, href] of settings.links) {
-      const link = document.createElement('link');
-      link.rel = rel;
-      if (as) link.as = as;
-      link.crossOrigin = '';
-      link.href = href;
-      document.head.append(link);
+    const leading = settings.links.slice(0, settings.lead);
+    const rest = settings.links.slice(settings.lead);
+    const led = leading.length ? Promise.race([Promise.all(leading.map(addLink)), new Promise((done) => setTimeout(done, LEAD_WAIT_MS))]) : null;
+    if (led) void led.then(() => rest.forEach(addLink));
+    else rest.forEach(addLink);
+    if (settings.browserPosition && settings.tile) {
+      const position = allowedGeolocation();
+      askTile(early, led ? Promise.all([position, led]).then(([at]) => at) : position, settings.tile);
     }
   } catch {
     // As above: a start without the page's help.

@@ -57,6 +57,7 @@ const screens: StackNavigator<AppContext> = new StackNavigator<AppContext>({
   ),
   // Asked for only when the first screen is made, after ctx below exists.
   context: () => ctx,
+  text: (key) => platform.catalogue.t(key),
   stage: new DomStage(outlet, () => screens.refresh()),
   clock,
   notFound: () => import('./app/not-found/not-found.page').then((m) => m.NotFoundPage),
@@ -75,13 +76,14 @@ const browserHistory = new BrowserHistory({
   depth: () => screens.routes.length,
   current: () => screens.current,
   back: () => appBack(),
+  holds: () => screens.holdsBack(),
 });
 const overlays = new DomOverlays(element('overlays'), clock, (text) => platform.catalogue.t(text));
 const ctx: AppContext = createAppContext(platform, environment, screens, overlays);
 
 const opening = parseRoute(location.hash);
 void screens.navigate(opening.route, opening.params);
-/** The browser's back, as the header's back; tracking has none of its own and goes home. */
+/** The browser's back, as the header's back; tracking has none of its own and, once its trip is over, goes home. */
 function appBack(): Promise<boolean> {
   if (screens.current?.route === 'tracking') return screens.navigate('home');
   return screens.back();

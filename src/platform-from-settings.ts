@@ -5,6 +5,7 @@
 // accounts at start, the database and storage on first use), so a local build never carries it.
 // Storage, cards and maps clients load on first use: most screens need none of them.
 import { lazyAuth } from '../platform/auth/lazy';
+import { hostedSessionKept } from '../platform/auth/hosted-session';
 import { LocalAuth } from '../platform/auth/local';
 import { lazyCards } from '../platform/cards/lazy';
 import type { Clock } from '../platform/clock/clock';
@@ -81,8 +82,7 @@ function hostedBackend(env: Environment): Backend {
       const [made, m] = await Promise.all([checkedApp.get(), import('../platform/storage/hosted')]);
       return m.connectHostedStorage(made, env.STORAGE_EMULATOR_HOST || undefined);
     }),
-    // The SDK keeps its session where only the SDK reads it.
-    keptSession: () => false,
+    keptSession: () => hostedSessionKept(env.backend.apiKey, globalThis.localStorage ?? null),
   };
 }
 

@@ -33,13 +33,14 @@ describe('formats', () => {
     expect(es.distance(undefined)).toBe('');
   });
 
-  it('date and time: United States medium style with a plain space before AM/PM in English, the locale elsewhere', () => {
+  it('date and time: United States medium style with a plain space before AM/PM in English; elsewhere the locale, 24 hours, to the minute', () => {
     // Built in the device's zone, so the text is the same wherever the test runs.
     const time = new Date(2015, 5, 15, 9, 3, 1).getTime();
     expect(en.dateTime(time)).toBe('Jun 15, 2015, 9:03:01 AM');
     expect(en.dateTime(new Date(2024, 11, 31, 23, 59, 59).getTime())).toBe('Dec 31, 2024, 11:59:59 PM');
-    expect(es.dateTime(time)).toMatch(/^15 jun\.? 2015,? 9:03:01/);
-    expect(pt.dateTime(time)).toMatch(/^15 de jun\.? de 2015,? 09:03:01$/);
+    const evening = new Date(2027, 0, 2, 19, 1, 13).getTime();
+    expect([es.dateTime(time), es.dateTime(evening)]).toEqual([expect.stringMatching(/^15 jun\.? 2015, 09:03$/), expect.stringMatching(/^2 ene\.? 2027, 19:01$/)]);
+    expect([pt.dateTime(time), pt.dateTime(evening)]).toEqual([expect.stringMatching(/^15 de jun\.? de 2015, 09:03$/), expect.stringMatching(/^2 de jan\.? de 2027, 19:01$/)]);
   });
 
   it.each([[undefined], [Number.NaN], [8.64e15 + 1]])('shows empty text for the time %s', (time) => {

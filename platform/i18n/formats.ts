@@ -108,8 +108,13 @@ export class Formats {
   }
 
   private dateTimeFormat(): Intl.DateTimeFormat {
-    // English is the United States convention, as in "Jun 15, 2015, 9:03:01 AM".
-    return this.cached('date', (locale) => new Intl.DateTimeFormat(this.english ? 'en-US' : locale, { dateStyle: 'medium', timeStyle: 'medium' }));
+    // English is the United States convention, as in "Jun 15, 2015, 9:03:01 AM". Elsewhere a
+    // ride's time reads as people there write it: 24 hours, to the minute ("2 ene 2027, 19:01").
+    return this.cached('date', (locale) =>
+      this.english
+        ? new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'medium' })
+        : new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
+    );
   }
 
   private cached<F extends Intl.NumberFormat | Intl.DateTimeFormat>(name: string, make: (locale: string) => F): F {

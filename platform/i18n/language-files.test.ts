@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import { authMessages } from '../auth/account-rules';
 import { cardMessages } from '../cards/card-rules';
 import { CARDS_UNREACHABLE } from '../cards/cards';
+import { CARDS_NOT_SET_UP } from '../cards/not-set-up';
+import { DATABASE_UNREACHABLE } from '../database/lazy';
+import { STORAGE_UNREACHABLE } from '../storage/storage-failure';
 import { bundledTexts, chosenLanguage, languagesIn } from '../../build/bundled-language';
 
 const FOLDER = join(import.meta.dirname, '../../assets/lang');
@@ -37,7 +40,7 @@ describe('language files', () => {
   });
 
   it("every message the platform's services give a rider has its text, so it reads in the app's language", () => {
-    for (const message of [...Object.values(authMessages), ...Object.values(cardMessages), CARDS_UNREACHABLE]) {
+    for (const message of [...Object.values(authMessages), ...Object.values(cardMessages), CARDS_UNREACHABLE, CARDS_NOT_SET_UP, DATABASE_UNREACHABLE, STORAGE_UNREACHABLE]) {
       expect(english[message], message).toBe(message);
     }
   });

@@ -13,11 +13,13 @@ export interface SuggestionSource {
 
 const LIST_CLASS = 'place-suggestions';
 const STYLE_ID = 'place-suggestions-style';
+const MIN_LIST_WIDTH = 320;
+const LIST_MARGIN = 8;
 const STYLE = `
 .${LIST_CLASS} { position: fixed; z-index: 2000; margin: 0; padding: 4px 0; list-style: none;
-  background: var(--surface, #fff); color: var(--text, #222); border-radius: 0 0 8px 8px;
-  box-shadow: 0 6px 16px rgba(0,0,0,.18); max-height: 50vh; overflow-y: auto; font-size: 15px; }
-.${LIST_CLASS} li { padding: 10px 14px; cursor: pointer; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+  background: var(--color-surface, #fff); color: var(--color-text, #222); border-radius: 0 0 8px 8px;
+  box-shadow: 0 6px 16px rgba(0,0,0,.18); max-height: 50vh; overflow-y: auto; font-size: 0.95rem; }
+.${LIST_CLASS} li { padding: 10px 14px; cursor: pointer; overflow-wrap: anywhere; }
 .${LIST_CLASS} li[aria-selected="true"], .${LIST_CLASS} li:hover { background: rgba(0,0,0,.06); }
 `;
 
@@ -80,10 +82,13 @@ export function attachSuggestionList(
         return item;
       }),
     );
+    // Under the field, and never narrower than the screen allows: a narrow field would cut every address.
     const box = input.getBoundingClientRect();
-    list.style.left = `${box.left}px`;
+    const screenWidth = document.documentElement.clientWidth;
+    const width = Math.min(Math.max(box.width, MIN_LIST_WIDTH), screenWidth - 2 * LIST_MARGIN);
+    list.style.left = `${Math.max(LIST_MARGIN, Math.min(box.left, screenWidth - LIST_MARGIN - width))}px`;
     list.style.top = `${box.bottom}px`;
-    list.style.width = `${box.width}px`;
+    list.style.width = `${width}px`;
     list.hidden = shown.length === 0;
     describe(input);
   };

@@ -1,10 +1,8 @@
 // Map tiles in flight, a few at a time, and the tiles of a map's first view fetched before its
 // map library has arrived: on a slow line the library and the tiles then share the wire
 // instead of following each other.
+import { tileAddress, TILE_SIZE, worldPixelX, worldPixelY } from '../../model/geo';
 import type { LatLng } from './maps';
-
-const TILE_SIZE = 256;
-const MAX_LATITUDE = 85.0511287798;
 
 /**
  * The addresses of the tiles a Leaflet map of this size shows first, in the order Leaflet asks
@@ -13,10 +11,8 @@ const MAX_LATITUDE = 85.0511287798;
  */
 export function firstViewTileUrls(template: string, center: LatLng, zoom: number, size: { width: number; height: number }): string[] {
   if (/\{(?![zxy]\})[^}]*\}/.test(template) || size.width <= 0 || size.height <= 0) return [];
-  const scale = TILE_SIZE * 2 ** zoom;
-  const lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, center.lat)) * (Math.PI / 180);
-  const centreX = Math.floor(scale * (0.5 + center.lng / 360));
-  const centreY = Math.floor(scale * (0.5 - Math.log(Math.tan(Math.PI / 4 + lat / 2)) / (2 * Math.PI)));
+  const centreX = Math.floor(worldPixelX(center.lng, zoom));
+  const centreY = Math.floor(worldPixelY(center.lat, zoom));
   const [minX, maxX] = [Math.floor((centreX - size.width / 2) / TILE_SIZE), Math.ceil((centreX + size.width / 2) / TILE_SIZE) - 1];
   const [minY, maxY] = [Math.floor((centreY - size.height / 2) / TILE_SIZE), Math.ceil((centreY + size.height / 2) / TILE_SIZE) - 1];
   // Leaflet's order: rows then columns, sorted (stably) by distance from the middle of the range.
@@ -27,7 +23,7 @@ export function firstViewTileUrls(template: string, center: LatLng, zoom: number
     for (let x = Math.max(0, minX); x <= Math.min(last, maxX); x++) tiles.push({ x, y, distance: Math.hypot(x - middleX, y - middleY) });
   }
   tiles.sort((a, b) => a.distance - b.distance);
-  return tiles.map(({ x, y }) => template.replace('{z}', String(zoom)).replace('{x}', String(x)).replace('{y}', String(y)));
+  return tiles.map((tile) => tileAddress(template, zoom, tile));
 }
 
 /** Runs fetches at most `limit` at a time, in the order asked; each calls its `done` once. */

@@ -20,7 +20,37 @@ export interface RouteServiceRoute {
   weight?: number;
   weight_name?: string;
   geometry?: { type: 'LineString'; coordinates: Coordinates[] } | string;
-  legs?: { distance: number; duration: number; summary: string; steps: unknown[] }[];
+  legs?: RouteLeg[];
+}
+
+export interface RouteLeg {
+  distance: number;
+  duration: number;
+  weight?: number;
+  /** The leg's main streets, "A, B". */
+  summary: string;
+  /** Empty unless asked for with steps=true. */
+  steps: RouteStep[];
+}
+
+export interface RouteStep {
+  distance: number;
+  duration: number;
+  weight: number;
+  /** The street driven in this step; empty when unnamed. */
+  name: string;
+  mode: 'driving';
+  geometry: RouteServiceRoute['geometry'];
+  maneuver: {
+    location: Coordinates;
+    bearing_before: number;
+    bearing_after: number;
+    /** depart, turn, new name, arrive, … */
+    type: string;
+    /** straight, slight right, right, sharp right, uturn, … */
+    modifier?: string;
+  };
+  intersections: { location: Coordinates; bearings: number[]; entry: boolean[]; in?: number; out?: number }[];
 }
 
 export interface RouteServiceAnswer {

@@ -33,7 +33,7 @@ class FakeHistory {
 }
 
 /** A stack of route names standing in for the navigator. */
-function setUp() {
+function setUp(holds: (route: string) => boolean = () => false) {
   const history = new FakeHistory();
   const stack: string[] = [];
   const current = (): CurrentRoute | null => (stack.length ? { route: stack[stack.length - 1], params: {} } : null);
@@ -47,6 +47,7 @@ function setUp() {
       browser.shown(current()!);
       return true;
     },
+    holds: () => holds(current()?.route ?? ''),
   });
   const show = (routes: string[]) => {
     stack.splice(0, Infinity, ...routes);
@@ -56,6 +57,25 @@ function setUp() {
 }
 
 describe('BrowserHistory', () => {
+  it('back on a screen that holds the rider keeps it, however often, and puts its entry on top', async () => {
+    let tripUnderWay = true;
+    const { history, stack, browser, show } = setUp((route) => route === 'tracking' && tripUnderWay);
+    show(['home']);
+    show(['home', 'tracking']);
+    for (let press = 0; press < 3; press++) {
+      browser.traversed(history.goBack());
+      await Promise.resolve();
+      expect(stack).toEqual(['home', 'tracking']);
+      expect([history.at, history.urls[history.at]]).toEqual([history.entries.length - 1, '#/tracking']);
+    }
+    // Once the trip is over, back goes on as anywhere else.
+    tripUnderWay = false;
+    browser.traversed(history.goBack());
+    await Promise.resolve();
+    expect(stack).toEqual(['home']);
+    expect(history.urls[history.at]).toBe('#/home');
+  });
+
   it('pushes an entry for each screen pushed, and back pops the app', async () => {
     const { history, stack, browser, show } = setUp();
     show(['home']);

@@ -1,6 +1,7 @@
 // The browser's history follows the screen stack: a screen pushed adds an entry, and the
 // browser's back button does what the app's own back does. Entries the stack no longer has
-// (say, screens of a rider who signed out) are written over with the screen on show.
+// (say, screens of a rider who signed out) are written over with the screen on show. A screen
+// that holds the rider (a trip under way) takes back as nothing: its entry is put back on top.
 import type { CurrentRoute } from './screen';
 import { formatRoute } from './route-path';
 
@@ -11,6 +12,8 @@ export interface BrowserHistoryOptions {
   current: () => CurrentRoute | null;
   /** The app's back; false when it had nowhere to go. */
   back: () => Promise<boolean>;
+  /** Whether the screen on show keeps the rider on it against the browser's back. */
+  holds?: () => boolean;
 }
 
 interface EntryState {
@@ -58,6 +61,13 @@ export class BrowserHistory {
     // The entry landed on shows the screen on show until the app has moved.
     this.rewriteCurrent();
     if (!backwards) return;
+    if (this.options.holds?.()) {
+      // Forward would leave the rider one back away from the page before the app: an entry on top again.
+      this.serial += 1;
+      const current = this.options.current();
+      if (current) this.options.history.pushState({ serial: this.serial } satisfies EntryState, '', formatRoute(current.route, current.params));
+      return;
+    }
     void this.options.back().then((moved) => {
       if (!moved) this.rewriteCurrent();
     });

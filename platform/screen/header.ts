@@ -10,6 +10,11 @@ export interface HeaderOptions {
   backLabel?: string;
   start?: TemplateResult;
   end?: TemplateResult;
+  /**
+   * A field in the title's place (a search box). The heading then names the screen for screen
+   * readers only, so its name is the title alone and not the field's text.
+   */
+  field?: TemplateResult;
 }
 
 export function header(options: HeaderOptions): TemplateResult {
@@ -20,7 +25,10 @@ export function header(options: HeaderOptions): TemplateResult {
         : nothing}
       ${options.start ?? nothing}
     </div>
-    <h1 class="toolbar-title">${options.title ?? nothing}</h1>
+    ${options.field
+      ? html`<h1 class="visually-hidden">${options.title ?? nothing}</h1>
+          <div class="toolbar-field">${options.field}</div>`
+      : html`<h1 class="toolbar-title">${options.title ?? nothing}</h1>`}
     <div class="toolbar-end">${options.end ?? nothing}</div>
   </header>`;
 }

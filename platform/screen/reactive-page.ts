@@ -1,8 +1,9 @@
 // Wraps a screen instance so that any field assignment schedules a re-render.
-import type { Page } from './screen';
+import type { Page, TextOf } from './screen';
 
-export function reactivePage<P extends Page>(instance: P, scheduleRender: () => void): P {
+export function reactivePage<P extends Page>(instance: P, scheduleRender: () => void, text: TextOf): P {
   instance.refresh = scheduleRender;
+  instance.t = text;
   return new Proxy(instance, {
     set(target, field, value) {
       const done = Reflect.set(target, field, value);

@@ -37,13 +37,23 @@ import type { Visit } from './visit';
 /** Query parameters of a route: plain text values (records travel as JSON text). */
 export type RouteParams = Record<string, string>;
 
+/** A text of the app's catalogue by its key. */
+export type TextOf = (key: string) => string;
+
 export interface Page {
   created?(params: RouteParams): void | Promise<void>;
   entered?(params: RouteParams): void | Promise<void>;
   left?(): void;
+  /** True while the screen keeps the rider on it: the browser's back then does nothing. */
+  holdsBack?(): boolean;
   render(): TemplateResult;
   /** Set by the runtime on every instance: schedules a re-render of the screen on show. */
   refresh?: () => void;
+  /**
+   * Set by the runtime on every instance, before `created`: the catalogue's text of a key, for
+   * the view and the screen's own labels. A screen that uses it declares it: `declare readonly t: TextOf`.
+   */
+  t?: TextOf;
   /** Set by the runtime for each visit, from `entered` until `left`. */
   visit?: Visit;
 }

@@ -1,5 +1,5 @@
 // The stack of screen instances and the rules by which requests change it.
-import type { CurrentRoute, Navigator, Page, PageClass, RouteDefinition, RouteParams } from './screen';
+import type { CurrentRoute, Navigator, Page, PageClass, RouteDefinition, RouteParams, TextOf } from './screen';
 import { parseRoute } from './route-path';
 import { reactivePage } from './reactive-page';
 import { beginVisit, endVisit } from './visit';
@@ -45,6 +45,8 @@ export interface StackNavigatorOptions<Ctx> {
    * screen made for another owner is never shown again: a request for its route makes a new one.
    */
   owner?: () => string | null;
+  /** The catalogue's text of a key, handed to every screen as `t` (each key as itself unless given). */
+  text?: TextOf;
 }
 
 const MAX_REDIRECTS = 8;
@@ -95,6 +97,12 @@ export class StackNavigator<Ctx> implements Navigator {
     return true;
   }
 
+  /** Whether the screen on show keeps the rider on it against the browser's back. */
+  holdsBack(): boolean {
+    const top = this.top();
+    return top?.page.holdsBack?.() ?? false;
+  }
+
   refresh(): void {
     if (this.renderQueued) return;
     this.renderQueued = true;
@@ -118,7 +126,7 @@ export class StackNavigator<Ctx> implements Navigator {
       entry.params = params;
       this.enter(entry);
     } else {
-      const page = reactivePage(new pageClass(this.options.context()), () => this.refresh());
+      const page = reactivePage(new pageClass(this.options.context()), () => this.refresh(), this.options.text ?? ((key) => key));
       this.guard(`created of "${route}"`, () => page.created?.(params));
       const entry: StackEntry = { route, params, page, view: this.options.stage.mount(page), owner };
       this.stack.push(entry);

@@ -6,6 +6,7 @@ import { HostedAuth } from '../auth/hosted';
 import { EMULATOR_PROJECT, startAuthEmulator, type AuthEmulator } from '../hosted-test-support/auth-emulator';
 import { startStorageStandIn, type StorageStandIn } from '../hosted-test-support/storage-stand-in';
 import { HostedStorage } from './hosted';
+import { attemptPhotoCase, ME_STORED, OTHER_STORED, PHOTO_CASES, photoBytes, type PhotoWho } from './photo-cases';
 
 // The storage adapter through the SDK's real upload and download calls, against a stand-in
 // for the storage service (its emulator needs Java, which this machine lacks) and the
@@ -17,6 +18,7 @@ let app: FirebaseApp;
 let storage: HostedStorage;
 let auth: HostedAuth;
 let sdkAuth: ReturnType<typeof initializeAuth>;
+const apps: FirebaseApp[] = [];
 
 beforeAll(async () => {
   [emulator, standIn] = await Promise.all([startAuthEmulator(), startStorageStandIn()]);
@@ -29,6 +31,7 @@ beforeAll(async () => {
   storage = new HostedStorage(sdkStorage);
 }, 70_000);
 afterAll(async () => {
+  await Promise.all(apps.map((made) => deleteApp(made)));
   if (app) await deleteApp(app);
   await Promise.all([emulator?.stop(), standIn?.stop()]);
 });
@@ -81,5 +84,32 @@ describe('hosted storage adapter', () => {
     expect(await codeOf(storage.put(own(name('8')), new Uint8Array([1]), 'image/png'))).toBe('storage/unauthenticated');
     expect([...standIn.objects.get(own(name('1')).slice(1))!.bytes]).toEqual([1]);
     expect(standIn.objects.has(`users/${other}/${name('b')}`)).toBe(true);
+  });
+});
+
+describe('the photo cases on the hosted storage stand-in', () => {
+  const clients = {} as Record<PhotoWho, HostedStorage>;
+  const uids = { me: '', other: '' };
+
+  beforeAll(async () => {
+    for (const who of ['me', 'other', 'signed-out'] as PhotoWho[]) {
+      const riderApp = initializeApp({ apiKey: 'test-key', projectId: EMULATOR_PROJECT, storageBucket: standIn.bucket }, `photo-cases-${who}`);
+      apps.push(riderApp);
+      const riderAuth = initializeAuth(riderApp, { persistence: inMemoryPersistence });
+      connectAuthEmulator(riderAuth, emulator.url, { disableWarnings: true });
+      if (who !== 'signed-out') {
+        await new HostedAuth(riderAuth).createAccount(`photo-${who}-${Date.now()}@example.com`, 'correct horse');
+        uids[who] = riderAuth.currentUser!.uid;
+      }
+      const sdkStorage = getStorage(riderApp);
+      connectStorageEmulator(sdkStorage, standIn.host, standIn.port);
+      clients[who] = new HostedStorage(sdkStorage);
+    }
+    await clients.me.put(`/${ME_STORED.replace('{me}', uids.me)}`, photoBytes('png'), 'image/png');
+    await clients.other.put(`/${OTHER_STORED.replace('{other}', uids.other)}`, photoBytes('png'), 'image/png');
+  });
+
+  it.each(PHOTO_CASES.map((row) => [row.hosted?.expect ?? row.expect, row.who, row.what, row] as const))('%s: %s, %s', async (expected, _who, _what, row) => {
+    expect(await attemptPhotoCase(row, (who) => clients[who], uids)).toBe(expected);
   });
 });

@@ -207,6 +207,7 @@ export const ACCESS_CASES: AccessCase[] = [
   allowed('riderA', 'the driver of its trip', read('drivers/d1')),
   allowed('riderB', 'the driver of its finished trip', read('drivers/d13')),
   allowed('riderA', 'the driver of a trip written without its driver relation', read('drivers/d14')),
+
   allowed('riderA', 'positions of a locality and type', list('localities/mvd/car')),
   allowed('riderA', 'the prices', read('master_settings/prices')),
   allowed('riderA', 'a promo code by its exact text', query('promocodes', 'code', 'SAVE10'), [{ code: 'SAVE10', discount: 10 }]),

@@ -88,7 +88,7 @@ describe('access rules beyond single requests', () => {
 
   it('a watch of its trip ends when the trip stops being its own; a deal watch turns into a taken slot', async () => {
     const fleet = as('fleet');
-    await fleet.ref('trips/tc').set({ key: 'tc', passengerId: 'rider-a', driverId: 'd4', status: TripStatus.Waiting });
+    await fleet.ref('').update({ 'trips/tc': { key: 'tc', passengerId: 'rider-a', driverId: 'd4', status: TripStatus.Waiting }, 'rider_drivers/rider-a/d4/tc': true });
     const tripValues: unknown[] = [];
     const tripErrors: DatabaseError[] = [];
     as('riderA').ref('trips/tc').watch((value) => tripValues.push(value), (error) => tripErrors.push(error));
@@ -98,7 +98,7 @@ describe('access rules beyond single requests', () => {
     as('riderA').ref('deals/d12').watch((value) => dealValues.push(value));
     await waitFor(() => tripValues.length === 1 && dealValues.length === 1);
 
-    await fleet.ref('trips/tc/passengerId').set('rider-b');
+    await fleet.ref('').update({ 'trips/tc/passengerId': 'rider-b', 'rider_drivers/rider-a/d4': null, 'rider_drivers/rider-b/d4/tc': true });
     await fleet.ref('drivers/d4/rating').set(4.8);
     await as('riderC').ref('deals/d12').set(offerOf('rider-c'));
     await waitFor(() => tripErrors.length === 1 && driverErrors.length === 1 && dealValues.length === 2);

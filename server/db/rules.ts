@@ -123,14 +123,14 @@ const RULES: PathRule[] = [
   {
     pattern: pathText(treePath.driver('{driverId}')),
     read: ({ principal, params, tree }) =>
-      isPeer(principal, 'fleet', 'operator') || (isRider(principal) && driverOnRidersTrip(tree, riderUid(principal), params.driverId))
+      isPeer(principal, 'fleet', 'operator') || (isRider(principal) && driverOfRidersTrip(tree, riderUid(principal), params.driverId))
         ? 'allow'
         : 'deny',
     write: ({ principal }) => isPeer(principal, 'fleet', 'operator'),
   },
   {
-    // The driver side's record of which drivers each rider has a trip with; the hosted rules
-    // read it in place of searching the trips. Only the fleet reads and writes it.
+    // The driver side's record of which drivers each rider has a trip with, read by the rules
+    // of both engines in place of searching the trips. Only the fleet reads and writes it.
     pattern: pathText(treePath.riderDrivers()),
     read: ({ principal }) => (isPeer(principal, 'fleet') ? 'allow' : 'deny'),
     write: ({ principal }) => isPeer(principal, 'fleet'),
@@ -187,21 +187,28 @@ function riderEmail(principal: Principal): string | undefined {
   return principal.kind === 'rider' ? principal.email : undefined;
 }
 
-function ridersTrips(tree: Json | null, uid: string | undefined): Json[] {
+// The driver side writes a relation with each trip, rider_drivers/{uid}/{driverId}/{tripId}:
+// a lookup of the rider's own entries, where a search of every trip would grow with them.
+
+/** A driver of one of the rider's trips: by the relation, or else by a search of the trips (a driver side that writes no relation). */
+function driverOfRidersTrip(tree: Json | null, uid: string | undefined, driverId: string): boolean {
+  if (uid === undefined) return false;
+  if (getAt(tree, [ROOT.riderDrivers, uid, driverId]) !== null) return true;
   const trips = getAt(tree, [ROOT.trips]);
-  if (uid === undefined || typeof trips !== 'object' || trips === null) return [];
-  return Object.values(trips).filter((trip) => field(trip, 'passengerId') === uid);
+  return typeof trips === 'object' && trips !== null && Object.values(trips).some((trip) => field(trip, 'passengerId') === uid && field(trip, 'driverId') === driverId);
 }
 
-function driverOnRidersTrip(tree: Json | null, uid: string | undefined, driverId: string): boolean {
-  return ridersTrips(tree, uid).some((trip) => field(trip, 'driverId') === driverId);
-}
-
+/** Whether a trip the relation names is under way. Every offer is checked so, hence no search. */
 function hasActiveTrip(tree: Json | null, uid: string, now: number): boolean {
-  return ridersTrips(tree, uid).some((trip) => {
-    const [status, createdAt] = [field(trip, 'status'), field(trip, 'createdAt')];
-    return isActiveTrip({ status: typeof status === 'string' ? status : undefined, createdAt: typeof createdAt === 'number' ? createdAt : undefined }, now);
-  });
+  const drivers = getAt(tree, [ROOT.riderDrivers, uid]);
+  if (typeof drivers !== 'object' || drivers === null) return false;
+  return Object.values(drivers).some((trips) =>
+    Object.keys(typeof trips === 'object' && trips !== null ? trips : {}).some((tripId) => {
+      const trip = getAt(tree, [ROOT.trips, tripId]);
+      const [passengerId, status, createdAt] = [field(trip, 'passengerId'), field(trip, 'status'), field(trip, 'createdAt')];
+      return passengerId === uid && isActiveTrip({ status: typeof status === 'string' ? status : undefined, createdAt: typeof createdAt === 'number' ? createdAt : undefined }, now);
+    }),
+  );
 }
 
 const COMPILED = RULES.map((rule) => ({ rule, keys: rule.pattern.split('/') }));

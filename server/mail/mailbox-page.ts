@@ -24,15 +24,15 @@ export function isDirectLocalRequest(req: IncomingMessage): boolean {
   return LOOPBACK_NAMES.some((name) => host === `${name}:${port}` || (port === 80 && host === name));
 }
 
-function notFound(res: ServerResponse): void {
-  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' }).end('Not found');
+function notFound(res: ServerResponse, texts: ServerTexts): void {
+  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' }).end(texts.t('SERVER_NOT_FOUND'));
 }
 
 export function createMailboxPage(outbox: Outbox, options: { on: boolean; texts: ServerTexts }): HttpModule {
   return {
     handle(req, res, url) {
       if (url.pathname !== '/mailbox' && url.pathname !== '/mailbox.json') return false;
-      if (!options.on || !isDirectLocalRequest(req)) notFound(res);
+      if (!options.on || !isDirectLocalRequest(req)) notFound(res, options.texts);
       else if (req.method !== 'GET') sendError(res, 405, 'Only GET is answered here.');
       else if (url.pathname === '/mailbox.json') sendJson(res, 200, { messages: outbox.messages() });
       else sendHtml(res, 200, mailboxHtml(outbox.messages(), options.texts));

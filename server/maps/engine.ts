@@ -1,6 +1,7 @@
 // The prepared city in memory: road graph, geocoder, suggestions and tiles. A start reads the
 // prepared files; only a data folder without them prepares the bundled city first, in a
 // worker thread.
+import { closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { Geocoder } from './geocoder';
 import type { LngLat } from './geo';
@@ -16,6 +17,8 @@ import { startWorker } from './worker-thread';
 
 export interface MapsEngine {
   city: string;
+  /** Names of the city's towns: each is a locality of its own. */
+  towns: string[];
   graph: RoadGraph;
   geocoder: Geocoder;
   suggestions: SuggestionIndex;
@@ -66,11 +69,14 @@ export function openPreparedCity(dataDir: string, options: EngineOptions & { sta
   const started = options.started ?? Date.now();
   const prepared = readPreparedCity(dataDir);
   const folder = preparedFolder(dataDir);
-  const geometryFile = join(folder, TILE_GEOMETRY_FILE);
+  // Opened now, read when the first tile is asked for: an import meanwhile cannot swap it.
+  const geometryFile = openSync(join(folder, TILE_GEOMETRY_FILE), 'r');
+  let open = true;
   const workers = new TileWorkers(geometryFile, options.tileWorkers);
   const drawn = readPackedMeta(geometryFile) as TileGeometryMeta;
   return {
     city: prepared.meta.city,
+    towns: [...new Set(prepared.meta.towns.map((t) => t.name))],
     graph: prepared.graph,
     geocoder: new Geocoder(prepared.geocoderParts),
     suggestions: prepared.suggestions,
@@ -82,6 +88,10 @@ export function openPreparedCity(dataDir: string, options: EngineOptions & { sta
     centre: prepared.meta.centre,
     startMs: Date.now() - started,
     built: options.built ?? false,
-    close: () => workers.close(),
+    close: async () => {
+      await workers.close();
+      if (open) closeSync(geometryFile);
+      open = false;
+    },
   };
 }

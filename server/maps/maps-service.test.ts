@@ -132,7 +132,7 @@ describe('route service', () => {
       const { status, body } = await getJson(route(CHARRUA_2326, to));
       expect([status, body.code]).toEqual([400, 'NoSegment']);
     }
-    for (const path of ['1,2;nowhere', '1,2', '1,2;3,4;5,6', '200,0;1,1']) {
+    for (const path of ['1,2;nowhere', '1,2', '1,2;3,4;5', '200,0;1,1']) {
       expect((await getJson(`/routing/route/v1/driving/${path}`)).body.code, path).toBe('InvalidQuery');
     }
   });

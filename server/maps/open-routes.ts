@@ -11,6 +11,9 @@ import { validTile } from './tile-renderer';
 
 const MAX_QUERY_LENGTH = 200;
 const MAX_LIMIT = 50;
+/** Coordinates of one route request at most: a trip with stops, not a tour of the city. */
+const MAX_WAYPOINTS = 25;
+const MAX_NEAREST = 100;
 const ROUTE_PATH = /^\/routing\/route\/v1\/driving\/([^/]+?)(?:\.json)?$/;
 const NEAREST_PATH = /^\/routing\/nearest\/v1\/driving\/([^/]+?)(?:\.json)?$/;
 const TILE_PATH = /^\/tiles\/(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.png$/;
@@ -66,22 +69,26 @@ export async function answerOpenMaps(maps: MapsEngine, req: IncomingMessage, res
 
   const route = ROUTE_PATH.exec(path);
   if (route) {
-    const ends = parseCoordinateList(decodeURIComponent(route[1]));
+    const points = parseCoordinateList(decodeURIComponent(route[1]));
     const overview = q.get('overview') ?? 'simplified';
     const geometries = q.get('geometries') ?? 'polyline';
-    if (!ends || ends.length !== 2) return sendJson(res, 400, { code: 'InvalidQuery', message: 'Two coordinates lng,lat;lng,lat are needed' }, req);
-    if (!['full', 'simplified', 'false'].includes(overview) || !['geojson', 'polyline'].includes(geometries)) {
-      return sendJson(res, 400, { code: 'InvalidOptions', message: 'overview is full, simplified or false; geometries is geojson or polyline' }, req);
+    const steps = q.get('steps') ?? 'false';
+    if (!points || points.length < 2) return sendJson(res, 400, { code: 'InvalidQuery', message: 'At least two coordinates lng,lat;lng,lat are needed' }, req);
+    if (points.length > MAX_WAYPOINTS) return sendJson(res, 400, { code: 'TooBig', message: `At most ${MAX_WAYPOINTS} coordinates` }, req);
+    if (!['full', 'simplified', 'false'].includes(overview) || !['geojson', 'polyline', 'polyline6'].includes(geometries) || !['true', 'false'].includes(steps)) {
+      return sendJson(res, 400, { code: 'InvalidOptions', message: 'overview is full, simplified or false; geometries is geojson, polyline or polyline6; steps is true or false' }, req);
     }
-    const answer = routeAnswer(maps.graph, ends[0], ends[1], { overview, geometries } as RouteOptions);
+    const answer = routeAnswer(maps.graph, points, { overview, geometries, steps: steps === 'true' } as RouteOptions);
     return sendJson(res, answer.status, answer.body, req);
   }
 
   const nearest = NEAREST_PATH.exec(path);
   if (nearest) {
     const at = parseCoordinateList(decodeURIComponent(nearest[1]));
+    const count = q.get('number') ?? '1';
     if (!at || at.length !== 1) return sendJson(res, 400, { code: 'InvalidQuery', message: 'One coordinate lng,lat is needed' }, req);
-    const answer = nearestAnswer(maps.graph, at[0]);
+    if (!/^\d{1,3}$/.test(count) || Number(count) < 1 || Number(count) > MAX_NEAREST) return sendJson(res, 400, { code: 'InvalidOptions', message: `number is a whole number from 1 to ${MAX_NEAREST}` }, req);
+    const answer = nearestAnswer(maps.graph, at[0], Number(count));
     return sendJson(res, answer.status, answer.body, req);
   }
 

@@ -57,9 +57,10 @@ export function readPacked(path: string): { meta: unknown; arrays: PackedArrays 
   return viewPacked(file.byteOffset % 8 === 0 ? file : Buffer.from(file), path);
 }
 
-/** Only the header of a packed file, without reading its arrays. */
-export function readPackedMeta(path: string): unknown {
-  const fd = openSync(path, 'r');
+/** Only the header of a packed file (a path or an open file), without reading its arrays. */
+export function readPackedMeta(file: string | number): unknown {
+  const fd = typeof file === 'number' ? file : openSync(file, 'r');
+  const path = typeof file === 'number' ? 'the packed file' : file;
   try {
     const lead = Buffer.alloc(16);
     readSync(fd, lead, 0, 16, 0);
@@ -68,13 +69,18 @@ export function readPackedMeta(path: string): unknown {
     readSync(fd, header, 0, header.length, 16);
     return (JSON.parse(header.toString('utf8')) as Header).meta;
   } finally {
-    closeSync(fd);
+    if (fd !== file) closeSync(fd);
   }
 }
 
-/** Reads the file into memory that worker threads can share: each views it, none copies it. */
-export function readPackedShared(path: string): SharedArrayBuffer {
-  const fd = openSync(path, 'r');
+/**
+ * Reads the file (a path or an open file) into memory that worker threads can share: each
+ * views it, none copies it. An open file reads what was there when it was opened, even after
+ * a new preparation has taken its name.
+ */
+export function readPackedShared(file: string | number): SharedArrayBuffer {
+  const fd = typeof file === 'number' ? file : openSync(file, 'r');
+  const path = typeof file === 'number' ? 'the packed file' : file;
   try {
     const size = fstatSync(fd).size;
     const shared = new SharedArrayBuffer(size);
@@ -86,7 +92,7 @@ export function readPackedShared(path: string): SharedArrayBuffer {
     }
     return shared;
   } finally {
-    closeSync(fd);
+    if (fd !== file) closeSync(fd);
   }
 }
 

@@ -15,7 +15,7 @@ import { SuggestionIndex } from './suggestions';
 import { packTileGeometry } from './tile-geometry';
 
 /** Bump when the prepared files change shape: older ones are prepared again. */
-export const PREPARED_VERSION = 6;
+export const PREPARED_VERSION = 7;
 
 export interface PreparedMeta {
   version: number;
@@ -70,6 +70,19 @@ export function writePreparedCity(city: CityData, dataDir: string, source: strin
   const old = `${folder}.${process.pid}.old`;
   rmSync(fresh, { recursive: true, force: true });
   mkdirSync(fresh, { recursive: true });
+  try {
+    writePreparedFiles(city, fresh, source);
+  } catch (error) {
+    rmSync(fresh, { recursive: true, force: true });
+    throw error;
+  }
+  mkdirSync(mapsFolder(dataDir), { recursive: true });
+  if (existsSync(folder)) renameSync(folder, old);
+  renameSync(fresh, folder);
+  rmSync(old, { recursive: true, force: true });
+}
+
+function writePreparedFiles(city: CityData, fresh: string, source: string): void {
   const referenceLat = city.centre.lat;
   const graph = buildRoadGraph(city.roads, referenceLat);
   const { meta: graphMeta, arrays: graphArrays } = graph.packed();
@@ -98,10 +111,31 @@ export function writePreparedCity(city: CityData, dataDir: string, source: strin
   };
   // city.json last: its presence says the folder is whole.
   writeFileSync(join(fresh, 'city.json'), JSON.stringify(meta));
-  mkdirSync(mapsFolder(dataDir), { recursive: true });
-  if (existsSync(folder)) renameSync(folder, old);
-  renameSync(fresh, folder);
-  rmSync(old, { recursive: true, force: true });
+}
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * What a preparation stopped midway left: a city set aside for the swap comes back when the
+ * new one never took its place; the half-written folders of stopped imports go.
+ */
+export function recoverInterruptedPreparation(dataDir: string): void {
+  const folder = mapsFolder(dataDir);
+  if (!existsSync(folder)) return;
+  for (const name of readdirSync(folder)) {
+    const left = /^city\.(\d+)\.(new|old)$/.exec(name);
+    if (!left || running(Number(left[1]))) continue;
+    const path = join(folder, name);
+    if (left[2] === 'old' && !existsSync(join(folder, 'city')) && existsSync(join(path, 'city.json'))) renameSync(path, join(folder, 'city'));
+    else rmSync(path, { recursive: true, force: true });
+  }
 }
 
 /** The data's settlements; data without any has the one city. */
@@ -114,6 +148,7 @@ export function townsOf(city: CityData): Town[] {
 export function removeOlderMapFiles(dataDir: string): void {
   const folder = mapsFolder(dataDir);
   if (!existsSync(folder)) return;
+  recoverInterruptedPreparation(dataDir);
   for (const name of readdirSync(folder)) {
     if (/^(city|world-cities)-v\d+\.json$/.test(name) || name === 'tiles') rmSync(join(folder, name), { recursive: true, force: true });
   }

@@ -403,6 +403,50 @@ export class RoadGraph {
     return snap && { point: snap.point, name: this.names.get(this.segName[snap.segment]), distance: snap.distance };
   }
 
+  /** Up to `count` nearest street points within `limit` metres, one per segment, nearest first. */
+  nearestMany(position: LngLat, count: number, limit = SNAP_LIMIT_M, mainOnly = true): { point: LngLat; name: string; distance: number }[] {
+    const px = position.lng * this.scale.x;
+    const py = position.lat * this.scale.y;
+    const found: { point: LngLat; name: string; distance: number }[] = [];
+    this.segments.near(position.lng, position.lat, this.segments.ringFor(limit, this.scale.x), (s) => {
+      if (mainOnly && !this.segMain[s]) return;
+      const a = this.segA[s];
+      const b = this.segB[s];
+      const dx = this.x[b] - this.x[a];
+      const dy = this.y[b] - this.y[a];
+      const lengthSquared = dx * dx + dy * dy;
+      const t = lengthSquared === 0 ? 0 : Math.max(0, Math.min(1, ((px - this.x[a]) * dx + (py - this.y[a]) * dy) / lengthSquared));
+      const qx = this.x[a] + t * dx;
+      const qy = this.y[a] + t * dy;
+      const distance = Math.hypot(px - qx, py - qy);
+      if (distance <= limit) found.push({ point: { lng: qx / this.scale.x, lat: qy / this.scale.y }, name: this.names.get(this.segName[s]), distance });
+    });
+    found.sort((a, b) => a.distance - b.distance);
+    // Two segments meeting at a corner give the same point once.
+    const seen = new Set<string>();
+    return found.filter((f) => {
+      const key = `${f.point.lng.toFixed(7)},${f.point.lat.toFixed(7)}`;
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    }).slice(0, count);
+  }
+
+  /** The street of each piece of a route's path (between consecutive points), with its metres and seconds. */
+  pieces(path: LngLat[]): { name: string; metres: number; seconds: number }[] {
+    const out: { name: string; metres: number; seconds: number }[] = [];
+    for (let i = 1; i < path.length; i++) {
+      const a = path[i - 1];
+      const b = path[i];
+      const metres = Math.hypot((b.lng - a.lng) * this.scale.x, (b.lat - a.lat) * this.scale.y);
+      // The piece's middle lies on its own segment.
+      const snap = this.snap({ lng: (a.lng + b.lng) / 2, lat: (a.lat + b.lat) / 2 }, 1);
+      const speed = snap ? this.segSpeed[snap.segment] : this.maxSpeed;
+      out.push({ name: snap ? this.names.get(this.segName[snap.segment]) : '', metres, seconds: metres / speed });
+    }
+    return out;
+  }
+
   private segmentMetres(s: number): number {
     const a = this.segA[s];
     const b = this.segB[s];

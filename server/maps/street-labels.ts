@@ -1,7 +1,7 @@
 // Where street names go on a tile. Labels are chosen in world pixels over a block of 2 × 2
-// tiles, the best place per name in the block, so the tiles of one view agree: a name is
-// written once there rather than once per tile or per piece of its street, and a label never
-// crosses a tile edge, where the neighbouring tile could not finish it.
+// tiles, the best place per name in the block, so the tiles of one view agree without seeing
+// each other: a name is written once there rather than once per tile or per piece of its
+// street, and a label never crosses a tile edge, where the neighbouring tile could not finish it.
 import { ROAD_KINDS } from './city-data';
 import { worldPixelX, worldPixelY } from './geo';
 import { ringOf, type TileGeometry } from './tile-geometry';
@@ -12,6 +12,8 @@ const TILE = 256;
 export const LABEL_BLOCK = 512;
 /** radians: segments turning less than this from a run's first still carry one straight label. */
 const STRAIGHT_TURN = 0.2;
+/** Pixels apart below which the same name in neighbouring blocks is written once. */
+const SAME_NAME_GAP = 400;
 /** Pixels of street left free beyond the text's length. */
 const ROOM = 8;
 
@@ -33,7 +35,7 @@ interface Candidate extends StreetLabel {
 }
 
 interface ShapeFinder {
-  shapesIn(which: 'roads', box: [number, number, number, number]): number[];
+  shapesIn(which: 'labels', box: [number, number, number, number]): number[];
 }
 
 /** The part of the segment a→b inside a box, as fractions along it; null when none is. */
@@ -60,23 +62,21 @@ function clip(ax: number, ay: number, bx: number, by: number, left: number, top:
   return from < to ? [from, to] : null;
 }
 
-/** The street labels of tile x, y at zoom z, major streets first. */
-export function streetLabels(
+/** The best place for each name among the streets of one block, by the length of street free around it. */
+function blockWinners(
   finder: ShapeFinder,
   city: TileGeometry,
   z: number,
-  x: number,
-  y: number,
+  left: number,
+  top: number,
   fontSize: number,
   measure: (name: string) => number,
-): StreetLabel[] {
-  const left = Math.floor((x * TILE) / LABEL_BLOCK) * LABEL_BLOCK;
-  const top = Math.floor((y * TILE) / LABEL_BLOCK) * LABEL_BLOCK;
+): Map<string, Candidate> {
   const lng = (px: number) => (px / (TILE * 2 ** z)) * 360 - 180;
   const lat = (py: number) => (180 / Math.PI) * Math.atan(Math.sinh(Math.PI - (2 * Math.PI * py) / (TILE * 2 ** z)));
-  const roads = city.roads;
+  const roads = city.labels;
   const best = new Map<string, Candidate>();
-  for (const road of finder.shapesIn('roads', [lng(left), lat(top + LABEL_BLOCK), lng(left + LABEL_BLOCK), lat(top)])) {
+  for (const road of finder.shapesIn('labels', [lng(left), lat(top + LABEL_BLOCK), lng(left + LABEL_BLOCK), lat(top)])) {
     if (roads.name[road] <= 0 || z < ROAD_LOOK[ROAD_KINDS[roads.kind[road]]].labelZoom) continue;
     const name = city.names.get(roads.name[road]);
     const width = measure(name);
@@ -117,8 +117,51 @@ export function streetLabels(
       }
     }
   }
-  return [...best.values()]
-    .filter((label) => label.tileX === x && label.tileY === y)
+  return best;
+}
+
+/** Whether `a` takes the place before `b`: more street around it, else the block further north-west. */
+function better(a: Candidate, b: Candidate): boolean {
+  if (a.length !== b.length) return a.length > b.length;
+  return a.tileY !== b.tileY ? a.tileY < b.tileY : a.tileX < b.tileX;
+}
+
+/**
+ * The street labels of tile x, y at zoom z, major streets first. A block's choice gives way to
+ * a better place for the same name in a neighbouring block nearby, so a name does not stand
+ * twice either side of a block's edge.
+ */
+export function streetLabels(
+  finder: ShapeFinder,
+  city: TileGeometry,
+  z: number,
+  x: number,
+  y: number,
+  fontSize: number,
+  measure: (name: string) => number,
+): StreetLabel[] {
+  const left = Math.floor((x * TILE) / LABEL_BLOCK) * LABEL_BLOCK;
+  const top = Math.floor((y * TILE) / LABEL_BLOCK) * LABEL_BLOCK;
+  const own = blockWinners(finder, city, z, left, top, fontSize, measure);
+  const mine = [...own.values()].filter((label) => label.tileX === x && label.tileY === y);
+  if (mine.length === 0) return [];
+  const neighbours: Map<string, Candidate>[] = [];
+  for (let dy = -1; dy <= 1; dy++) {
+    for (let dx = -1; dx <= 1; dx++) {
+      if (dx !== 0 || dy !== 0) neighbours.push(blockWinners(finder, city, z, left + dx * LABEL_BLOCK, top + dy * LABEL_BLOCK, fontSize, measure));
+    }
+  }
+  const world = (c: Candidate) => [c.tileX * TILE + c.x, c.tileY * TILE + c.y];
+  const givesWay = (label: Candidate) =>
+    neighbours.some((winners) => {
+      const other = winners.get(label.name);
+      if (!other || !better(other, label)) return false;
+      const [ax, ay] = world(label);
+      const [bx, by] = world(other);
+      return Math.hypot(ax - bx, ay - by) < SAME_NAME_GAP;
+    });
+  return mine
+    .filter((label) => !givesWay(label))
     .sort((a, b) => b.road - a.road)
     .map(({ name, x: lx, y: ly, angle, halfWidth, halfHeight }) => ({ name, x: lx, y: ly, angle, halfWidth, halfHeight }));
 }

@@ -1,7 +1,7 @@
 // The geometry the tiles draw, packed as flat arrays in drawing order, each kind of shape with
 // its boxes and a grid of cells, so a tile worker reads only the shapes that meet its tile and
 // every worker can share one copy of the file.
-import { AREA_KINDS, LINE_KINDS, ROAD_KINDS, type CityData, type NamedPoint } from './city-data';
+import { AREA_KINDS, LINE_KINDS, ROAD_KINDS, type CityData, type NamedPoint, type Road } from './city-data';
 import { StringTable, TextNumbering, type PackedArrays } from './packed-file';
 import { buildSeaMask, type SeaMask } from './sea-mask';
 import { SpatialGrid, SpatialGridBuilder } from './spatial-grid';
@@ -25,6 +25,8 @@ export interface ShapeLayer {
 
 export interface TileGeometry {
   roads: ShapeLayer;
+  /** Named streets joined end to end across their pieces, for placing their names. */
+  labels: ShapeLayer;
   areas: ShapeLayer;
   lines: ShapeLayer;
   /** lng, lat, lng, lat, … of every ring. */
@@ -96,6 +98,65 @@ function packLayer(prefix: string, shapes: Shape[], names: TextNumbering, coords
   };
 }
 
+/**
+ * Streets of one name joined where their pieces meet, whichever way each runs: data cuts a
+ * street into many short ways, each often shorter than its name.
+ */
+export function joinNamedStreets(roads: Road[]): Road[] {
+  const byName = new Map<string, Road[]>();
+  for (const road of roads) {
+    if (!road.name || road.coords.length < 4) continue;
+    const list = byName.get(road.name);
+    if (list) list.push(road);
+    else byName.set(road.name, [road]);
+  }
+  const joined: Road[] = [];
+  for (const [name, pieces] of byName) {
+    const key = (c: ArrayLike<number>, i: number) => `${c[i]},${c[i + 1]}`;
+    const atEnd = new Map<string, number[]>();
+    pieces.forEach((road, i) => {
+      for (const k of [key(road.coords, 0), key(road.coords, road.coords.length - 2)]) {
+        const list = atEnd.get(k);
+        if (list) list.push(i);
+        else atEnd.set(k, [i]);
+      }
+    });
+    const used = new Uint8Array(pieces.length);
+    const unusedAt = (k: string) => (atEnd.get(k) ?? []).find((i) => !used[i]);
+    for (let first = 0; first < pieces.length; first++) {
+      if (used[first]) continue;
+      used[first] = 1;
+      let line = Array.from(pieces[first].coords);
+      let kind = pieces[first].kind;
+      const take = (i: number) => {
+        used[i] = 1;
+        if (ROAD_LOOK[pieces[i].kind].rank > ROAD_LOOK[kind].rank) kind = pieces[i].kind;
+        return Array.from(pieces[i].coords);
+      };
+      // Forwards from the end, then backwards from the start; each piece is taken once.
+      for (let next = unusedAt(key(line, line.length - 2)); next !== undefined; next = unusedAt(key(line, line.length - 2))) {
+        const piece = take(next);
+        const forwards = key(piece, 0) === key(line, line.length - 2);
+        line = line.concat((forwards ? piece : reversed(piece)).slice(2));
+      }
+      for (let next = unusedAt(key(line, 0)); next !== undefined; next = unusedAt(key(line, 0))) {
+        const piece = take(next);
+        const backwards = key(piece, piece.length - 2) === key(line, 0);
+        line = (backwards ? piece : reversed(piece)).slice(0, -2).concat(line);
+      }
+      joined.push({ name, kind, oneway: 0, coords: line });
+    }
+  }
+  return joined;
+}
+
+/** lng, lat pairs in the other order. */
+function reversed(coords: number[]): number[] {
+  const out: number[] = [];
+  for (let i = coords.length - 2; i >= 0; i -= 2) out.push(coords[i], coords[i + 1]);
+  return out;
+}
+
 /** Sorted by drawing order, the order kept among shapes of one rank. */
 function inOrder<T>(items: T[], rank: (item: T) => number): T[] {
   return items.map((item, i) => ({ item, i, r: rank(item) })).sort((a, b) => a.r - b.r || a.i - b.i).map((e) => e.item);
@@ -107,8 +168,9 @@ export function packTileGeometry(city: CityData): { meta: TileGeometryMeta; arra
   const roads: Shape[] = inOrder(city.roads, (r) => ROAD_LOOK[r.kind].rank).map((r) => ({ kind: ROAD_KINDS.indexOf(r.kind), name: r.name, rings: [r.coords] }));
   const areas: Shape[] = inOrder(city.areas, (a) => AREA_ORDER.indexOf(a.kind)).map((a) => ({ kind: AREA_KINDS.indexOf(a.kind), name: a.name, rings: a.rings }));
   const lines: Shape[] = city.lines.map((l) => ({ kind: LINE_KINDS.indexOf(l.kind), name: l.name, rings: [l.coords] }));
+  const labels: Shape[] = inOrder(joinNamedStreets(city.roads), (r) => ROAD_LOOK[r.kind].rank).map((r) => ({ kind: ROAD_KINDS.indexOf(r.kind), name: r.name, rings: [r.coords] }));
   let total = 0;
-  for (const layer of [roads, areas, lines]) for (const shape of layer) for (const ring of shape.rings) total += ring.length - (ring.length % 2);
+  for (const layer of [roads, areas, lines, labels]) for (const shape of layer) for (const ring of shape.rings) total += ring.length - (ring.length % 2);
   const coords = new Float64Array(total);
   const at = { offset: 0 };
   const extent = [Infinity, Infinity, -Infinity, -Infinity];
@@ -116,6 +178,7 @@ export function packTileGeometry(city: CityData): { meta: TileGeometryMeta; arra
     ...packLayer('road', roads, names, coords, at, extent),
     ...packLayer('area', areas, names, coords, at, extent),
     ...packLayer('line', lines, names, coords, at, extent),
+    ...packLayer('label', labels, names, coords, at, extent),
     coords,
   };
   Object.assign(arrays, names.table().packed('names'));
@@ -151,6 +214,7 @@ export function readTileGeometry(meta: unknown, arrays: PackedArrays): TileGeome
     roads: layerOf('road', arrays),
     areas: layerOf('area', arrays),
     lines: layerOf('line', arrays),
+    labels: layerOf('label', arrays),
     coords: arrays['coords'] as Float64Array,
     names: StringTable.from(arrays, 'names'),
     districts: m.districts,

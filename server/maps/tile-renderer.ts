@@ -17,6 +17,8 @@ const BUFFER = 96;
 const MIN_ZOOM = 12;
 const MAX_ZOOM = 18;
 
+type Layer = 'roads' | 'areas' | 'lines' | 'labels';
+
 interface PlacedLabel {
   x: number;
   y: number;
@@ -60,11 +62,11 @@ export function blankTile(format: TileFormat): Promise<Buffer> {
 export class TileRenderer {
   private readonly seaPicture: Canvas | null = null;
   /** Per shape, the number of the last tile that listed it: lists each shape once without a set. */
-  private readonly seen: Record<'roads' | 'areas' | 'lines', Uint32Array>;
+  private readonly seen: Record<Layer, Uint32Array>;
   private pass = 0;
 
   constructor(private readonly city: TileGeometry) {
-    this.seen = { roads: new Uint32Array(city.roads.count), areas: new Uint32Array(city.areas.count), lines: new Uint32Array(city.lines.count) };
+    this.seen = { roads: new Uint32Array(city.roads.count), areas: new Uint32Array(city.areas.count), lines: new Uint32Array(city.lines.count), labels: new Uint32Array(city.labels.count) };
     if (!city.seaMask) return;
     const { width, height, sea } = city.seaMask;
     this.seaPicture = createCanvas(width, height);
@@ -79,7 +81,7 @@ export class TileRenderer {
   }
 
   /** Shapes of a layer whose boxes meet a box of degrees, in drawing order. */
-  shapesIn(which: 'roads' | 'areas' | 'lines', box: [number, number, number, number]): number[] {
+  shapesIn(which: Layer, box: [number, number, number, number]): number[] {
     const layer = this.city[which];
     const seen = this.seen[which];
     const pass = ++this.pass;

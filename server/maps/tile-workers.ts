@@ -31,7 +31,8 @@ export class TileWorkers implements TileSource {
   private shared: SharedArrayBuffer | null = null;
 
   constructor(
-    private readonly geometryFile: string,
+    /** The city's tile geometry: a path, or a file opened when the city was. */
+    private readonly geometryFile: string | number,
     private readonly size = defaultTileWorkers(),
   ) {}
 

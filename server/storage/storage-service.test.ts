@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalFileStorage } from '../../platform/storage/local';
+import { attemptPhotoCase, ME_STORED, OTHER_STORED, PHOTO_CASES, photoBytes, type PhotoWho } from '../../platform/storage/photo-cases';
 import { newPhotoPath, storageMessages } from '../../platform/storage/storage-path';
 import { readLimits } from '../limits';
 import type { TokenVerifier } from '../auth/principal';
@@ -181,5 +182,18 @@ describe('upload limits', () => {
     });
     await storage.put(own('b'), pngOf(1000), 'image/png');
     await expect(storage.put(own('c'), PNG, 'image/png')).rejects.toMatchObject({ code: 'too-many-uploads' });
+  });
+});
+
+describe('the photo cases on the local storage', () => {
+  const tokens: Record<PhotoWho, string | null> = { me: 'rider-token', other: 'rider2-token', 'signed-out': null };
+  const storageOf = (who: PhotoWho) => new LocalFileStorage({ baseUrl: server.url, getToken: () => tokens[who] });
+  const uids = { me: 'u1', other: 'u2' };
+
+  it.each(PHOTO_CASES.map((row) => [row.expect, row.who, row.what, row] as const))('%s: %s, %s', async (expected, _who, _what, row) => {
+    // Each row on a storage holding the two riders' pictures, as the table starts.
+    await storageOf('me').put(`/${ME_STORED.replace('{me}', 'u1')}`, photoBytes('png'), 'image/png');
+    await storageOf('other').put(`/${OTHER_STORED.replace('{other}', 'u2')}`, photoBytes('png'), 'image/png');
+    expect(await attemptPhotoCase(row, storageOf, uids)).toBe(expected);
   });
 });

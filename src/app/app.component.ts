@@ -3,7 +3,7 @@
 import type { Stop } from '../../platform/database/database';
 import type { AppContext } from './app.module';
 import { debugLog } from './services/debug-log';
-import { TripStatus } from '../../model/status';
+import { isUnderWay, TripStatus } from '../../model/status';
 import { readTrips, type Trip } from '../../model/trip';
 
 export interface AppPage {
@@ -11,8 +11,6 @@ export interface AppPage {
   url: string;
   icon: string;
 }
-
-const ACTIVE_STATUSES = new Set<string>([TripStatus.Waiting, TripStatus.Accepted, TripStatus.Going]);
 
 type TripPassContext = Pick<AppContext, 'trips' | 'navigator'>;
 
@@ -23,7 +21,7 @@ type TripPassContext = Pick<AppContext, 'trips' | 'navigator'>;
 function runTripPass(trips: Trip[], { trips: tripService, navigator }: TripPassContext): void {
   for (const trip of trips) {
     // A trip without its key cannot be followed, so it never becomes the current trip.
-    if (ACTIVE_STATUSES.has(trip.status) && trip.key) {
+    if (isUnderWay(trip.status) && trip.key) {
       tripService.setId(trip.key);
       void navigator.navigate('tracking');
     } else if (trip.status === TripStatus.Finished) {

@@ -2,34 +2,15 @@
 // at build time; the defaults make the embedded local platform work with no setup. Nothing
 // here is a secret: keys in a browser bundle are public identifiers by nature.
 import { DealStatus, TripStatus } from '../../model/status';
+import { settingsReader } from './settings-reader';
 
-const vars: Record<string, string | undefined> = import.meta.env ?? {};
-
-function text(name: string, fallback: string): string {
-  const value = vars[name];
-  return value === undefined || value === '' ? fallback : value;
-}
-
-function number(name: string, fallback: number): number {
-  const value = Number(vars[name]);
-  return vars[name] === undefined || vars[name] === '' || !Number.isFinite(value) ? fallback : value;
-}
+const settings = settingsReader(import.meta.env ?? {});
+const { text, number, BACKEND, PLATFORM_URL } = settings;
 
 function positive(name: string, fallback: number): number {
   const value = number(name, fallback);
   return value > 0 ? value : fallback;
 }
-
-function simulatedPosition(): { lat: number; lng: number } | null {
-  const lat = number('VITE_SIMULATED_LAT', NaN);
-  const lng = number('VITE_SIMULATED_LNG', NaN);
-  return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null;
-}
-
-const BACKEND = (text('VITE_BACKEND', 'local') === 'hosted' ? 'hosted' : 'local') as 'local' | 'hosted';
-
-/** Base address of the local platform server; empty means the app's own origin. */
-const PLATFORM_URL = text('VITE_PLATFORM_URL', '');
 
 export const environment = {
   // Booking and tracking
@@ -89,7 +70,7 @@ export const environment = {
   },
 
   /** Maps provider key; the local maps service needs none. Sent as the query parameter below. */
-  MAPS_KEY: text('VITE_MAPS_KEY', ''),
+  MAPS_KEY: settings.MAPS_KEY,
   MAPS_KEY_PARAM: text('VITE_MAPS_KEY_PARAM', 'key'),
   /** Base of a route service v1 (".../route/v1/driving/..."). */
   ROUTING_URL: text('VITE_ROUTING_URL', `${PLATFORM_URL}/routing`),
@@ -103,7 +84,7 @@ export const environment = {
   /** Publishable key of the card tokenizer (publishable keys are meant to ship in clients). */
   CARDS_PUBLISHABLE_KEY: text('VITE_CARDS_PUBLISHABLE_KEY', 'pk_test_local'),
   /** XYZ raster tile address for the map view; {z} {x} {y} are filled in by the map library. */
-  TILE_URL: text('VITE_TILE_URL', `${PLATFORM_URL}/tiles/{z}/{x}/{y}.png`),
+  TILE_URL: settings.TILE_URL,
   /** Credit line the tiles' data and style ask for. */
   MAP_ATTRIBUTION: text('VITE_MAP_ATTRIBUTION', '© OpenStreetMap contributors'),
   PLATFORM_URL,
@@ -113,9 +94,9 @@ export const environment = {
    * build is for real riders, whose phones know where they are; the local platform's simulated
    * position suits its demo city.
    */
-  POSITION_SOURCE: text('VITE_POSITION_SOURCE', BACKEND === 'hosted' ? 'browser' : 'simulated') as 'simulated' | 'browser',
+  POSITION_SOURCE: settings.POSITION_SOURCE,
   /** Simulated device position when set; else the platform's, the prepared city's centre. */
-  SIMULATED_POSITION: simulatedPosition(),
+  SIMULATED_POSITION: settings.SIMULATED_POSITION,
 };
 
 export type Environment = typeof environment;

@@ -6,7 +6,9 @@ import { countryNameOf } from '../country-names';
 import type { OsmElement } from './osm-elements';
 import { areaKind, centroid, extentOf, lineKind, onewayOf, PLACE_TAGS, ROAD_KINDS, round6, text, type Tags } from './osm-tags';
 import { NodeStore } from './node-store';
+import { insideRings } from '../park-index';
 import { joinRings } from './rings';
+import { joinCoastlines, seaFromCoastlines } from './coastline-sea';
 
 /** Settlements by rank: the highest one in the extract names the city. */
 const SETTLEMENT_RANK: Record<SettlementKind, number> = { city: 5, town: 4, village: 3, hamlet: 1 };
@@ -78,6 +80,7 @@ export class OsmCityBuilder {
   private readonly postcodes = new Map<string, Tally>();
   /** Ways that a multipolygon may use later: untagged or not drawn on their own. */
   private readonly memberWays = new Map<number, Float64Array>();
+  private readonly coastlines: number[][] = [];
   private readonly countries = new Tally();
   private readonly states = new Tally();
   private readonly cities = new Tally();
@@ -171,6 +174,10 @@ export class OsmCityBuilder {
       this.addPoint(lng, lat, tags, { type: 'W', id }, extentOf([ring]));
       return;
     }
+    if (tags.natural === 'coastline') {
+      this.coastlines.push(refs);
+      return;
+    }
     this.memberWays.set(id, Float64Array.from(refs));
   }
 
@@ -219,6 +226,11 @@ export class OsmCityBuilder {
     this.boundaries.push({ name, level, rings, ...(label !== undefined ? { label } : {}), ...(postcode ? { postcode } : {}) });
   }
 
+  /** The name of the state (admin_level 4) boundary around a point. */
+  private stateAround(at: { lng: number; lat: number }): string | undefined {
+    return this.boundaries.find((b) => b.level === '4' && insideRings(b.rings, at.lng, at.lat))?.name;
+  }
+
   /** The level whose boundaries name the most settlements; 8 when none does. */
   private municipalLevel(): string {
     const names = new Set(this.settlements.filter((s) => s.kind !== 'hamlet').map((s) => s.name));
@@ -260,7 +272,7 @@ export class OsmCityBuilder {
     const distance = (p: { lng: number; lat: number }) => Math.hypot(p.lng - middle.lng, p.lat - middle.lat);
     const settlement = [...this.settlements].sort((a, b) => SETTLEMENT_RANK[b.kind] - SETTLEMENT_RANK[a.kind] || distance(a) - distance(b))[0];
     const countryCode = this.countries.commonest() ?? text(settlement?.tags['is_in:country_code'])?.toUpperCase() ?? '';
-    const state = this.states.commonest() ?? text(settlement?.tags['is_in:state']);
+    const state = this.states.commonest() ?? this.stateAround(settlement ?? middle) ?? text(settlement?.tags['is_in:state']);
     return {
       city: settlement?.name ?? this.cities.commonest() ?? fallbackName,
       countryCode,
@@ -269,7 +281,8 @@ export class OsmCityBuilder {
       centre: settlement ? { lng: settlement.lng, lat: settlement.lat } : { lng: round6(middle.lng), lat: round6(middle.lat) },
       bounds,
       roads: this.roads,
-      areas: this.areas,
+      // The sea comes under everything else the data draws on it.
+      areas: [...seaFromCoastlines(joinCoastlines(this.coastlines).map((refs) => this.nodes.coords(refs)), bounds), ...this.areas],
       lines: this.lines,
       addresses: this.addresses,
       districts: this.districts,

@@ -1,8 +1,9 @@
 // Streams the elements of an OpenStreetMap extract, .osm.pbf or .osm XML, one at a time and
 // in file order (nodes, then ways, then relations), with progress by bytes read.
-import { closeSync, createReadStream, openSync, readSync, statSync } from 'node:fs';
+import { createReadStream, statSync, type ReadStream } from 'node:fs';
 import { SaxesParser } from 'saxes';
 import pbfParser from 'osm-pbf-parser';
+import { checkPbfFraming } from './pbf-framing';
 
 import type { Tags } from './osm-tags';
 
@@ -33,7 +34,16 @@ export async function readOsmElements(file: string, onElement: (element: OsmElem
   const format = formatOf(file);
   if (!format) throw new Error(`${file}: not an .osm.pbf or .osm file`);
   const totalBytes = statSync(file).size;
-  if (format === 'pbf' && !startsLikePbf(file)) throw new Error(`${file}: not a readable .osm.pbf file (no OSMHeader block at its start)`);
+  if (format === 'pbf') {
+    let bounds: ReturnType<typeof checkPbfFraming>['bounds'];
+    try {
+      bounds = checkPbfFraming(file).bounds;
+    } catch (error) {
+      throw new Error(`${file}: not a readable .osm.pbf file: ${(error as Error).message}`);
+    }
+    // The header's box comes first, as the <bounds> of an .osm file does.
+    if (bounds) onElement({ type: 'bounds', minlon: bounds[0], minlat: bounds[1], maxlon: bounds[2], maxlat: bounds[3] });
+  }
   const input = createReadStream(file, { highWaterMark: 1 << 20 });
   input.on('data', () => onProgress?.({ bytesRead: input.bytesRead, totalBytes }));
   if (format === 'pbf') await readPbf(input, onElement);
@@ -41,24 +51,19 @@ export async function readOsmElements(file: string, onElement: (element: OsmElem
   onProgress?.({ bytesRead: totalBytes, totalBytes });
 }
 
-/** A PBF extract opens with a block header naming "OSMHeader"; the parser itself skips what it cannot read. */
-function startsLikePbf(file: string): boolean {
-  const head = Buffer.alloc(64);
-  const fd = openSync(file, 'r');
-  try {
-    const read = readSync(fd, head, 0, head.length, 0);
-    const headerLength = read >= 4 ? head.readUInt32BE(0) : 0;
-    return headerLength > 0 && headerLength < 64 * 1024 && head.subarray(4, read).includes('OSMHeader');
-  } finally {
-    closeSync(fd);
-  }
-}
-
-function readPbf(input: NodeJS.ReadableStream, onElement: (element: OsmElement) => void): Promise<void> {
+function readPbf(input: ReadStream, onElement: (element: OsmElement) => void): Promise<void> {
   return new Promise((resolve, reject) => {
     const parser = pbfParser();
     input.on('error', reject);
-    parser.on('error', (error: Error) => reject(new Error(`not a readable .osm.pbf file (${error.message})`)));
+    let failed = false;
+    const fail = (error: unknown) => {
+      if (failed) return;
+      failed = true;
+      input.destroy();
+      const why = String((error as Error)?.message ?? error).split('\n')[0];
+      reject(new Error(`not a readable .osm.pbf file: damaged data (${why})`));
+    };
+    parser.on('error', fail);
     parser.on('data', (batch: Record<string, unknown>[]) => {
       for (const item of batch) {
         if (item.type === 'node') onElement({ type: 'node', id: item.id as number, lat: item.lat as number, lon: item.lon as number, tags: (item.tags ?? {}) as Tags });
@@ -68,8 +73,24 @@ function readPbf(input: NodeJS.ReadableStream, onElement: (element: OsmElement) 
         }
       }
     });
-    parser.on('end', resolve);
-    input.pipe(parser);
+    parser.on('end', () => {
+      if (!failed) resolve();
+    });
+    // Fed by hand rather than piped: the parser throws on some damage instead of failing the stream.
+    input.on('data', (chunk) => {
+      if (failed) return;
+      try {
+        if (!parser.write(chunk)) {
+          input.pause();
+          parser.once('drain', () => input.resume());
+        }
+      } catch (error) {
+        fail(error);
+      }
+    });
+    input.on('end', () => {
+      if (!failed) parser.end();
+    });
   });
 }
 
@@ -84,10 +105,19 @@ function readXml(input: NodeJS.ReadableStream, onElement: (element: OsmElement) 
     let failed = false;
     parser.on('error', (error) => {
       failed = true;
-      reject(new Error(`not a readable .osm file (${error.message})`));
+      reject(new Error(`not a readable .osm file: cut short or damaged (${error.message.split('\n')[0]})`));
     });
+    let root = true;
     parser.on('opentag', (tag) => {
       const a = tag.attributes as Record<string, string>;
+      if (root) {
+        root = false;
+        if (tag.name !== 'osm') {
+          failed = true;
+          reject(new Error(`not an OpenStreetMap .osm file (it is <${tag.name.slice(0, 40)}>, not <osm>)`));
+        }
+      }
+      if (failed) return;
       switch (tag.name) {
         case 'node':
           current = { type: 'node', id: number(a.id), lat: number(a.lat), lon: number(a.lon), tags: {} };

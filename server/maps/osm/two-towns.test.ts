@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+/* eslint-disable @typescript-eslint/no-explicit-any -- the protocol table reads answers field by field */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mountForTest, type MountedModules } from '../../mount-for-test';
 import { createMapsService, type MapsService } from '../index';
@@ -10,12 +11,35 @@ import { importExtract } from './import-extract';
 // The fixture's layout is told in test-support/two-towns.ts.
 const FIXTURES = join(import.meta.dirname, '..', 'test-support', 'fixtures');
 
+/** [lng, lat] of an encoded polyline at `factor` (1e5 or 1e6). */
+function decodePolyline(text: string, factor: number): [number, number][] {
+  const values: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of text) {
+    const bits = char.charCodeAt(0) - 63;
+    value |= (bits & 0x1f) << shift;
+    shift += 5;
+    if (bits < 0x20) {
+      values.push(value & 1 ? ~(value >> 1) : value >> 1);
+      [value, shift] = [0, 0];
+    }
+  }
+  const points: [number, number][] = [];
+  let [lat, lng] = [0, 0];
+  for (let i = 0; i + 1 < values.length; i += 2) {
+    lat += values[i];
+    lng += values[i + 1];
+    points.push([lng / factor, lat / factor]);
+  }
+  return points;
+}
+
 describe.each(['two-towns.osm', 'two-towns.osm.pbf'])('towns of an extract imported from %s', (fixture) => {
   let dataDir: string;
   let maps: MapsService;
   let server: MountedModules;
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are checked field by field
   async function getJson(path: string): Promise<{ status: number; body: any }> {
     const response = await fetch(`${server.url}${path}`);
     return { status: response.status, body: await response.json() };
@@ -87,6 +111,69 @@ describe.each(['two-towns.osm', 'two-towns.osm.pbf'])('towns of an extract impor
     const { body } = await getJson(`/geocoding/api?q=${encodeURIComponent(q)}&lat=${lat}&lon=${lng}&limit=5`);
     expect(featureCollectionProblems(body)).toEqual([]);
     expect(body.features[0].properties).toMatchObject({ country: 'Germany', ...expected });
+  });
+
+  // Landstraße 1 → Mühlenweg (north) → Bahnhofstr. in Neustadt, by Landstraße and Seestrasse.
+  const THREE_STOPS = '7.995,47.0;8.0,47.006;8.04,47.003';
+  const maneuvers = (leg: any) => leg.steps.map((s: any) => [s.maneuver.type, s.maneuver.modifier, s.name]);
+  it.each([
+    // [field, request, what the answer holds]
+    ['route: several waypoints, one leg between each two', `/routing/route/v1/driving/${THREE_STOPS}`, (a: any) => {
+      expect(a.waypoints.map((w: any) => w.name)).toEqual(['Landstraße', 'Mühlenweg', 'Bahnhofstr.']);
+      expect(a.routes[0].legs).toHaveLength(2);
+      expect(a.routes[0].distance).toBeCloseTo(a.routes[0].legs[0].distance + a.routes[0].legs[1].distance, 0);
+      expect(a.routes[0].legs.map((l: any) => l.steps)).toEqual([[], []]);
+    }],
+    ['route: leg summaries name the main streets in order', `/routing/route/v1/driving/${THREE_STOPS}`, (a: any) => {
+      expect(a.routes[0].legs.map((l: any) => l.summary)).toEqual(['Landstraße, Mühlenweg', 'Landstraße, Seestrasse']);
+    }],
+    ['route: steps=true gives maneuvers and street names', `/routing/route/v1/driving/${THREE_STOPS}?steps=true&geometries=geojson`, (a: any) => {
+      const [first, second] = a.routes[0].legs;
+      expect(maneuvers(first)).toEqual([['depart', undefined, 'Landstraße'], ['turn', 'left', 'Mühlenweg'], ['arrive', undefined, 'Mühlenweg']]);
+      expect(maneuvers(second)).toEqual([['depart', undefined, 'Mühlenweg'], ['turn', 'left', 'Landstraße'], ['new name', 'straight', 'Seestrasse'], ['turn', 'left', 'Bahnhofstr.'], ['arrive', undefined, 'Bahnhofstr.']]);
+      const seestrasse = second.steps[2];
+      expect(seestrasse.distance).toBeCloseTo(0.03 * 75831, -2);
+      expect(seestrasse.maneuver).toMatchObject({ location: [8.01, 47], bearing_before: 90, bearing_after: 90 });
+      expect(seestrasse.geometry.coordinates.at(-1)).toEqual([8.04, 47]);
+      const stepSum = second.steps.reduce((sum: number, s: any) => sum + s.duration, 0);
+      expect(stepSum).toBeCloseTo(second.duration, 0);
+    }],
+    ['route: overview=false leaves the geometry out', `/routing/route/v1/driving/${THREE_STOPS}?overview=false`, (a: any) => {
+      expect(a.routes[0].geometry).toBeUndefined();
+    }],
+    ['route: overview=simplified keeps the ends and the corners only', `/routing/route/v1/driving/${THREE_STOPS}?overview=simplified&geometries=geojson`, (a: any) => {
+      // Straight streets between corners: Landstraße 1, the Mühlenweg corner, the stop, back, the Bahnhofstr. corner, the end.
+      expect(a.routes[0].geometry.coordinates).toEqual([[7.995, 47], [8, 47], [8, 47.006], [8, 47], [8.04, 47], [8.04, 47.003]]);
+    }],
+    ['route: geometries=polyline6 encodes at six decimals', '/routing/route/v1/driving/7.995,47.0;8.0,47.0?overview=full&geometries=polyline6', (a: any) => {
+      expect(decodePolyline(a.routes[0].geometry, 1e6)).toEqual([[7.995, 47], [8, 47]]);
+    }],
+    ['nearest: number=3 gives the three nearest street points, nearest first', '/routing/nearest/v1/driving/8.0003,47.0003?number=3', (a: any) => {
+      expect(a.waypoints.map((w: any) => [w.name, w.location])).toEqual([['Mühlenweg', [8, 47.0003]], ['Landstraße', [8.0003, 47]], ['Landstraße', [8, 47]]]);
+    }],
+    ['geocoder: osm_id, osm_type, osm_key/osm_value of the data, postcode, state, country', '/geocoding/reverse?lat=47.0041&lon=7.9925', (a: any) => {
+      expect(a.features[0].properties).toEqual({
+        name: 'Neustädter Weg', postcode: '79100', city: 'Großbach', district: 'Altstadt', state: 'Baden-Württemberg', country: 'Germany', countrycode: 'DE',
+        osm_type: 'W', osm_id: 3, osm_key: 'highway', osm_value: 'residential', type: 'street',
+      });
+    }],
+    ['geocoder: extent of an area', '/geocoding/api?q=seeviertel', (a: any) => {
+      expect(a.features[0].properties.extent).toEqual([8.035, 46.998, 8.045, 46.995]);
+    }],
+  ] as [string, string, (answer: any) => void][])('%s', async (_field, path, check) => {
+    const { status, body } = await getJson(path);
+    expect(status).toBe(200);
+    check(body);
+  });
+
+  it.each([
+    ['one coordinate', '/routing/route/v1/driving/8,47', 'InvalidQuery'],
+    ['26 coordinates', `/routing/route/v1/driving/${Array(26).fill('8,47').join(';')}`, 'TooBig'],
+    ['steps that are not true or false', `/routing/route/v1/driving/${THREE_STOPS}?steps=yes`, 'InvalidOptions'],
+    ['nearest number 0', '/routing/nearest/v1/driving/8,47?number=0', 'InvalidOptions'],
+    ['nearest number 101', '/routing/nearest/v1/driving/8,47?number=101', 'InvalidOptions'],
+  ])('refuses %s', async (_case, path, code) => {
+    expect(await getJson(path)).toMatchObject({ status: 400, body: { code } });
   });
 
   it('puts the nearer of two places with the same start first, by the location bias', async () => {

@@ -22,7 +22,7 @@ describe('the two-towns fixture', () => {
     const xml = await elementsOf('two-towns.osm');
     const pbf = await elementsOf('two-towns.osm.pbf');
     expect(pbf).toEqual(xml);
-    expect(xml.filter((e) => e.type === 'relation')).toHaveLength(1);
+    expect(xml.filter((e) => e.type === 'relation')).toHaveLength(2);
     expect(xml.some((e) => e.type === 'way' && e.tags.natural === 'coastline')).toBe(true);
   });
 });

@@ -6,7 +6,8 @@
 //   suburb Seeviertel drawn as an area, and Café Zürich (postcode 79200);
 // - Kleinhausen, a village north-east of both on its Dorfstraße, reached by Am Wald;
 // - Hinterberg, a hamlet 3.3 km up the mountain road (Bergstraße) from Großbach;
-// - "Neustädter Weg", a street of Großbach named after the other town.
+// - "Neustädter Weg", a street of Großbach named after the other town;
+// - the state Baden-Württemberg (admin_level 4) around all of it.
 // make-two-towns.ts writes it as the .osm and .osm.pbf fixtures.
 
 interface Built {
@@ -104,6 +105,10 @@ export function twoTownsXml(): string {
   b.way([[47.0, 8.02], [47.015, 8.02]], { highway: 'unclassified', name: 'Am Wald' });
   b.way([[47.015, 8.02], [47.015, 8.025], [47.015, 8.03]], { highway: 'residential', name: 'Dorfstraße' });
   b.node(47.03, 8.0, { place: 'hamlet', name: 'Hinterberg' });
+
+  // The state around all of it.
+  const state = b.way([[46.981, 7.981], [46.981, 8.059], [47.034, 8.059], [47.034, 7.981], [46.981, 7.981]], {});
+  b.relation([{ type: 'way', id: state, role: 'outer' }], { type: 'boundary', boundary: 'administrative', admin_level: '4', name: 'Baden-Württemberg' });
 
   // The shore, land on its left: the sea lies south.
   b.way([[46.986, 7.98], [46.986, 8.02], [46.986, 8.06]], { natural: 'coastline' });

@@ -1,6 +1,6 @@
 // The rider's trips, newest key first, read once per creation of the screen.
 import { Formats } from '../../../platform/i18n/formats';
-import type { Page } from '../../../platform/screen/screen';
+import type { Page, TextOf } from '../../../platform/screen/screen';
 import type { AppContext } from '../app.module';
 import { debugLog } from '../services/debug-log';
 import { fields, items, num, text } from '../../../model/peer-values';
@@ -32,6 +32,7 @@ export interface RideEntry {
 }
 
 export class HistoryPage implements Page {
+  declare readonly t: TextOf;
   trips: TripRecord[] = [];
 
   /** Numbers, money, distances and times as the app's language shows them. */
@@ -79,10 +80,6 @@ export class HistoryPage implements Page {
 
   openReceipt(entry: RideEntry): void {
     if (entry.key) void this.ctx.navigator.navigate('receipt', { trip: entry.key });
-  }
-
-  text(key: string): string {
-    return this.ctx.catalogue.t(key);
   }
 
   get navigator() {

@@ -5,7 +5,7 @@ import './history.css';
 
 export function historyView(page: HistoryPage) {
   const entries = page.entries;
-  const t = (key: string) => page.text(key);
+  const { t } = page;
   return html`<div class="history-screen">
     <header class="history-header">${tabBar(page.navigator, () => void page.logout(), t)}</header>
     <main class="history-content">
@@ -20,7 +20,7 @@ export function historyView(page: HistoryPage) {
 }
 
 function rideItem(page: HistoryPage, entry: RideEntry) {
-  const t = (key: string) => page.text(key);
+  const { t } = page;
   const { formats } = page;
   // The whole row opens the receipt for a tap; its button is the way in for keyboards and screen readers.
   return html`<li class="history-item" @click=${() => page.openReceipt(entry)}>

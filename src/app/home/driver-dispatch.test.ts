@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { templateText } from '../testing/template-text';
 import { DROP, OTHER_RIDER, PICKUP, RIDER, bookingApp, candidate, offers, openHome, readyToBook, type BookingApp } from './booking-fixture';
-import { DealStatus } from '../../../model/status';
+import { DealStatus, TripStatus } from '../../../model/status';
 import type { HomePage } from './home.page';
 
 const pending = (passengerId = RIDER.uid) => ({ passengerId, status: DealStatus.Pending });
@@ -97,6 +97,7 @@ describe('dispatch walks the candidates one at a time', () => {
     const { app, page } = setup();
     readyToBook(app, page, []);
     await page.book();
+    await settle(app);
     expect(app.overlays.alerts.map((alert) => alert.message)).toEqual(['No Driver Found']);
     expect(page.locateDriver).toBe(false);
   });
@@ -160,9 +161,42 @@ describe('dispatch walks the candidates one at a time', () => {
   });
 });
 
+describe('a rider already in a trip is taken back to it, not sent a second driver', () => {
+  const HOUR = 60 * 60 * 1000;
+  const cases: { trip: string; status: string; age: number; toTrip: boolean }[] = [
+    { trip: 'waiting, just made', status: TripStatus.Waiting, age: 0, toTrip: true },
+    { trip: 'accepted, an hour old', status: TripStatus.Accepted, age: HOUR, toTrip: true },
+    { trip: 'going, a minute short of 3 h', status: TripStatus.Going, age: 3 * HOUR - 60_000, toTrip: true },
+    { trip: 'going, 3 h old (its driver side never finished it)', status: TripStatus.Going, age: 3 * HOUR, toTrip: false },
+    { trip: 'finished a minute ago', status: TripStatus.Finished, age: 60_000, toTrip: false },
+    { trip: 'canceled a minute ago', status: TripStatus.Canceled, age: 60_000, toTrip: false },
+  ];
+
+  it.each(cases)('$trip: to it $toTrip', async ({ status, age, toTrip }) => {
+    const { app, page } = setup();
+    readyToBook(app, page, [candidate('A', 3, 0)]);
+    app.database.seed('trips/T0', { key: 'T0', passengerId: RIDER.uid, status, createdAt: app.clock.now() - age });
+    app.database.seed('trips/T9', { key: 'T9', passengerId: OTHER_RIDER.uid, status: TripStatus.Waiting, createdAt: app.clock.now() });
+    await page.book();
+    await settle(app);
+    const outcome = [offers(app).map(([driver]) => driver), app.overlays.alerts.map((alert) => alert.message), app.recordingNavigator.routes];
+    expect(outcome).toEqual(toTrip ? [[], ['ACTIVE_TRIP'], ['tracking']] : [['A'], [], []]);
+    if (toTrip) expect([app.ctx.trips.getId(), page.locateDriver]).toEqual(['T0', false]);
+  });
+
+  it('offers as before when the trips cannot be read (the platform holds the same rule)', async () => {
+    const { app, page } = setup();
+    readyToBook(app, page, [candidate('A', 3, 0)]);
+    app.database.refuse((operation, path) => operation === 'once' && path === 'trips');
+    await page.book();
+    await settle(app);
+    expect(offers(app).map(([driver]) => driver)).toEqual(['A']);
+  });
+});
+
 describe('dispatch faults move on to the next candidate', () => {
   const faults: { fault: string; arrange: (app: BookingApp) => void; afterOffer?: (app: BookingApp) => void }[] = [
-    { fault: 'a failed slot read', arrange: (app) => app.database.failNext('once') },
+    { fault: 'a failed slot read', arrange: (app) => app.database.refuse((operation, path) => operation === 'once' && path === 'deals/A') },
     { fault: 'a refused offer write', arrange: (app) => app.database.failNext('set') },
     { fault: 'a status other than pending or accepted', arrange: () => {}, afterOffer: (app) => app.database.seed('deals/A/status', 'declined') },
     { fault: 'the slot taken over by another rider', arrange: () => {}, afterOffer: (app) => app.database.seed('deals/A', pending(OTHER_RIDER.uid)) },

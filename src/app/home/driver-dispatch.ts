@@ -8,6 +8,7 @@ import type { DealService } from '../services/deal.service';
 import type { TripService } from '../services/trip.service';
 import type { DriverPosition } from '../../../model/driver';
 import { readDeal } from '../../../model/deal';
+import { isActiveTrip, readTrips } from '../../../model/trip';
 import { debugLog } from '../services/debug-log';
 
 /** The screen fields the dispatch shows itself through. */
@@ -35,10 +36,12 @@ export interface DriverDispatchOptions {
   auth: AuthService;
   common: CommonService;
   navigator: Navigator;
+  clock: { now(): number };
   env: { DEAL_STATUS_PENDING: string; DEAL_STATUS_ACCEPTED: string };
 }
 
 const NO_DRIVER_FOUND = 'No Driver Found';
+const ACTIVE_TRIP = 'ACTIVE_TRIP';
 
 export class DriverDispatch {
   /** The rider who booked; offers stop once another one (or none) is signed in. */
@@ -71,7 +74,34 @@ export class DriverDispatch {
     trips.setPromo(booking.promocode);
     trips.setDiscount(booking.discount);
     board.drivers = deals.sortDriversList(trips.getAvailableDrivers());
-    this.makeDeal(0);
+    void this.firstOfferUnlessUnderWay();
+  }
+
+  /**
+   * A rider already in a trip (booked in another tab, or before a reload) goes back to it
+   * instead of sending a second driver. A rider who signed in during this run has no trips
+   * watch, so the trips are read here, once.
+   */
+  private async firstOfferUnlessUnderWay(): Promise<void> {
+    const { trips, common, navigator, clock } = this.options;
+    let value: unknown = null;
+    try {
+      value = await trips.getTrips().once();
+    } catch (error) {
+      // The platform refuses an offer from a rider in a trip by the same rule.
+      debugLog('reading the rider\'s trips before the first offer failed', error);
+    }
+    if (!this.running || !this.riderStillSignedIn()) return;
+    const now = clock.now();
+    const active = readTrips(value).find((trip) => trip.key && isActiveTrip(trip, now));
+    if (!active) {
+      this.makeDeal(0);
+      return;
+    }
+    this.end();
+    common.showAlert(ACTIVE_TRIP);
+    trips.setId(active.key);
+    void navigator.navigate('tracking');
   }
 
   makeDeal(index: number): void {

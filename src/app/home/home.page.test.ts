@@ -146,6 +146,30 @@ describe('home screen on entry', () => {
   });
 
   it.each([
+    [1, true],
+    [49, true],
+    [50, false],
+  ])('a fare route of %s m: too short %s, each fare cell and RIDE NOW say so at once', async (metres, tooShort) => {
+    const { app, maps, page } = setup({ origin: PICKUP, destination: DROP });
+    await settle(app);
+    answerRoute(maps);
+    answerGeocoder(maps);
+    await settle(app);
+    answerRoute(maps, metres);
+    await settle(app);
+    expect(page.vehicles.map((type) => [page.fareOf(type).endsWith('—'), type.fee === undefined])).toEqual(page.vehicles.map(() => [tooShort, tooShort]));
+    expect(app.overlays.alerts.map((alert) => alert.message)).toEqual(tooShort ? ['ROUTE_TOO_SHORT'] : []);
+    // The price table coming again asks for the route again: the rider is not told twice.
+    app.database.seed('master_settings/prices/default/note', 'seen again');
+    await settle(app);
+    maps.pending(maps.directionsCalls).forEach((call) => call.answer(okDirectionsAnswer(metres, [PICKUP, DROP])));
+    await settle(app);
+    expect(app.overlays.alerts).toHaveLength(tooShort ? 1 : 0);
+    await page.book();
+    expect(app.overlays.toasts.map((toast) => toast.text)).toEqual(tooShort ? ['ROUTE_TOO_SHORT'] : []);
+  });
+
+  it.each([
     ['the drawing route answers last: the view ends fitted to the route', ['geocoder', 'route'], 'route'],
     ['the geocoder answers last: the view ends centred on the pickup', ['route', 'geocoder'], 'pickup'],
   ])('%s', async (_case, order, ending) => {
@@ -232,7 +256,7 @@ describe('vehicle types and fares', () => {
 
   it.each([
     [125, 1, '0.13'],
-    [15, 1, '0.01'],
+    [1015, 1, '1.01'],
     [850, 12, '10.20'],
     [333, 3, '1.00'],
     [850, '12', '10.20'],

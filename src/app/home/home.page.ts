@@ -1,7 +1,7 @@
 // Where a ride is booked: map around the pickup, route and fares, nearby vehicles, dispatch.
 import { HOME_MAP_ZOOM } from './home-map';
 import type { Formats } from '../../../platform/i18n/formats';
-import type { Page } from '../../../platform/screen/screen';
+import type { Page, TextOf } from '../../../platform/screen/screen';
 import type { DirectionsAnswer, GeocoderAnswer, LatLng, MapView, Marker, RouteRenderer, RouteRequest } from '../../../platform/maps/maps';
 import type { Stop } from '../../../platform/database/database';
 import type { Visit } from '../../../platform/screen/visit';
@@ -29,10 +29,13 @@ const VEHICLE_ICON_SIZE: [number, number] = [32, 32];
 const VEHICLE_ICON_ANCHOR: [number, number] = [16, 16];
 /** A route shorter than this is no ride (a destination picked at the pickup, say). */
 export const MIN_RIDE_METRES = 50;
+/** A fare cell's amount for a route too short to ride. */
+const NO_FARE = '—';
 /** A vehicle type with no car near the pickup. */
 export const NO_CAR_NEAR = '—';
 
 export class HomePage implements Page {
+  declare readonly t: TextOf;
   mapId = `${Math.random()}map`;
   origin?: PlaceForm;
   destination?: PlaceForm;
@@ -57,6 +60,8 @@ export class HomePage implements Page {
   discount = 0;
   /** The fare route of this entry found no way to the destination. */
   routeFailed = false;
+  /** The fare route is shorter than MIN_RIDE_METRES: no type has a fare, and the rider was told once. */
+  routeTooShort = false;
   /**
    * Minutes to the nearest car of each type other than the chosen one, by type id, from their own
    * reads every NEAREST_CARS_INTERVAL; null when none is near. The chosen type's come from the nearby list.
@@ -90,6 +95,7 @@ export class HomePage implements Page {
     this.origin = this.ctx.trips.getOrigin();
     this.destination = this.ctx.trips.getDestination();
     this.routeFailed = false;
+    this.routeTooShort = false;
     void this.loadMap();
     if (this.destination) {
       void this.loadBooking();
@@ -121,10 +127,6 @@ export class HomePage implements Page {
       () => void this.ctx.navigator.navigate('login'),
       (error: unknown) => debugLog('sign-out failed', error),
     );
-  }
-
-  text(key: string): string {
-    return this.ctx.catalogue.t(key);
   }
 
   // ---- map and route
@@ -241,14 +243,19 @@ export class HomePage implements Page {
     this.distance = leg.distance.value;
     this.distanceText = formats.distance(leg.distance);
     this.durationText = formats.duration(leg.duration);
-    for (const vehicle of this.vehicles) vehicle.fee = fareText(this.distance, vehicle.price);
+    // A ride of a few steps has no fare: the cells say so, and the rider hears why as the route comes.
+    const tooShort = this.distance < MIN_RIDE_METRES;
+    for (const vehicle of this.vehicles) vehicle.fee = tooShort ? undefined : fareText(this.distance, vehicle.price);
+    if (tooShort && !this.routeTooShort) this.ctx.common.showAlert('ROUTE_TOO_SHORT');
+    this.routeTooShort = tooShort;
     // The fees changed in place, which the screen's proxy cannot see.
     this.refresh?.();
   }
 
   /** A vehicle cell's fare; before the route's fees it is the currency alone, as the formats show it. */
   fareOf(vehicle: VehicleType): string {
-    return this.formats?.fare(this.currency ?? '', vehicle.fee) ?? this.currency ?? '';
+    const fee = this.routeTooShort ? NO_FARE : vehicle.fee;
+    return this.formats?.fare(this.currency ?? '', fee) ?? this.currency ?? '';
   }
 
   private loadFormats(): Promise<Formats | undefined> {
@@ -303,7 +310,7 @@ export class HomePage implements Page {
       if (lat === undefined || lng === undefined || lastActive === undefined) continue;
       const distance = this.ctx.places.calcCrow(lat, lng, pickup.lat, pickup.lng);
       if (!(distance < SHOW_VEHICLES_WITHIN && now - lastActive < VEHICLE_LAST_ACTIVE_LIMIT)) continue;
-      markers.push(map.addMarker({ position: { lat, lng }, icon, label: this.text('Nearby vehicle') }));
+      markers.push(map.addMarker({ position: { lat, lng }, icon, label: this.t('Nearby vehicle') }));
       position.distance = distance;
       nearby.push(position);
     }
@@ -365,6 +372,10 @@ export class HomePage implements Page {
     const vehicle = this.currentVehicle;
     if (this.locateDriver) return;
     // No offer without a fare, and none for a ride of a few steps: the rider is told why.
+    if (this.routeTooShort) {
+      this.ctx.common.showToast('ROUTE_TOO_SHORT');
+      return;
+    }
     if (!vehicle || vehicle.fee === undefined) {
       this.ctx.common.showToast(this.routeFailed ? 'FARE_NO_ROUTE' : 'FARE_NOT_YET');
       return;
@@ -393,8 +404,8 @@ export class HomePage implements Page {
   private loadBooking(): Promise<BookingCode | undefined> {
     return this.bookingCode.get().then(
       (code) => {
-        const { trips, deals, auth, common, navigator, env } = this.ctx;
-        this.dispatch ??= new code.DriverDispatch({ board: this, trips, deals, auth, common, navigator, env });
+        const { trips, deals, auth, common, navigator, clock, env } = this.ctx;
+        this.dispatch ??= new code.DriverDispatch({ board: this, trips, deals, auth, common, navigator, clock, env });
         return code;
       },
       (error: unknown) => {

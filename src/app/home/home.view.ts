@@ -19,7 +19,7 @@ function addressBox(label: string, value: string | undefined, hint: string, kind
 }
 
 function infoRow(page: HomePage): TemplateResult {
-  const t = (key: string) => page.text(key);
+  const { t } = page;
   const method = t(page.getPaymentMethod());
   return html`<div class="info-row">
     <div class="info-cell">${car()}<span>${page.distanceText ? `${t('KM: ')}${page.distanceText}` : ''}</span></div>
@@ -49,17 +49,17 @@ function vehicleCell(page: HomePage, vehicle: VehicleType, index: number): Templ
 
 function mainButton(page: HomePage): TemplateResult {
   if (!page.destination) {
-    return html`<button type="button" class="ride-button" @click=${() => page.chooseDestination()}>${page.text('RIDE_NOW')}</button>`;
+    return html`<button type="button" class="ride-button" @click=${() => page.chooseDestination()}>${page.t('RIDE_NOW')}</button>`;
   }
   return html`<button type="button" class="ride-button" aria-live="polite" @click=${() => page.book()}>
     ${page.locateDriver
-      ? html`${page.text('Locating Drivers')}<span class="locating-dots" aria-hidden="true"><i></i><i></i><i></i></span>`
-      : page.text('RIDE NOW')}
+      ? html`${page.t('Locating Drivers')}<span class="locating-dots" aria-hidden="true"><i></i><i></i><i></i></span>`
+      : page.t('RIDE NOW')}
   </button>`;
 }
 
 export function homeView(page: HomePage): TemplateResult {
-  const t = (key: string) => page.text(key);
+  const { t } = page;
   return html`<div class="home-screen">
     ${tabBar(page.navigator, () => page.logout(), t)}
     <main class="home-content">

@@ -1,10 +1,11 @@
 // Sign-in with e-mail and password, a password-reset e-mail, and the way to registration.
-import type { Page } from '../../../platform/screen/screen';
+import type { Page, TextOf } from '../../../platform/screen/screen';
 import type { AppContext } from '../app.module';
 import { failureMessage } from './failure-message';
 import { loginView } from './login.view';
 
 export class LoginPage implements Page {
+  declare readonly t: TextOf;
   email = '';
   password = '';
   isRegisterEnabled: boolean;
@@ -46,10 +47,6 @@ export class LoginPage implements Page {
 
   openRegistration(): void {
     void this.ctx.navigator.navigate('register');
-  }
-
-  text(key: string): string {
-    return this.ctx.catalogue.t(key);
   }
 
   render() {

@@ -4,7 +4,7 @@ import { formField } from './form-field';
 import { accountScreen } from './account-screen';
 
 export function loginView(page: LoginPage) {
-  const t = (key: string) => page.text(key);
+  const { t } = page;
   return accountScreen(
     t('User Login'),
     () => page.login(),

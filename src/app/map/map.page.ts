@@ -1,5 +1,5 @@
 // The place picker: the pin stands at the map's centre; the geocoder's address for it is the place.
-import type { Page, RouteParams } from '../../../platform/screen/screen';
+import type { Page, RouteParams, TextOf } from '../../../platform/screen/screen';
 import type { Visit } from '../../../platform/screen/visit';
 import type { GeocoderResult, LatLng, MapView, Marker, Suggestion } from '../../../platform/maps/maps';
 import type { AppContext } from '../app.module';
@@ -14,6 +14,7 @@ export const PICKER_MAP_ID = 'place-picker-map';
 export const PICKER_SEARCH_ID = 'place-picker-search';
 
 export class MapPage implements Page {
+  declare readonly t: TextOf;
   map?: MapView;
   marker?: Marker;
   address?: GeocoderResult;
@@ -131,10 +132,6 @@ export class MapPage implements Page {
     this.lng = position.lng;
     this.map.panTo(position);
     this.findPlace(position);
-  }
-
-  text(key: string): string {
-    return this.ctx.catalogue.t(key);
   }
 
   render() {

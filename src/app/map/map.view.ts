@@ -4,12 +4,13 @@ import type { MapPage } from './map.page';
 import './map.css';
 
 export function mapView(page: MapPage): TemplateResult {
-  const t = (key: string) => page.text(key);
+  const { t } = page;
   return html`<div class="picker-screen">
     ${header({
       back: () => page.back(),
       backLabel: t('Back'),
-      title: html`<span class="visually-hidden">${t('Choose a place')}</span><label class="picker-search">
+      title: t('Choose a place'),
+      field: html`<label class="picker-search">
         <span class="visually-hidden">${t('Search for a place')}</span>
         <input
           id=${page.searchId}

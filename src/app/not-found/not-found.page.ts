@@ -1,9 +1,10 @@
 // Shown for a route the table doesn't have, so a mistyped address never leaves a blank page.
-import type { Page } from '../../../platform/screen/screen';
+import type { Page, TextOf } from '../../../platform/screen/screen';
 import type { AppContext } from '../app.module';
 import { notFoundView } from './not-found.view';
 
 export class NotFoundPage implements Page {
+  declare readonly t: TextOf;
   constructor(private readonly ctx: AppContext) {}
 
   openLogin(): void {
@@ -12,10 +13,6 @@ export class NotFoundPage implements Page {
 
   openHome(): void {
     void this.ctx.navigator.navigate('home');
-  }
-
-  text(key: string): string {
-    return this.ctx.catalogue.t(key);
   }
 
   render() {

@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import type { NotFoundPage } from './not-found.page';
 
 export function notFoundView(page: NotFoundPage) {
-  const t = (key: string) => page.text(key);
+  const { t } = page;
   return html`<main class="content not-found">
     <h1>${t('Page not found')}</h1>
     <p>${t('There is no screen at this address.')}</p>

@@ -1,6 +1,6 @@
 // The rider's one saved card: the tokenizer gets the card, the record gets token, expiry and
 // the masked number. The security code goes to the tokenizer and nowhere else.
-import type { Page } from '../../../platform/screen/screen';
+import type { Page, TextOf } from '../../../platform/screen/screen';
 import type { CardTokenResponse } from '../../../platform/cards/cards';
 import type { AppContext } from '../app.module';
 import { debugLog } from '../services/debug-log';
@@ -17,6 +17,7 @@ export function splitExpiry(exp: string): { expMonth: string; expYear: string } 
 }
 
 export class PaymentsPage implements Page {
+  declare readonly t: TextOf;
   number = '';
   exp = '';
   cvv = '';
@@ -60,10 +61,6 @@ export class PaymentsPage implements Page {
 
   back(): void {
     void this.ctx.navigator.back();
-  }
-
-  text(key: string): string {
-    return this.ctx.catalogue.t(key);
   }
 
   render() {

@@ -7,7 +7,7 @@ import '../login/account-form.css';
 import './payments.css';
 
 export function paymentsView(page: PaymentsPage) {
-  const t = (key: string) => page.text(key);
+  const { t } = page;
   return html`${header({
       title: t('PAYMENTS'),
       back: () => page.back(),

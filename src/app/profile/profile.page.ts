@@ -1,5 +1,5 @@
 // The signed-in rider's own record: name, phone number, photo, e-mail verification, sign-out.
-import type { Page } from '../../../platform/screen/screen';
+import type { Page, TextOf } from '../../../platform/screen/screen';
 import { newPhotoPath } from '../../../platform/storage/storage-path';
 import type { AppContext } from '../app.module';
 import { debugLog } from '../services/debug-log';
@@ -22,6 +22,7 @@ export interface ProfileUser {
 }
 
 export class ProfilePage implements Page {
+  declare readonly t: TextOf;
   user: ProfileUser = { photoURL: TEMPORARY_PHOTO };
 
   constructor(private readonly ctx: AppContext) {}
@@ -115,10 +116,6 @@ export class ProfilePage implements Page {
   /** The rider's typing goes into `user`; a new object so the heading follows at once. */
   edit(changes: Partial<Pick<ProfileUser, 'name' | 'phoneNumber'>>): void {
     this.user = { ...this.user, ...changes };
-  }
-
-  text(key: string): string {
-    return this.ctx.catalogue.t(key);
   }
 
   get navigator() {

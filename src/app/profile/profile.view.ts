@@ -9,7 +9,7 @@ import './profile.css';
 import { MAX_NAME_LENGTH } from '../../../platform/auth/account-rules';
 
 export function profileView(page: ProfilePage) {
-  const t = (key: string) => page.text(key);
+  const { t } = page;
   const user = page.user;
   return html`${tabBar(page.navigator, () => page.logout(), t)}
     <main class="profile-screen">

@@ -1,6 +1,6 @@
 // The rate card: fare after discount, payment method and driver, and the stars given to the trip.
 import { Formats } from '../../../platform/i18n/formats';
-import type { Page, RouteParams } from '../../../platform/screen/screen';
+import type { Page, RouteParams, TextOf } from '../../../platform/screen/screen';
 import type { AppContext } from '../app.module';
 import { debugLog } from '../services/debug-log';
 import { readDriver, type Driver } from '../../../model/driver';
@@ -22,6 +22,7 @@ export interface RateCard {
 }
 
 export class RatingPage implements Page {
+  declare readonly t: TextOf;
   /** The trip record as the tracking screen passed it, with `final`; empty when none came. */
   trip: RecordValue = {};
   driver: RecordValue = {};
@@ -78,10 +79,6 @@ export class RatingPage implements Page {
 
   back(): void {
     void this.ctx.navigator.back();
-  }
-
-  text(key: string): string {
-    return this.ctx.catalogue.t(key);
   }
 
   render() {

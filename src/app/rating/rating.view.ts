@@ -7,7 +7,7 @@ import './rating.css';
 export function ratingView(page: RatingPage) {
   const card = page.card;
   const driver = page.driverDetails;
-  const t = (key: string) => page.text(key);
+  const { t } = page;
   const { formats } = page;
   return html`<div class="rating-screen">
     ${header({ title: t('rating'), back: () => page.back(), backLabel: t('Back') })}
@@ -18,7 +18,7 @@ export function ratingView(page: RatingPage) {
       <div class="rating-driver">
         ${driver?.photoURL ? html`<img class="rating-photo" src=${driver.photoURL} alt="" />` : nothing}
         <h2 class="rating-driver-name">${driver?.name ?? ''}</h2>
-        <p class="rating-vehicle">${driver?.plate ?? ''} • ${driver?.brand ?? ''}</p>
+        <p class="rating-vehicle"><span class="rating-plate">${driver?.plate ?? ''}</span><span class="rating-brand"> • ${driver?.brand ?? ''}</span></p>
         ${starRating({
           value: page.rating,
           label: t('Your rating of this trip'),

@@ -1,6 +1,6 @@
 // One ride's receipt, opened from the ride history: the trip read once by its key.
 import { Formats } from '../../../platform/i18n/formats';
-import type { Page, RouteParams } from '../../../platform/screen/screen';
+import type { Page, RouteParams, TextOf } from '../../../platform/screen/screen';
 import type { AppContext } from '../app.module';
 import { debugLog } from '../services/debug-log';
 import { readTrip } from '../../../model/trip';
@@ -8,6 +8,7 @@ import { receiptOf, type Receipt } from '../../../model/receipt';
 import { receiptView } from './receipt.view';
 
 export class ReceiptPage implements Page {
+  declare readonly t: TextOf;
   /** None until the trip is read (or when it cannot be). */
   receipt?: Receipt;
   /** True once the read has answered, found or not. */
@@ -35,10 +36,6 @@ export class ReceiptPage implements Page {
 
   back(): void {
     void this.ctx.navigator.back();
-  }
-
-  text(key: string): string {
-    return this.ctx.catalogue.t(key);
   }
 
   render() {

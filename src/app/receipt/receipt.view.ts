@@ -6,7 +6,7 @@ import type { ReceiptPage } from './receipt.page';
 import './receipt.css';
 
 export function receiptView(page: ReceiptPage) {
-  const t = (key: string) => page.text(key);
+  const { t } = page;
   const receipt = page.receipt;
   return html`<div class="receipt-screen">
     ${header({ title: t('RECEIPT'), back: () => page.back(), backLabel: t('Back') })}
@@ -17,7 +17,7 @@ export function receiptView(page: ReceiptPage) {
 }
 
 function receiptBody(page: ReceiptPage, receipt: Receipt) {
-  const t = (key: string) => page.text(key);
+  const { t } = page;
   const { formats } = page;
   const row = (label: string, value: unknown, className = '') => html`<div class="receipt-row ${className}"><dt>${label}</dt><dd>${value}</dd></div>`;
   const metres = receipt.distance;

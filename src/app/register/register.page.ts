@@ -1,10 +1,11 @@
 // A new rider's account: full name, e-mail, password and phone number.
-import type { Page } from '../../../platform/screen/screen';
+import type { Page, TextOf } from '../../../platform/screen/screen';
 import type { AppContext } from '../app.module';
 import { failureMessage } from '../login/failure-message';
 import { registerView } from './register.view';
 
 export class RegisterPage implements Page {
+  declare readonly t: TextOf;
   name = '';
   email = '';
   password = '';
@@ -38,10 +39,6 @@ export class RegisterPage implements Page {
 
   openLogin(): void {
     void this.ctx.navigator.navigate('login');
-  }
-
-  text(key: string): string {
-    return this.ctx.catalogue.t(key);
   }
 
   render() {

@@ -5,7 +5,7 @@ import { accountScreen } from '../login/account-screen';
 import { MAX_NAME_LENGTH } from '../../../platform/auth/account-rules';
 
 export function registerView(page: RegisterPage) {
-  const t = (key: string) => page.text(key);
+  const { t } = page;
   return accountScreen(
     t('User Registration'),
     () => page.signup(),

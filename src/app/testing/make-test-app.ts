@@ -58,7 +58,7 @@ export function makeTestApp(options: TestAppOptions = {}) {
   /** Makes the page and runs `created`, a render and `entered`, as the runtime does. */
   function open<P extends Page>(pageClass: PageClass<AppContext>, params: RouteParams = {}): OpenedPage<P> {
     let refreshes = 0;
-    const page = reactivePage(new pageClass(ctx), () => refreshes++) as P;
+    const page = reactivePage(new pageClass(ctx), () => refreshes++, (key) => catalogue.t(key)) as P;
     void page.created?.(params);
     page.render();
     beginVisit(page, clock);

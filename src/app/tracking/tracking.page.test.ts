@@ -170,6 +170,25 @@ describe('TrackingPage loading', () => {
   });
 });
 
+describe('TrackingPage status news', () => {
+  it('says each status move once, in the live region, and nothing for a change of another field', async () => {
+    const t = await setup({ trip: { ...TRIP, status: TripStatus.Accepted } });
+    await settle();
+    const said: string[] = [t.page.statusNews];
+    for (const status of [TripStatus.Waiting, TripStatus.Going, TripStatus.Finished]) {
+      t.database.seed('trips/t1/status', status);
+      await settle();
+      said.push(t.page.statusNews);
+      // The code changes too: the news stays what it was, so nothing is said again.
+      t.database.seed('trips/t1/otp', `${said.length}000`);
+      await settle();
+      expect(t.page.statusNews).toBe(said.at(-1));
+    }
+    expect(said).toEqual(['A driver has accepted your trip.', 'Your driver is on the way.', 'Your ride has started.', 'Your ride has finished.']);
+    expect(t.shownText()).toContain('Your ride has finished.');
+  });
+});
+
 describe('TrackingPage after a reconnect', () => {
   it('reads the position at once, moves the vehicle there and counts the period from then', async () => {
     const t = await setup();

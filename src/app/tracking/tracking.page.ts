@@ -3,14 +3,14 @@
 import { Formats } from '../../../platform/i18n/formats';
 import type { MapView, Marker, MarkerIcon } from '../../../platform/maps/maps';
 import type { Stop } from '../../../platform/database/database';
-import type { Page } from '../../../platform/screen/screen';
+import type { Page, TextOf } from '../../../platform/screen/screen';
 import type { Visit } from '../../../platform/screen/visit';
 import type { AppContext } from '../app.module';
 import { debugLog } from '../services/debug-log';
 import { readDriver, readDriverPosition, type Driver } from '../../../model/driver';
 import { fields, num, text } from '../../../model/peer-values';
 import { readPlaceForm } from '../../../model/place';
-import { TripStatus } from '../../../model/status';
+import { isUnderWay, TripStatus } from '../../../model/status';
 import { readTrip, type Trip } from '../../../model/trip';
 import { TRACKING_MAP_ID, trackingView } from './tracking.view';
 import { ArrivalEstimate } from './arrival-estimate';
@@ -25,12 +25,24 @@ export const VEHICLE_ICON: MarkerIcon = { url: VEHICLE_IMAGE, size: [32, 32], an
 
 type TripRecord = Record<string, unknown>;
 
+/** The catalogue key of what is said when the trip reaches a status. */
+const STATUS_NEWS: Partial<Record<string, string>> = {
+  [TripStatus.Accepted]: 'TRIP_ACCEPTED',
+  [TripStatus.Waiting]: 'TRIP_WAITING',
+  [TripStatus.Going]: 'TRIP_GOING',
+  [TripStatus.Finished]: 'TRIP_FINISHED',
+  [TripStatus.Canceled]: 'TRIP_CANCELED',
+};
+
 export class TrackingPage implements Page {
+  declare readonly t: TextOf;
   /** The trip record as last delivered, with every field it has; it goes on to the rating screen whole. */
   trip: TripRecord = {};
   /** The driver record as last read; none until it arrives or when there is none. */
   driver: TripRecord | undefined = undefined;
   tripStatus: string | undefined = undefined;
+  /** What a screen reader says of the latest status move, once; the footer's live region holds it. */
+  statusNews = '';
   sos: string;
   map: MapView | undefined = undefined;
   marker: Marker | undefined = undefined;
@@ -86,6 +98,7 @@ export class TrackingPage implements Page {
       this.trip = {};
       this.driver = undefined;
       this.tripStatus = undefined;
+      this.statusNews = '';
       this.arrivalText = '';
       this.tripId = id;
     }
@@ -98,10 +111,15 @@ export class TrackingPage implements Page {
     );
   }
 
+  /** A trip under way keeps the rider here: back would leave it running unseen and open a second booking. */
+  holdsBack(): boolean {
+    return isUnderWay(text(this.trip.status));
+  }
+
   watchTrip(id: string): void {
     if (this.followingStatus || id !== this.tripId) return;
     this.followingStatus = true;
-    this.tripStatus = text(this.trip.status);
+    this.statusFollowed(text(this.trip.status));
   }
 
   async loadMap(): Promise<void> {
@@ -126,7 +144,7 @@ export class TrackingPage implements Page {
     // A newer build has replaced this map in the element already.
     if (build !== this.mapBuilds) return;
     this.map = map;
-    this.marker = map.addMarker({ position: origin.location, drop: true, icon: VEHICLE_ICON_AT_PICKUP, label: this.text("Your driver's vehicle") });
+    this.marker = map.addMarker({ position: origin.location, drop: true, icon: VEHICLE_ICON_AT_PICKUP, label: this.t("Your driver's vehicle") });
     this.trackDriver();
   }
 
@@ -168,7 +186,7 @@ export class TrackingPage implements Page {
     if (this.isGoing) map.setCenter(at);
     // A refresh after a reconnect finds the vehicle still drawn: it moves to the new position.
     this.marker?.remove();
-    this.marker = map.addMarker({ position: at, icon: VEHICLE_ICON, label: this.text("Your driver's vehicle") });
+    this.marker = map.addMarker({ position: at, icon: VEHICLE_ICON, label: this.t("Your driver's vehicle") });
     void this.estimateArrival(at);
   }
 
@@ -190,7 +208,7 @@ export class TrackingPage implements Page {
   }
 
   private showArrival(): void {
-    const text = arrivalLine(this.arrival.reading(this.arrivalTarget), this.isGoing, this.arrival.arrivesAt(this.arrivalTarget), this.formats, (key) => this.text(key));
+    const text = arrivalLine(this.arrival.reading(this.arrivalTarget), this.isGoing, this.arrival.arrivesAt(this.arrivalTarget), this.formats, (key) => this.t(key));
     // The line is a polite live region: it is written only when its words change.
     if (text !== this.arrivalText) this.arrivalText = text;
   }
@@ -228,10 +246,6 @@ export class TrackingPage implements Page {
     this.ctx.device.dial(this.sos);
   }
 
-  text(key: string): string {
-    return this.ctx.catalogue.t(key);
-  }
-
   left(): void {
     this.stopPositionRefresh = undefined;
     this.followingStatus = false;
@@ -241,11 +255,18 @@ export class TrackingPage implements Page {
     return trackingView(this);
   }
 
+  private statusFollowed(status: string | undefined): void {
+    if (status === this.tripStatus) return;
+    this.tripStatus = status;
+    const key = status === undefined ? undefined : STATUS_NEWS[status];
+    this.statusNews = key ? this.t(key) : '';
+  }
+
   private tripDelivered(id: string, value: unknown): void {
     const record = fields(value);
     if (!record) return;
     this.trip = record;
-    if (this.followingStatus) this.tripStatus = text(record.status);
+    if (this.followingStatus) this.statusFollowed(text(record.status));
     void this.readDriverThenMap(id, text(record.driverId));
   }
 

@@ -1,0 +1,108 @@
+// Every screen at 200 % zoom of a 390 px phone (195 × 422) and on a 320 × 568 phone, with long
+// names, plates, brands and addresses: each text shows whole or ends in an ellipsis, what is
+// below the screen can be scrolled to, and nothing overlaps. Checked by element boxes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchPhone, PHONE, screenshot, type PhoneBrowser } from './browser';
+import { layoutFaults, NARROW_SCREENS, type LayoutExpectations } from './support/element-boxes';
+import { signUpInNode } from './support/node-rider';
+import { onRoute, startSignedIn } from './support/riders';
+import { startRoadSystem, type RoadSystem } from './support/road-system';
+
+const LONG_NAME = 'Maximiliano Bartolomé Fernández de la Concepción Rodríguez Villanueva Etcheverry Olivera';
+const TRIP = { key: 'T1', fee: 123456.78, final: 111111.10123456, currency: '$U', discount: 10, promocode: 'WELCOME10', paymentMethod: 'cash' };
+const DRIVER = { name: LONG_NAME, plate: 'SBA123456789012345678901234567890', brand: 'Chevrolet Onix Plus Premier Turbo Automático Edición Limitada 2027', photoURL: '' };
+
+/** Each screen, how to reach it, and what must hold there. */
+const SCREENS: { name: string; open: (page: Page, base: string) => Promise<void>; expected: LayoutExpectations }[] = [
+  {
+    name: 'login',
+    open: async (page, base) => {
+      await page.goto(`${base}/#/login`);
+      await onRoute(page, 'login');
+    },
+    expected: { whole: ['.account-heading', '.form-label', '.form-input', '.account-button'], apart: ['.account-heading', '#login-email', '#login-password'] },
+  },
+  {
+    name: 'register',
+    open: async (page, base) => {
+      await page.goto(`${base}/#/register`);
+      await onRoute(page, 'register');
+    },
+    expected: { whole: ['.account-heading', '.form-label', '.form-input', '.account-button'] },
+  },
+];
+
+const SIGNED_IN: typeof SCREENS = [
+  {
+    name: 'picker',
+    open: async (page) => {
+      await page.evaluate(() => (location.hash = '#/map?type=destination'));
+      await onRoute(page, 'map');
+      await page.locator('.picker-map .leaflet-marker-icon').first().waitFor({ timeout: 15000 });
+    },
+    expected: { whole: ['.back-button', '.picker-search input', '.picker-done'], apart: ['.back-button', '.picker-search input', '.picker-done'] },
+  },
+  {
+    name: 'rating',
+    open: async (page) => {
+      const query = new URLSearchParams({ trip: JSON.stringify(TRIP), driver: JSON.stringify(DRIVER) });
+      await page.evaluate((hash) => (location.hash = hash), `#/rating?${query}`);
+      await onRoute(page, 'rating');
+      await page.locator('.rating-amount').waitFor();
+    },
+    expected: {
+      whole: ['.toolbar-title', '.rating-amount', '.rating-payment', '.rating-plate', '.star-rating-star', '.rating-submit'],
+      ellipsis: ['.rating-driver-name', '.rating-brand'],
+      apart: ['.rating-amount', '.rating-driver-name', '.rating-vehicle', '.rating-submit'],
+    },
+  },
+];
+
+describe('screens at 200 % zoom and on a small phone', () => {
+  let road: RoadSystem;
+  let phone: PhoneBrowser;
+  let token: string;
+  const pageErrors: string[] = [];
+
+  beforeAll(async () => {
+    road = await startRoadSystem({ fleet: false });
+    token = (await signUpInNode(road.baseUrl, { email: 'narrow.screens@example.com', password: 'narrow-secret-1' })).token();
+    phone = await launchPhone();
+    phone.page.on('pageerror', (error) => pageErrors.push(error.message));
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await road?.stop();
+  });
+
+  async function holds(page: Page, name: string, expected: LayoutExpectations) {
+    const found: Record<string, string[]> = {};
+    for (const screen of NARROW_SCREENS) {
+      await page.setViewportSize({ width: screen.width, height: screen.height });
+      await page.waitForTimeout(300);
+      found[screen.name] = await layoutFaults(page, expected);
+      await screenshot(page, `narrow-${name}-${screen.name}`);
+    }
+    await page.setViewportSize(PHONE);
+    expect(found).toEqual(Object.fromEntries(NARROW_SCREENS.map((screen) => [screen.name, []])));
+  }
+
+  it.each(SCREENS)('$name', async ({ name, open, expected }) => {
+    await open(phone.page, road.system.url.replace(/\/$/, ''));
+    await holds(phone.page, name, expected);
+  });
+
+  it.each(SIGNED_IN)('$name, signed in', async ({ name, open, expected }) => {
+    const { page } = phone;
+    if (!(await page.evaluate(() => localStorage.getItem('rider.session')))) {
+      await startSignedIn(page, token);
+      await page.goto(road.system.url);
+      await onRoute(page, 'home', 20000);
+    }
+    await open(page, road.system.url);
+    await holds(page, name, expected);
+    expect(pageErrors).toEqual([]);
+  });
+});
