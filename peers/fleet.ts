@@ -11,13 +11,23 @@ import { SimulatedDriver, type DriverProfile } from './driver';
 import { hasTripUnderWay, offersBeyondBound } from './offer-bounds';
 import { OfferCheck } from './offer-check';
 import { between, pick, seededRandom, type Random } from './random';
+import { localityKey } from '../model/locality-key';
+import { nearMetresBetween } from '../model/geo';
 import type { Point, RoadClient } from './roads';
 
 export type OfferAnswer = 'accept' | 'refuse' | 'ignore';
 
+/** A town the fleet serves: drivers start and roam around its centre. */
+export interface FleetArea {
+  localityKey: string;
+  center: Point;
+}
+
 export interface FleetOptions {
   localityKey: string;
   center: Point;
+  /** The city's towns, the centre's first; without them the fleet serves the centre only. */
+  areas?: FleetArea[];
   /** How far from the centre drivers start and roam. */
   radiusMetres: number;
   vehicleTypes: string[];
@@ -53,6 +63,8 @@ export const DEFAULT_FLEET: Omit<FleetOptions, 'localityKey' | 'center' | 'vehic
 };
 
 const SPEED_MPS = 8;
+/** A roaming driver this far from where its town was last looked up asks again. */
+const LOCALITY_LOOKUP_M = 250;
 const FIRST_NAMES = ['Ana', 'Bruno', 'Carla', 'Diego', 'Elena', 'Facundo', 'Gabriela', 'Hugo', 'Inés', 'Joaquín', 'Lucía', 'Martín', 'Natalia', 'Pablo', 'Rosario', 'Santiago', 'Valentina', 'Washington'];
 const LAST_NAMES = ['Pérez', 'González', 'Rodríguez', 'Fernández', 'López', 'Martínez', 'Silva', 'Sosa', 'Suárez', 'Núñez'];
 const BRANDS = ['Chevrolet Onix', 'Fiat Cronos', 'Renault Sandero', 'Volkswagen Gol', 'Toyota Yaris', 'Hyundai HB20', 'Peugeot 208', 'Suzuki Swift'];
@@ -70,6 +82,12 @@ export class DriverFleet {
   private publisher: TimerId | null = null;
   private stopped = false;
   private tripCounter = 0;
+  private readonly areas: FleetArea[];
+  /** Per driver: the town it roams, the locality key it reports under and where that was looked up. */
+  private readonly homes = new Map<string, FleetArea>();
+  private readonly localities = new Map<string, { key: string; at: Point; asking: boolean }>();
+  /** Entries to remove from a locality a driver has left: "locality/type/id". */
+  private readonly left = new Set<string>();
 
   constructor(
     private readonly database: Database,
@@ -79,6 +97,7 @@ export class DriverFleet {
   ) {
     this.random = seededRandom(options.seed);
     this.offerCheck = new OfferCheck(database, roads, options.localityKey);
+    this.areas = options.areas && options.areas.length > 0 ? options.areas : [{ localityKey: options.localityKey, center: options.center }];
   }
 
   async start(): Promise<void> {
@@ -128,7 +147,7 @@ export class DriverFleet {
   }
 
   private async placeDrivers(): Promise<void> {
-    const { vehicleTypes, driversPerType, center, radiusMetres } = this.options;
+    const { vehicleTypes, driversPerType, radiusMetres } = this.options;
     let n = 0;
     for (const type of vehicleTypes) {
       for (let i = 0; i < driversPerType; i++) {
@@ -143,8 +162,12 @@ export class DriverFleet {
           brand: pick(this.random, BRANDS),
           phoneNumber: `+598 9${between(this.random, 1000000, 9999999)}`,
         };
-        const start = (await this.roads.roadPoint(this.scatter(center, radiusMetres), radiusMetres)) ?? this.scatter(center, radiusMetres);
+        // Each town gets its share of every vehicle type, the centre's first.
+        const home = this.areas[i % this.areas.length];
+        const start = (await this.roads.roadPoint(this.scatter(home.center, radiusMetres), radiusMetres)) ?? this.scatter(home.center, radiusMetres);
         this.drivers.push(new SimulatedDriver(profile, start));
+        this.homes.set(profile.uid, home);
+        this.localities.set(profile.uid, { key: home.localityKey, at: start, asking: false });
       }
     }
   }
@@ -167,7 +190,16 @@ export class DriverFleet {
   private async publishPositions(): Promise<void> {
     if (this.stopped) return;
     const now = this.clock.now();
-    const fields: Record<string, unknown> = {};
+    const byLocality = new Map<string, Record<string, unknown>>();
+    const fieldsOf = (key: string) => {
+      if (!byLocality.has(key)) byLocality.set(key, {});
+      return byLocality.get(key)!;
+    };
+    for (const entry of this.left) {
+      const [key, ...rest] = entry.split('/');
+      fieldsOf(key)[rest.join('/')] = null;
+    }
+    this.left.clear();
     for (const d of this.drivers) {
       if (d.mode === 'offline') {
         if (now < d.offlineUntil) continue;
@@ -178,14 +210,36 @@ export class DriverFleet {
         d.offlineUntil = now + between(this.random, ...this.options.offlineMs);
         continue;
       }
-      fields[`${d.profile.type}/${d.id}`] = { key: d.id, lat: d.position.lat, lng: d.position.lng, last_active: now, rating: d.profile.rating };
+      fieldsOf(this.localityOf(d))[`${d.profile.type}/${d.id}`] = { key: d.id, lat: d.position.lat, lng: d.position.lng, last_active: now, rating: d.profile.rating };
     }
-    if (Object.keys(fields).length === 0) return;
-    try {
-      await this.database.ref(pathText(treePath.locality(this.options.localityKey))).update(fields);
-    } catch (error) {
-      console.warn(`fleet: position update failed: ${(error as Error).message}`);
+    for (const [key, fields] of byLocality) {
+      try {
+        await this.database.ref(pathText(treePath.locality(key))).update(fields);
+      } catch (error) {
+        console.warn(`fleet: position update failed: ${(error as Error).message}`);
+      }
     }
+  }
+
+  /** The locality key a driver reports under; a roaming driver that moved on asks the geocoder again (a city of one town never does). */
+  private localityOf(d: SimulatedDriver): string {
+    const known = this.localities.get(d.id)!;
+    // On a trip the driver stays where the rider looks for it.
+    if (this.areas.length === 1 || d.busy || known.asking || nearMetresBetween(known.at, d.position) < LOCALITY_LOOKUP_M) return known.key;
+    known.asking = true;
+    const at = d.position;
+    void this.roads
+      .localityName(at)
+      .then((name) => {
+        known.at = at;
+        const key = name === null ? known.key : localityKey(name);
+        if (key !== known.key) {
+          this.left.add(`${known.key}/${d.profile.type}/${d.id}`);
+          known.key = key;
+        }
+      })
+      .finally(() => (known.asking = false));
+    return known.key;
   }
 
   private tick(): void {
@@ -209,7 +263,8 @@ export class DriverFleet {
   private async roam(d: SimulatedDriver): Promise<void> {
     d.routing = true;
     try {
-      const target = await this.roads.roadPoint(this.scatter(this.options.center, this.options.radiusMetres), this.options.radiusMetres);
+      const home = this.homes.get(d.id)?.center ?? this.options.center;
+      const target = await this.roads.roadPoint(this.scatter(home, this.options.radiusMetres), this.options.radiusMetres);
       const route = target && (await this.roads.route(d.position, target));
       if (route && d.mode === 'roaming') d.path = route.path;
     } finally {
@@ -292,7 +347,7 @@ export class DriverFleet {
     const pickup = placePoint(deal.origin);
     const dropoff = placePoint(deal.destination);
     if (!pickup || !dropoff) return false; // accept() turns down an offer without places
-    const { problem, own } = await this.offerCheck.verdict(deal, driver.profile.type, pickup, dropoff);
+    const { problem, own } = await this.offerCheck.verdict(deal, driver.profile.type, pickup, dropoff, this.localities.get(driver.id)?.key);
     if (problem) console.warn(`fleet: ${driver.id} turns down an offer: ${problem} (fee ${deal.fee}, discount ${deal.discount}; own fare ${own.fare?.toFixed(2)}, discount ${own.discount})`);
     return problem !== null;
   }

@@ -19,8 +19,8 @@ export interface PeersOptions {
   roads?: RoadClient;
   /** Centre of the fleet: the prepared city's centre, as the platform passes it; central Montevideo else. */
   center?: Point;
-  /** Names of the city's towns, as the platform passes them: the operator prices each one. */
-  localities?: string[];
+  /** The city's towns, as the platform passes them: the operator prices each one, the fleet serves the larger ones. */
+  localities?: { name: string; kind: string; lat: number; lng: number }[];
   fleet?: Partial<Omit<FleetOptions, 'localityKey' | 'center'>>;
   operator?: Partial<OperatorOptions>;
   clock?: Clock;
@@ -52,7 +52,8 @@ export async function startPeers(options: PeersOptions): Promise<Peers> {
   try {
     const operator = await connect('operator');
     connections.push(operator);
-    const others = [...new Set((options.localities ?? []).map(localityKey))].filter((k) => k !== key);
+    const towns = options.localities ?? [];
+    const others = [...new Set(towns.map((t) => localityKey(t.name)))].filter((k) => k !== key);
     await runOperator(operator.database, { localityKey: key, otherLocalityKeys: others, ...operatorSettings(process.env), ...options.operator });
 
     const fleetConnection = await connect('fleet');
@@ -64,6 +65,11 @@ export async function startPeers(options: PeersOptions): Promise<Peers> {
       vehicleTypes,
       localityKey: key,
       center,
+      // Hamlets are reached by roaming from the towns around them.
+      areas: [
+        { localityKey: key, center },
+        ...towns.filter((t) => t.kind !== 'hamlet' && localityKey(t.name) !== key).map((t) => ({ localityKey: localityKey(t.name), center: { lat: t.lat, lng: t.lng } })),
+      ],
     });
     await fleet.start();
     return {

@@ -43,18 +43,20 @@ export class OfferCheck {
     vehicleType: string,
     pickup: Point,
     dropoff: Point,
+    /** The driver's own locality, where the rider's app found it; the fleet's centre by default. */
+    locality = this.localityKey,
   ): Promise<{ problem: PriceProblem | null; own: OwnFigures }> {
-    const own = await this.ownFigures(offer.promocode ?? '', vehicleType, pickup, dropoff);
+    const own = await this.ownFigures(offer.promocode ?? '', vehicleType, pickup, dropoff, locality);
     return { problem: priceProblem(offer, own), own };
   }
 
-  private async ownFigures(promocode: string, vehicleType: string, pickup: Point, dropoff: Point): Promise<OwnFigures> {
+  private async ownFigures(promocode: string, vehicleType: string, pickup: Point, dropoff: Point, locality: string): Promise<OwnFigures> {
     const [table, codes, route] = await Promise.all([
       this.database.ref(pathText(treePath.prices())).once(),
       promocode === '' ? Promise.resolve([]) : this.database.ref(pathText(treePath.promocodes())).orderByChild('code').equalTo(promocode).once(),
       this.roads.route(pickup, dropoff),
     ]);
-    const price = pricesFor(table, this.localityKey)?.vehicles[vehicleType]?.price;
+    const price = pricesFor(table, locality)?.vehicles[vehicleType]?.price;
     // Without a route, the straight line: no road is shorter, so no fair fare is refused.
     const metres = route?.metres ?? metresBetween(pickup.lat, pickup.lng, dropoff.lat, dropoff.lng);
     const code = Array.isArray(codes) ? readPromoCode(codes[0]) : undefined;

@@ -53,7 +53,7 @@ export interface RunningSystem {
   /** Centre of the city the maps service prepared, where the simulated fleet drives by default. */
   cityCentre: MapsEngine['centre'];
   /** Its towns, each a locality the operator prices. */
-  cityTowns: string[];
+  cityTowns: MapsEngine['towns'];
   /** What this start serves (SERVICES): everything, or the maps alone. */
   services: PlatformServices;
   /** The secrets the peers sign in with, as this system keeps them. */

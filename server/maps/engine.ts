@@ -17,8 +17,8 @@ import { startWorker } from './worker-thread';
 
 export interface MapsEngine {
   city: string;
-  /** Names of the city's towns: each is a locality of its own. */
-  towns: string[];
+  /** The city's towns: each is a locality of its own. */
+  towns: { name: string; kind: string; lat: number; lng: number }[];
   graph: RoadGraph;
   geocoder: Geocoder;
   suggestions: SuggestionIndex;
@@ -76,7 +76,7 @@ export function openPreparedCity(dataDir: string, options: EngineOptions & { sta
   const drawn = readPackedMeta(geometryFile) as TileGeometryMeta;
   return {
     city: prepared.meta.city,
-    towns: [...new Set(prepared.meta.towns.map((t) => t.name))],
+    towns: prepared.meta.towns.map((t) => ({ name: t.name, kind: t.kind, lat: t.lat, lng: t.lng })),
     graph: prepared.graph,
     geocoder: new Geocoder(prepared.geocoderParts),
     suggestions: prepared.suggestions,
