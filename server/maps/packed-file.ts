@@ -1,5 +1,9 @@
 // One file of typed arrays and a small JSON header: written once when a city is prepared,
-// read back at start as views over one buffer, so nothing is parsed or rebuilt.
+// read back at start as views over one buffer, so nothing is parsed or rebuilt. The arrays
+// are written as they are made and the header, which lists them, last, at the end: a
+// preparation can let each index go once it is written instead of holding all of them.
+// Layout: "RIDERMAP", the header's length (u32 LE), 4 spare bytes, the arrays (each at a
+// multiple of 8), the header.
 import { closeSync, fstatSync, openSync, readFileSync, readSync, writeSync } from 'node:fs';
 
 export type PackedArray = Float64Array | Float32Array | Int32Array | Uint32Array | Uint8Array;
@@ -22,33 +26,61 @@ function kindOf(array: PackedArray): KindName {
 
 const align8 = (n: number) => Math.ceil(n / 8) * 8;
 
-export function writePacked(path: string, meta: unknown, arrays: PackedArrays): void {
-  const header: Header = { meta, arrays: {} };
-  let offset = 0;
-  for (const [name, array] of Object.entries(arrays)) {
-    header.arrays[name] = { kind: kindOf(array), offset, length: array.length };
-    offset = align8(offset + array.byteLength);
+/** Writes a packed file array by array; `finish` writes the header and closes it. */
+export class PackedWriter {
+  private readonly fd: number;
+  private readonly header: Header = { meta: null, arrays: {} };
+  /** Bytes of arrays written after the lead. */
+  private written = 0;
+  private closed = false;
+
+  constructor(path: string) {
+    this.fd = openSync(path, 'w');
+    writeSync(this.fd, Buffer.alloc(16));
   }
-  const headerBytes = Buffer.from(JSON.stringify(header));
-  const lead = Buffer.alloc(16);
-  lead.write(MAGIC, 0, 'latin1');
-  lead.writeUInt32LE(headerBytes.length, 8);
-  const fd = openSync(path, 'w');
-  try {
-    writeSync(fd, lead);
-    writeSync(fd, headerBytes);
-    writeSync(fd, Buffer.alloc(align8(16 + headerBytes.length) - 16 - headerBytes.length));
-    let written = 0;
-    for (const array of Object.values(arrays)) {
-      writeSync(fd, new Uint8Array(array.buffer, array.byteOffset, array.byteLength));
-      written += array.byteLength;
-      const pad = align8(written) - written;
-      if (pad) writeSync(fd, Buffer.alloc(pad));
-      written += pad;
+
+  add(arrays: PackedArrays): void {
+    for (const [name, array] of Object.entries(arrays)) {
+      if (name in this.header.arrays) throw new Error(`${name} is packed twice`);
+      this.header.arrays[name] = { kind: kindOf(array), offset: this.written, length: array.length };
+      writeSync(this.fd, new Uint8Array(array.buffer, array.byteOffset, array.byteLength));
+      this.written += array.byteLength;
+      const pad = align8(this.written) - this.written;
+      if (pad) writeSync(this.fd, Buffer.alloc(pad));
+      this.written += pad;
     }
-  } finally {
-    closeSync(fd);
   }
+
+  finish(meta: unknown): void {
+    try {
+      this.header.meta = meta;
+      const headerBytes = Buffer.from(JSON.stringify(this.header));
+      writeSync(this.fd, headerBytes);
+      const lead = Buffer.alloc(16);
+      lead.write(MAGIC, 0, 'latin1');
+      lead.writeUInt32LE(headerBytes.length, 8);
+      writeSync(this.fd, lead, 0, 16, 0);
+    } finally {
+      this.abandon();
+    }
+  }
+
+  /** Closes; without a header written first, the file reads as no packed data. */
+  abandon(): void {
+    if (!this.closed) closeSync(this.fd);
+    this.closed = true;
+  }
+}
+
+export function writePacked(path: string, meta: unknown, arrays: PackedArrays): void {
+  const writer = new PackedWriter(path);
+  try {
+    writer.add(arrays);
+  } catch (error) {
+    writer.abandon();
+    throw error;
+  }
+  writer.finish(meta);
 }
 
 export function readPacked(path: string): { meta: unknown; arrays: PackedArrays } {
@@ -66,7 +98,7 @@ export function readPackedMeta(file: string | number): unknown {
     readSync(fd, lead, 0, 16, 0);
     if (lead.toString('latin1', 0, 8) !== MAGIC) throw new Error(`${path} is not prepared map data`);
     const header = Buffer.alloc(lead.readUInt32LE(8));
-    readSync(fd, header, 0, header.length, 16);
+    readSync(fd, header, 0, header.length, fstatSync(fd).size - header.length);
     return (JSON.parse(header.toString('utf8')) as Header).meta;
   } finally {
     if (fd !== file) closeSync(fd);
@@ -100,8 +132,8 @@ export function readPackedShared(file: string | number): SharedArrayBuffer {
 export function viewPacked(bytes: Uint8Array, path = 'the packed data'): { meta: unknown; arrays: PackedArrays } {
   if (bytes.length < 16 || String.fromCharCode(...bytes.subarray(0, 8)) !== MAGIC) throw new Error(`${path} is not prepared map data`);
   const headerLength = new DataView(bytes.buffer, bytes.byteOffset + 8, 4).getUint32(0, true);
-  const header = JSON.parse(new TextDecoder().decode(bytes.slice(16, 16 + headerLength))) as Header;
-  const body = align8(16 + headerLength);
+  const header = JSON.parse(new TextDecoder().decode(bytes.slice(bytes.length - headerLength))) as Header;
+  const body = 16;
   const arrays: PackedArrays = {};
   for (const [name, { kind, offset, length }] of Object.entries(header.arrays)) {
     arrays[name] = new KINDS[kind](bytes.buffer as ArrayBuffer, bytes.byteOffset + body + offset, length);

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { AddressIndex } from './address-index';
 import type { CityData, Town } from './city-data';
 import type { GeocoderParts } from './geocoder';
-import { readPacked, writePacked } from './packed-file';
+import { PackedWriter, readPacked, writePacked } from './packed-file';
 import { Localities } from './localities';
 import { namedParks, ParkIndex, type Park } from './park-index';
 import { buildRoadGraph, RoadGraph } from './road-graph';
@@ -15,7 +15,7 @@ import { SuggestionIndex } from './suggestions';
 import { packTileGeometry } from './tile-geometry';
 
 /** Bump when the prepared files change shape: older ones are prepared again. */
-export const PREPARED_VERSION = 7;
+export const PREPARED_VERSION = 8;
 
 export interface PreparedMeta {
   version: number;
@@ -84,14 +84,19 @@ export function writePreparedCity(city: CityData, dataDir: string, source: strin
 
 function writePreparedFiles(city: CityData, fresh: string, source: string): void {
   const referenceLat = city.centre.lat;
-  const graph = buildRoadGraph(city.roads, referenceLat);
-  const { meta: graphMeta, arrays: graphArrays } = graph.packed();
-  writePacked(join(fresh, 'search.pack'), graphMeta, {
-    ...graphArrays,
-    ...AddressIndex.build(city.addresses, referenceLat).packed(),
-    ...StreetIndex.build(city.roads, referenceLat).packed(),
-    ...SuggestionIndex.build(city).packed(),
-  });
+  // Each index is written as soon as it is built, and let go: a big city never holds all of them.
+  const search = new PackedWriter(join(fresh, 'search.pack'));
+  try {
+    const { meta: graphMeta, arrays: graphArrays } = buildRoadGraph(city.roads, referenceLat).packed();
+    search.add(graphArrays);
+    search.add(AddressIndex.build(city.addresses, referenceLat).packed());
+    search.add(StreetIndex.build(city.roads, referenceLat).packed());
+    search.add(SuggestionIndex.build(city).packed());
+    search.finish(graphMeta);
+  } catch (error) {
+    search.abandon();
+    throw error;
+  }
   const tiles = packTileGeometry(city);
   writePacked(join(fresh, TILE_GEOMETRY_FILE), tiles.meta, tiles.arrays);
   const meta: PreparedMeta = {

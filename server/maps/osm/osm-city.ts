@@ -81,6 +81,7 @@ export class OsmCityBuilder {
   /** Ways that a multipolygon may use later: untagged or not drawn on their own. */
   private readonly memberWays = new Map<number, Float64Array>();
   private readonly coastlines: number[][] = [];
+  private readonly texts = new Map<string, string>();
   private readonly countries = new Tally();
   private readonly states = new Tally();
   private readonly cities = new Tally();
@@ -121,6 +122,15 @@ export class OsmCityBuilder {
     }
   }
 
+  private shared(text: string): string {
+    let kept = this.texts.get(text);
+    if (kept === undefined) {
+      kept = text;
+      this.texts.set(text, text);
+    }
+    return kept;
+  }
+
   private addAddress(lng: number, lat: number, tags: Tags, osm: OsmRef): void {
     const street = text(tags['addr:street']);
     // Some points carry several numbers ("1752,1758"): the first names the door.
@@ -132,7 +142,11 @@ export class OsmCityBuilder {
       this.postcodes.get(city)!.add(postcode);
     }
     if (!street || !number) return;
-    this.addresses.push({ street, number, lng, lat, osm, ...(city ? { city } : {}), ...(postcode ? { postcode } : {}) });
+    // One copy of each street's (and town's) name however many doors it has: big cities have millions.
+    const address: Address = { street: this.shared(street), number, lng, lat, osm };
+    if (city) address.city = this.shared(city);
+    if (postcode) address.postcode = this.shared(postcode);
+    this.addresses.push(address);
     this.countries.add(text(tags['addr:country'])?.toUpperCase());
     this.states.add(text(tags['addr:state']) ?? text(tags['addr:province']));
     this.cities.add(city);
