@@ -132,6 +132,29 @@ describe('accounts', () => {
   });
 });
 
+describe('deleting an account', () => {
+  it('needs the password given again just before; then the address is forgotten and its sessions end', async () => {
+    const { token } = await register();
+    expect((await call('/auth/delete-account', {}, token)).json.error.code).toBe('requires-recent-login');
+    expect((await call('/auth/reauthenticate', { password: 'wrong1' }, token)).json.error.code).toBe('wrong-credentials');
+    expect((await call('/auth/delete-account', {}, token)).status).toBe(401);
+    expect((await call('/auth/reauthenticate', { password: ana.password }, token)).status).toBe(200);
+    clock += 6 * 60_000;
+    expect((await call('/auth/delete-account', {}, token)).json.error.code).toBe('requires-recent-login');
+    expect((await call('/auth/reauthenticate', { password: ana.password }, token)).status).toBe(200);
+    expect((await call('/auth/delete-account', {}, token)).status).toBe(200);
+    expect((await call('/auth/user', undefined, token)).status).toBe(401);
+    expect((await call('/auth/sign-in', ana)).json.error.code).toBe('wrong-credentials');
+    expect((await call('/auth/accounts', { ...ana, password: 'another1' })).status).toBe(200);
+  });
+
+  it('a wrong password given again counts as a failed sign-in', async () => {
+    const { token } = await register();
+    for (let i = 0; i < 5; i++) await call('/auth/reauthenticate', { password: 'wrong1' }, token);
+    expect((await call('/auth/reauthenticate', { password: ana.password }, token)).json.error.code).toBe('too-many-attempts');
+  });
+});
+
 describe('e-mail links', () => {
   it('a verification link sets the verified flag, once', async () => {
     const { token } = await register();

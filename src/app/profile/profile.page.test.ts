@@ -284,3 +284,62 @@ describe('ProfilePage e-mail verification and sign-out', () => {
     expect(app.recordingNavigator.routes).toEqual(['payments']);
   });
 });
+
+describe('ProfilePage account deletion', () => {
+  const photo = (name: string) => `users/${ana.uid}/${name.repeat(32).slice(0, 32)}`;
+  const otherRidersPhoto = `users/someone/${'b'.repeat(32)}`;
+
+  async function withPhotosAndTrip(status?: string) {
+    const app = await openProfile({ passenger: { ...record, card: { token: 'tok_1', exp: '12/30', number: '**** 4242' } } });
+    for (const path of [photo('a'), photo('c'), otherRidersPhoto]) app.storage.files.set(path, { bytes: new Uint8Array([1]), contentType: 'image/png' });
+    if (status) app.database.seed('trips/t1', { key: 't1', passengerId: ana.uid, status, createdAt: app.clock.now() - 60_000 });
+    return app;
+  }
+
+  async function answerDeletion(app: Awaited<ReturnType<typeof openProfile>>, button: string, password = '') {
+    const deleting = app.page.deleteAccount();
+    await settle();
+    app.overlays.openDialog()!.answer(button, { password });
+    return deleting;
+  }
+
+  it.each([
+    ['Cancel', 'secret12', undefined, []],
+    ['Delete', 'wrong-password', undefined, ['The e-mail address or the password is not correct. Please try again.']],
+    ['Delete', 'secret12', 'waiting', ['Finish or cancel your trip first.']],
+  ])('%s with password %s and a trip %s keeps the account, its record and its photos', async (button, password, status, toasts) => {
+    const app = await withPhotosAndTrip(status);
+    expect(await answerDeletion(app, button, password)).toBe(false);
+    expect(app.overlays.toasts.map((t) => t.text)).toEqual(toasts);
+    expect(app.auth.account(ana.email)).not.toBeNull();
+    expect(app.database.dump(`passengers/${ana.uid}/name`)).toBe(record.name);
+    expect(app.storage.files.size).toBe(3);
+  });
+
+  it('with the right password erases the photos, then the record with its card, then the account, and signs out; trips stay', async () => {
+    const app = await withPhotosAndTrip('finished');
+    expect(await answerDeletion(app, 'Delete', 'secret12')).toBe(true);
+    expect([...app.storage.files.keys()]).toEqual([otherRidersPhoto]);
+    expect(app.database.dump(`passengers/${ana.uid}`)).toBeNull();
+    expect(app.database.dump('trips/t1')).not.toBeNull();
+    expect(app.auth.account(ana.email)).toBeNull();
+    expect(app.auth.currentUser()).toBeNull();
+    expect(app.recordingNavigator.routes).toEqual(['login']);
+  });
+
+  it('an offer of this run still waiting for its driver blocks it; once answered it no longer does', async () => {
+    const app = await withPhotosAndTrip();
+    const place = { location: { lat: -34.9, lng: -56.19 }, vicinity: 'Charrúa 2326' };
+    await app.ctx.deals.makeDeal('d1', place, place, 1200, '54.00', '$U', '', 'cash', '', 0);
+    expect(await answerDeletion(app, 'Delete', 'secret12')).toBe(false);
+    expect(app.overlays.toasts.map((t) => t.text)).toEqual(['Finish or cancel your trip first.']);
+    app.database.seed('deals/d1', null);
+    expect(await answerDeletion(app, 'Delete', 'secret12')).toBe(true);
+  });
+
+  it('a trip left under way for more than three hours does not block it', async () => {
+    const app = await withPhotosAndTrip();
+    app.database.seed('trips/t0', { key: 't0', passengerId: ana.uid, status: 'going', createdAt: app.clock.now() - 3 * 3600_000 - 1 });
+    expect(await answerDeletion(app, 'Delete', 'secret12')).toBe(true);
+  });
+});

@@ -6,6 +6,7 @@ import { debugLog } from '../services/debug-log';
 import { readPassenger, type CardSetting, type RiderData } from '../../../model/passenger';
 import { failureMessage } from '../login/failure-message';
 import { profileView } from './profile.view';
+import { deleteAccount } from './account-deletion';
 import { TEMPORARY_PHOTO } from './temporary-photo';
 
 export interface ProfileUser {
@@ -107,6 +108,10 @@ export class ProfilePage implements Page {
       () => void this.ctx.navigator.navigate('login'),
       (error: unknown) => debugLog('sign-out failed', error),
     );
+  }
+
+  deleteAccount(): Promise<boolean> {
+    return deleteAccount(this.ctx);
   }
 
   openPayments(): void {
