@@ -5,7 +5,9 @@
 // account emulator, its photos on the storage stand-in (which keeps the storage rules by hand:
 // their own emulator needs Java), the price table, positions and trips
 // from the simulated peers on the same hosted project. Nothing leaves 127.0.0.1: the App Check
-// provider's script is refused, as it would be offline.
+// provider's script is refused, as it would be offline. Walks register → home → destination →
+// fares → book → tracking → rating → (a reload: the kept session) history → a promo code on a
+// second ride → profile photo (a picture kept, a page refused) → sign-out.
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,7 +20,7 @@ import { startFirebaseServer, type HostedDatabaseStandIn } from '../platform/hos
 import { startStorageStandIn, type StorageStandIn } from '../platform/hosted-test-support/storage-stand-in';
 import { connectAsHostedPeer, type HostedPeerOptions } from '../peers/connect-hosted';
 import { makePeerAccounts } from '../peers/hosted-test-accounts';
-import { DEFAULT_VEHICLE_TYPES } from '../peers/operator';
+import { DEFAULT_PROMO_CODES, DEFAULT_VEHICLE_TYPES } from '../peers/operator';
 import { startPeers, type Peers } from '../peers/index';
 import { TripStatus } from '../model/status';
 import { mountForTest, type MountedModules } from '../server/mount-for-test';
@@ -32,6 +34,7 @@ import { startRoadSystem, TEST_FLEET, type RoadSystem } from './support/road-sys
 const RULES = new URL('../deploy/database.rules.json', import.meta.url).pathname;
 const rider = { name: 'Hosted Ana', email: `hosted.ana.${Date.now()}@example.com`, password: 'hosted-secret-1', phone: '+598 99 555 000' };
 const VEHICLE = DEFAULT_VEHICLE_TYPES[0];
+const PROMO = DEFAULT_PROMO_CODES[0];
 
 type Row = Record<string, unknown>;
 
@@ -149,7 +152,8 @@ describe('the hosted build at phone size, from its own origin', () => {
 
   let tripId: string;
 
-  it('chooses a destination by suggestion, sees the fares, books and is tracked by the hosted fleet', async () => {
+  /** A destination by suggestion, then every type's fare. */
+  async function chooseDestination(): Promise<void> {
     await addressBox('Destination').tap();
     await onRoute(page, 'map');
     await page.locator('.picker-map .leaflet-marker-icon').first().waitFor();
@@ -167,19 +171,30 @@ describe('the hosted build at phone size, from its own origin', () => {
     for (const type of DEFAULT_VEHICLE_TYPES) {
       await expect.poll(() => vehicleCell(type.name).locator('.vehicle-fee').textContent(), { timeout: 15000 }).toMatch(/^\$U\d+\.\d\d$/);
     }
-    await screenshot(page, 'hosted-fares');
+  }
 
+  /** Books with the fleet answering at once; the trip the fleet made. */
+  async function book(): Promise<{ tripId: string; driverId: string; driverName: string }> {
     peers.fleet.queueAnswers('accept');
     await page.getByRole('button', { name: 'RIDE NOW' }).tap();
     await onRoute(page, 'tracking', 30000);
     await page.getByRole('heading', { name: en.ON_THE_WAY }).waitFor();
+    await expect.poll(() => peers.fleet.drivers.some((d) => d.trip !== null), { timeout: 10000 }).toBe(true);
     const driver = peers.fleet.drivers.find((d) => d.trip !== null)!;
-    tripId = driver.trip!.id;
-    await expect.poll(() => page.locator('.tracking-driver-name').textContent()).toContain(driver.profile.name);
+    return { tripId: driver.trip!.id, driverId: driver.id, driverName: driver.profile.name };
+  }
+
+  it('chooses a destination by suggestion, sees the fares, books and is tracked by the hosted fleet', async () => {
+    await chooseDestination();
+    await screenshot(page, 'hosted-fares');
+
+    const booked = await book();
+    tripId = booked.tripId;
+    await expect.poll(() => page.locator('.tracking-driver-name').textContent()).toContain(booked.driverName);
     const trip = (await storedAsRider(`trips/${tripId}`))!;
     uid = trip.passengerId as string;
     expect(await storedAsRider(`passengers/${uid}`)).toMatchObject({ name: rider.name, email: rider.email, phoneNumber: rider.phone, isPhoneVerified: false });
-    expect(trip).toMatchObject({ driverId: driver.id, status: TripStatus.Waiting });
+    expect(trip).toMatchObject({ driverId: booked.driverId, status: TripStatus.Waiting });
     await expect.poll(() => page.locator('.tracking-otp').textContent()).toBe(`${en.OTP}: ${String(trip.otp)}`);
     // The pickup is the address at the phone's own position.
     const pickup = (trip.origin as { location: { lat: number; lng: number } }).location;
@@ -210,6 +225,33 @@ describe('the hosted build at phone size, from its own origin', () => {
     await onRoute(page, 'home');
     await expect.poll(() => addressBox('Pickup').textContent(), { timeout: 20000 }).not.toContain('Where do you want to pickup?');
   });
+
+  it('finds the trip in the history', async () => {
+    await page.getByRole('navigation').getByRole('button', { name: 'History' }).tap();
+    await onRoute(page, 'history');
+    const items = page.locator('.history-item');
+    await expect.poll(() => items.count(), { timeout: 15000 }).toBe(1);
+    const trip = (await storedAsRider(`trips/${tripId}`))!;
+    expect(await items.textContent()).toContain(`ID: ${String(trip.createdAt)}`);
+    await screenshot(page, 'hosted-history');
+  });
+
+  it('applies a promo code to the next ride; the trips watch of this kept-session start brings the rider home at its end', async () => {
+    await page.getByRole('navigation').getByRole('button', { name: 'Home' }).tap();
+    await onRoute(page, 'home');
+    await chooseDestination();
+    await page.getByRole('button', { name: en.PROMO }).tap();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByPlaceholder('Enter Promo Code').fill(PROMO.code);
+    await dialog.getByRole('button', { name: 'Apply' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    const booked = await book();
+    expect(await storedAsRider(`trips/${booked.tripId}`)).toMatchObject({ promocode: PROMO.code, discount: PROMO.discount, status: TripStatus.Waiting });
+    await screenshot(page, 'hosted-tracking-promo');
+    await peers.fleet.setTripStatus(booked.tripId, TripStatus.Going);
+    await peers.fleet.setTripStatus(booked.tripId, TripStatus.Finished);
+    await onRoute(page, 'home', 20000);
+  }, 90_000);
 
   it('saves the profile with a photo stored on the storage service', async () => {
     await page.getByRole('navigation').getByRole('button', { name: 'Profile' }).tap();
