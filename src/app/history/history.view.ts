@@ -39,7 +39,7 @@ function rideItem(page: HistoryPage, entry: RideEntry) {
     </div>
     <span class="history-badge">${formats.money(entry.currency, entry.badge)}</span>
     ${entry.key
-      ? html`<button type="button" class="history-receipt" @click=${(event: Event) => {
+      ? html`<button type="button" class="link-button history-receipt" @click=${(event: Event) => {
           event.stopPropagation();
           page.openReceipt(entry);
         }}>${t('VIEW_RECEIPT')}</button>`

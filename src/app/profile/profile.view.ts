@@ -60,6 +60,6 @@ export function profileView(page: ProfilePage) {
       <button type="button" class="profile-entry" @click=${() => page.openPayments()}>
         ${icon('card')}<span>${t('Payments')}</span><span class="profile-entry-arrow" aria-hidden="true">›</span>
       </button>
-      <button type="button" class="profile-delete" @click=${() => void page.deleteAccount()}>${t('Delete account')}</button>
+      <button type="button" class="link-button profile-delete" @click=${() => void page.deleteAccount()}>${t('Delete account')}</button>
     </main>`;
 }
