@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, w
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { AddressIndex } from './address-index';
-import type { CityData, Town } from './city-data';
+import { townsOf, type CityData, type Town } from './city-data';
 import type { GeocoderParts } from './geocoder';
 import { PackedWriter, readPacked, writePacked } from './packed-file';
 import { Localities } from './localities';
@@ -15,7 +15,7 @@ import { SuggestionIndex } from './suggestions';
 import { packTileGeometry } from './tile-geometry';
 
 /** Bump when the prepared files change shape: older ones are prepared again. */
-export const PREPARED_VERSION = 8;
+export const PREPARED_VERSION = 9;
 
 export interface PreparedMeta {
   version: number;
@@ -143,11 +143,6 @@ export function recoverInterruptedPreparation(dataDir: string): void {
   }
 }
 
-/** The data's settlements; data without any has the one city. */
-export function townsOf(city: CityData): Town[] {
-  if (city.towns && city.towns.length > 0) return city.towns;
-  return [{ name: city.city, kind: 'city', lng: city.centre.lng, lat: city.centre.lat }];
-}
 
 /** Derived map files of earlier versions, which nothing reads any more. */
 export function removeOlderMapFiles(dataDir: string): void {

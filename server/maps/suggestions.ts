@@ -1,13 +1,12 @@
 // Place suggestions: prefix search over towns, places, streets and addresses, nearest first,
 // a town or a place named as typed before the streets that merely contain the name.
 import type { GeocoderFeature, GeocoderProperties } from '../../platform/maps/wire';
-import type { CityData, NamedPoint } from './city-data';
+import { townsOf, type CityData, type NamedPoint } from './city-data';
 import { metresPerDegree } from './geo';
 import { cityProperties, districtFeature, feature, osmProperties, townFeature, type GeocoderParts } from './geocoder';
 import type { Localities } from './localities';
 import { extentOf } from './osm/osm-tags';
 import { StringTable, TextNumbering, type PackedArrays } from './packed-file';
-import { townsOf } from './prepared-city';
 import { searchKey } from './search-key';
 
 /** Matching entries looked at per query at most, so a one-letter query stays cheap. */
