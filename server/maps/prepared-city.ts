@@ -63,15 +63,19 @@ export function hasPreparedCity(dataDir: string): boolean {
   }
 }
 
-/** Writes the prepared city beside the old one, then swaps it in: a crash never leaves half a city. */
-export function writePreparedCity(city: CityData, dataDir: string, source: string): void {
+/**
+ * Writes the prepared city beside the old one, then swaps it in: a crash never leaves half a
+ * city. `betweenSteps`, when given, runs after each index is written (an import hands it the
+ * garbage collector, so a big city's leftovers of one step are gone before the next).
+ */
+export function writePreparedCity(city: CityData, dataDir: string, source: string, betweenSteps: () => void = () => {}): void {
   const folder = preparedFolder(dataDir);
   const fresh = `${folder}.${process.pid}.new`;
   const old = `${folder}.${process.pid}.old`;
   rmSync(fresh, { recursive: true, force: true });
   mkdirSync(fresh, { recursive: true });
   try {
-    writePreparedFiles(city, fresh, source);
+    writePreparedFiles(city, fresh, source, betweenSteps);
   } catch (error) {
     rmSync(fresh, { recursive: true, force: true });
     throw error;
@@ -82,16 +86,22 @@ export function writePreparedCity(city: CityData, dataDir: string, source: strin
   rmSync(old, { recursive: true, force: true });
 }
 
-function writePreparedFiles(city: CityData, fresh: string, source: string): void {
+function writePreparedFiles(city: CityData, fresh: string, source: string, betweenSteps: () => void): void {
   const referenceLat = city.centre.lat;
   // Each index is written as soon as it is built, and let go: a big city never holds all of them.
   const search = new PackedWriter(join(fresh, 'search.pack'));
   try {
-    const { meta: graphMeta, arrays: graphArrays } = buildRoadGraph(city.roads, referenceLat).packed();
-    search.add(graphArrays);
+    const graphMeta = ((packed) => {
+      search.add(packed.arrays);
+      return packed.meta;
+    })(buildRoadGraph(city.roads, referenceLat).packed());
+    betweenSteps();
     search.add(AddressIndex.build(city.addresses, referenceLat).packed());
+    betweenSteps();
     search.add(StreetIndex.build(city.roads, referenceLat).packed());
+    betweenSteps();
     search.add(SuggestionIndex.build(city).packed());
+    betweenSteps();
     search.finish(graphMeta);
   } catch (error) {
     search.abandon();
@@ -99,6 +109,7 @@ function writePreparedFiles(city: CityData, fresh: string, source: string): void
   }
   const tiles = packTileGeometry(city);
   writePacked(join(fresh, TILE_GEOMETRY_FILE), tiles.meta, tiles.arrays);
+  betweenSteps();
   const meta: PreparedMeta = {
     version: PREPARED_VERSION,
     id: randomBytes(6).toString('hex'),
