@@ -68,7 +68,8 @@ describe('installable app', () => {
       const answer = await fetch(new URL(icon.src, manifestUrl));
       expect(answer.headers.get('content-type'), icon.src).toBe('image/png');
     }
-    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe(manifest.theme_color);
+    // The light page's colour is the installed app's; the dark setting has one of its own.
+    expect(await page.locator('meta[name="theme-color"]:not([media])').getAttribute('content')).toBe(manifest.theme_color);
   });
 
   it('after one visit, an offline reload still shows the login screen, from the worker', async () => {

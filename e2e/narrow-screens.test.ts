@@ -105,4 +105,19 @@ describe('screens at 200 % zoom and on a small phone', () => {
     await holds(page, name, expected);
     expect(pageErrors).toEqual([]);
   });
+
+  it('with less motion asked for, the pickup pin does not drop and the map does not glide', async () => {
+    const { page } = phone;
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    try {
+      await page.goto(road.system.url);
+      await onRoute(page, 'home', 20000);
+      await page.locator('.rider-drop').first().waitFor({ timeout: 15000 });
+      const animation = await page.locator('.rider-drop > *').first().evaluate((element) => getComputedStyle(element).animationName);
+      expect(animation).toBe('none');
+      expect(await page.locator('.home-map').evaluate((map) => map.classList.contains('leaflet-fade-anim') || map.classList.contains('leaflet-zoom-anim'))).toBe(false);
+    } finally {
+      await page.emulateMedia({ reducedMotion: null });
+    }
+  });
 });

@@ -366,7 +366,7 @@ describe('the whole road of a rider at phone size', () => {
     await page.getByRole('button', { name: 'Change photo' }).tap();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: portraitPng() });
     const photo = page.locator('.profile-photo');
-    await expect.poll(() => photo.getAttribute('src'), { timeout: 10000 }).toMatch(/users\/.*me\.png/);
+    await expect.poll(() => photo.getAttribute('src'), { timeout: 10000 }).toMatch(new RegExp(`/users/${uid}/[0-9a-f]{32}$`));
     const photoURL = (await photo.getAttribute('src'))!;
     await screenshot(page, 'road-09-profile-photo');
     await page.getByRole('button', { name: en.SAVE }).tap();

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TripStatus } from '../model/status';
 import { launchPhone, PHONE, screenshot, type PhoneBrowser } from './browser';
+import { measureContrast } from './support/drawn-contrast';
 import { layoutFaults, NARROW_SCREENS } from './support/element-boxes';
 import { playDriverSide, type HandDriverSide } from './support/hand-driver-side';
 import { signUpInNode } from './support/node-rider';
@@ -98,6 +99,9 @@ describe('tracking', () => {
     expect(await news.evaluate((region) => getComputedStyle(region).position)).toBe('absolute');
     expect(await news.getAttribute('role')).toBe('status');
     await screenshot(page, 'tracking-going-news');
+    // SOS on the toolbar, over the map's neighbour: its text reaches 4.7:1 like every other.
+    const sos = (await measureContrast(page)).filter((row) => row.what.includes('tracking-sos'));
+    expect(sos.map((row) => row.ratio >= row.needs)).toEqual([true]);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -49,7 +49,7 @@ class LeafletMapView implements MapView {
   }
 
   panTo(position: LatLng): void {
-    this.map.panTo([position.lat, position.lng], { animate: true });
+    this.map.panTo([position.lat, position.lng], { animate: !reducedMotion() });
   }
 
   fitBounds(points: LatLng[]): void {
@@ -222,6 +222,10 @@ function queuedTileLayer(L: LeafletModule, url: string, options: import('leaflet
   return new QueuedLayer(url, options);
 }
 
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /** Makes a map in the element; controls are off except the attribution, which the data's licence asks for. */
 export async function createLeafletMap(elementId: string, options: MapOptions, settings: LeafletSettings): Promise<LeafletMapView> {
   const element = document.getElementById(elementId);
@@ -243,6 +247,10 @@ export async function createLeafletMap(elementId: string, options: MapOptions, s
     // Leaflet's option for a control this build leaves out (see leaflet-parts.ts).
     zoomControl: false,
     attributionControl: true,
+    // A rider who asked the phone for less motion gets a map that jumps instead of gliding.
+    zoomAnimation: !reducedMotion(),
+    fadeAnimation: !reducedMotion(),
+    markerZoomAnimation: !reducedMotion(),
   });
   map.attributionControl.setPrefix(false);
   const tiles = queuedTileLayer(L, settings.tileUrl, {

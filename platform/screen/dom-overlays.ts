@@ -98,7 +98,7 @@ export class DomOverlays implements Overlays {
     render(
       html`${this.loaders.map(
           (loader) => html`<div class="overlay-backdrop">
-            <div class="loader" role="alert" aria-busy="true" data-overlay="loader">
+            <div class="loader" role="status" data-overlay="loader">
               <span class="spinner" aria-hidden="true"></span><span class="loader-message">${this.translate(loader.message)}</span>
             </div>
           </div>`,

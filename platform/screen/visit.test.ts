@@ -72,4 +72,14 @@ describe('a screen visit', () => {
     visit.keep(() => stopped.push('after the end'));
     expect(stopped).toEqual(['early', 'listener', 'after the end']);
   });
+
+  it('counts only the newest step of a kind, and none once it has ended', () => {
+    const { visit } = setup();
+    const firstMap = visit.latest('map');
+    const refresh = visit.latest('refresh');
+    const secondMap = visit.latest('map');
+    expect([firstMap(), secondMap(), refresh()]).toEqual([false, true, true]);
+    visit.end();
+    expect([secondMap(), refresh(), visit.latest('map')()]).toEqual([false, false, false]);
+  });
 });

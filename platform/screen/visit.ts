@@ -8,6 +8,7 @@ import type { DatabaseError, Readable, Stop } from '../database/database';
 export class Visit {
   private readonly ending = new AbortController();
   private readonly stops = new Set<Stop>();
+  private readonly newest = new Map<string, object>();
 
   constructor(private readonly clock: Clock) {}
 
@@ -47,6 +48,16 @@ export class Visit {
         (error: unknown) => this.active && reject(error),
       );
     });
+  }
+
+  /**
+   * Starts one more of a kind of step whose newest alone counts (a map build, a refresh): the
+   * check it returns holds while the visit lasts and no later step of that kind has started.
+   */
+  latest(kind: string): () => boolean {
+    const mine = {};
+    this.newest.set(kind, mine);
+    return () => this.active && this.newest.get(kind) === mine;
   }
 
   /** Runs `stop` when the visit ends (a map listener, say); the returned stop runs it earlier. */

@@ -36,7 +36,7 @@ export const routes: RouteDefinition<AppContext>[] = [
   { path: 'receipt', title: 'Receipt', load: () => import('./receipt/receipt.page').then((m) => m.ReceiptPage) },
   { path: 'payments', title: 'Payments', load: () => import('./payments/payments.page').then((m) => m.PaymentsPage) },
   /** Query parameters `trip` and `driver`: the records as JSON text. */
-  { path: 'rating', title: 'Rate your trip', load: () => import('./rating/rating.page').then((m) => m.RatingPage) },
+  { path: 'rating', title: 'rating', load: () => import('./rating/rating.page').then((m) => m.RatingPage) },
 ];
 
 /** The title of a screen that is not in the table. */

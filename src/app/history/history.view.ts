@@ -7,9 +7,8 @@ export function historyView(page: HistoryPage) {
   const entries = page.entries;
   const { t } = page;
   return html`<div class="history-screen">
-    <header class="history-header">${tabBar(page.navigator, () => void page.logout(), t)}</header>
+    <header class="history-header screen-top"><h1 class="visually-hidden">${t('Ride history')}</h1>${tabBar(page.navigator, () => void page.logout(), t)}</header>
     <main class="history-content">
-      <h1 class="visually-hidden">${t('Ride history')}</h1>
       ${entries.length === 0
         ? html`<p class="history-empty">${t('No Trips Found')}</p>`
         : html`<ul class="history-list">
@@ -39,7 +38,7 @@ function rideItem(page: HistoryPage, entry: RideEntry) {
     </div>
     <span class="history-badge">${formats.money(entry.currency, entry.badge)}</span>
     ${entry.key
-      ? html`<button type="button" class="history-receipt" @click=${(event: Event) => {
+      ? html`<button type="button" class="link-button history-receipt" @click=${(event: Event) => {
           event.stopPropagation();
           page.openReceipt(entry);
         }}>${t('VIEW_RECEIPT')}</button>`

@@ -174,7 +174,7 @@ export class HomePage implements Page {
 
   setOrigin(): void {
     if (!this.map || !this.origin) return;
-    const marker = this.map.addMarker({ position: this.origin.location, drop: true });
+    const marker = this.map.addMarker({ position: this.origin.location, drop: true, label: this.t('Pickup') });
     // With a destination the drawn route marks the way; no pickup marker of our own.
     if (this.destination) marker.remove();
     this.map.setCenter(this.origin.location);

@@ -61,9 +61,8 @@ function mainButton(page: HomePage): TemplateResult {
 export function homeView(page: HomePage): TemplateResult {
   const { t } = page;
   return html`<div class="home-screen">
-    ${tabBar(page.navigator, () => page.logout(), t)}
+    <header class="screen-top"><h1 class="visually-hidden">${t('Home')}</h1>${tabBar(page.navigator, () => page.logout(), t)}</header>
     <main class="home-content">
-      <h1 class="visually-hidden">${t('Home')}</h1>
       <div id=${page.mapId} class="home-map" role="region" aria-label=${t('Map')}></div>
       <div class="home-addresses">
         ${addressBox(t('Pickup'), page.origin?.vicinity, t('Where do you want to pickup?'), 'pickup', () => page.chooseOrigin())}

@@ -11,9 +11,8 @@ import { MAX_NAME_LENGTH } from '../../../platform/auth/account-rules';
 export function profileView(page: ProfilePage) {
   const { t } = page;
   const user = page.user;
-  return html`${tabBar(page.navigator, () => page.logout(), t)}
+  return html`<header class="screen-top"><h1 class="visually-hidden">${t('Profile')}</h1>${tabBar(page.navigator, () => page.logout(), t)}</header>
     <main class="profile-screen">
-      <h1 class="visually-hidden">${t('Profile')}</h1>
       <button type="button" class="profile-photo-button" aria-label=${t('Change photo')} @click=${() => page.chooseFile()}>
         <img class="profile-photo" src=${user.photoURL || TEMPORARY_PHOTO} width="50" height="50" alt="" />
       </button>
@@ -60,6 +59,6 @@ export function profileView(page: ProfilePage) {
       <button type="button" class="profile-entry" @click=${() => page.openPayments()}>
         ${icon('card')}<span>${t('Payments')}</span><span class="profile-entry-arrow" aria-hidden="true">›</span>
       </button>
-      <button type="button" class="profile-delete" @click=${() => void page.deleteAccount()}>${t('Delete account')}</button>
+      <button type="button" class="link-button profile-delete" @click=${() => void page.deleteAccount()}>${t('Delete account')}</button>
     </main>`;
 }

@@ -54,8 +54,6 @@ export class TrackingPage implements Page {
   private tripId: string | undefined = undefined;
   private stopPositionRefresh: Stop | undefined = undefined;
   private followingStatus = false;
-  private mapBuilds = 0;
-  private refreshes = 0;
 
   /** Numbers as the app's language shows them (the driver's rating). */
   readonly formats: Formats;
@@ -129,7 +127,7 @@ export class TrackingPage implements Page {
       return;
     }
     const visit = this.visit;
-    const build = ++this.mapBuilds;
+    const newest = visit.latest('map');
     let map: MapView;
     try {
       map = await this.ctx.maps.createMap(TRACKING_MAP_ID, { center: origin.location, zoom: MAP_ZOOM });
@@ -142,7 +140,7 @@ export class TrackingPage implements Page {
       return;
     }
     // A newer build has replaced this map in the element already.
-    if (build !== this.mapBuilds) return;
+    if (!newest()) return;
     this.map = map;
     this.marker = map.addMarker({ position: origin.location, drop: true, icon: VEHICLE_ICON_AT_PICKUP, label: this.t("Your driver's vehicle") });
     this.trackDriver();
@@ -166,7 +164,7 @@ export class TrackingPage implements Page {
 
   async showDriverOnMap(): Promise<void> {
     const visit = this.visit;
-    const refresh = ++this.refreshes;
+    const newest = visit.latest('driver position');
     const map = this.map;
     const driver = this.driverDetails;
     const locality = this.ctx.places.getLocality();
@@ -179,7 +177,7 @@ export class TrackingPage implements Page {
       return;
     }
     // Only the newest refresh on the map still shown may place the one marker.
-    if (refresh !== this.refreshes || map !== this.map) return;
+    if (!newest() || map !== this.map) return;
     const position = readDriverPosition(value);
     if (position?.lat === undefined || position.lng === undefined) return;
     const at = { lat: position.lat, lng: position.lng };
