@@ -3,12 +3,20 @@
 // run at once, so the figures are the server's and not one busy client's.
 //
 // Riders do what the app does: watch their trips (the query on passengerId) and their current
-// trip, and read the positions of their locality every POSITION_INTERVAL; drivers publish
+// trip, read the positions of their locality every POSITION_INTERVAL, and, as the tracking
+// screen does, their driver's position every POSITION_INTERVAL with a route from it for the
+// arrival time (at most every 30 s, or after 300 m); drivers drive about 8 m/s and publish
 // their positions every 5 s; each rider's offer is accepted with a trip that the fleet then
 // advances every 5 s. The write→watch delivery time is taken from those trip updates.
 import WebSocket from 'ws';
 import { databaseSocketUrl, LocalDatabase, type SocketConstructor } from '../platform/database/local';
 import { DealStatus, TripStatus } from '../model/status';
+import { directionsFromRouteAnswer } from '../platform/maps/route-answer';
+import { routePath } from '../platform/maps/open-protocols';
+import type { DirectionsAnswer, RouteRequest } from '../platform/maps/maps';
+import type { RouteServiceAnswer } from '../platform/maps/wire';
+import { ArrivalEstimate } from '../src/app/tracking/arrival-estimate';
+import { PlaceService } from '../src/app/services/place.service';
 
 const LOCALITIES = 10;
 const TYPES = ['car', 'moto'];
@@ -16,6 +24,8 @@ const DRIVERS_PER_CONNECTION = 100;
 const POSITION_EVERY_MS = 5000;
 const POSITION_INTERVAL_MS = 10000;
 const TRIP_UPDATE_EVERY_MS = 5000;
+/** Degrees a driver moves between two reports, at most, each way: about 40 m in 5 s. */
+const STEP_DEGREES = 0.0004;
 
 export type ShardCommand = { type: 'grow'; drivers: number; riders: number } | { type: 'measure' } | { type: 'report' } | { type: 'finish' };
 
@@ -23,6 +33,7 @@ export interface ShardCounts {
   positionWrites: number;
   reads: number;
   offers: number;
+  routes: number;
   errors: number;
 }
 
@@ -46,7 +57,21 @@ export async function runShard(baseUrl: string, shard: number, shards: number, s
   const fleets: LocalDatabase[] = [];
   let latencies: number[] = [];
   let measuredFrom = { cpu: process.cpuUsage(), at: performance.now() };
-  const counts: ShardCounts = { positionWrites: 0, reads: 0, offers: 0, errors: 0 };
+  const counts: ShardCounts = { positionWrites: 0, reads: 0, offers: 0, routes: 0, errors: 0 };
+  const places = new PlaceService();
+  const clock = { now: () => Date.now() };
+  /** The route service of the platform, as the app asks it; a failed answer counts as an error. */
+  const directions = async (request: RouteRequest): Promise<DirectionsAnswer> => {
+    counts.routes++;
+    try {
+      const response = await fetch(`${baseUrl}/routing${routePath(request)}`);
+      if (!response.ok) throw new Error(`route: HTTP ${response.status}`);
+      return directionsFromRouteAnswer((await response.json()) as RouteServiceAnswer);
+    } catch (error) {
+      fail();
+      throw error;
+    }
+  };
   const fail = () => void counts.errors++;
   const place = { location: { lat: -34.9, lng: -56.19 }, vicinity: 'Plaza' };
   /** The `sentAt` of the last acknowledged update of each trip, and the writes still unanswered. */
@@ -78,9 +103,12 @@ export async function runShard(baseUrl: string, shard: number, shards: number, s
       const type = TYPES[n % TYPES.length];
       profiles.push(fleet.ref(`drivers/${id}`).set({ uid: id, type, name: `Driver ${n}`, rating: 4.5, plate: `P${n}` }).catch(fail));
       const path = `localities/L${n % LOCALITIES}/${type}/${id}`;
+      const at = { lat: -34.9 + Math.random() / 50, lng: -56.19 + Math.random() / 50 };
       every(POSITION_EVERY_MS, () => {
         counts.positionWrites++;
-        fleet.ref(path).set({ key: id, lat: -34.9 + Math.random() / 50, lng: -56.19 + Math.random() / 50, last_active: Date.now(), rating: 4.5 }).catch(fail);
+        at.lat += (Math.random() - 0.5) * 2 * STEP_DEGREES;
+        at.lng += (Math.random() - 0.5) * 2 * STEP_DEGREES;
+        fleet.ref(path).set({ key: id, lat: at.lat, lng: at.lng, last_active: Date.now(), rating: 4.5 }).catch(fail);
       });
     }
     await Promise.all(profiles);
@@ -108,6 +136,20 @@ export async function runShard(baseUrl: string, shard: number, shards: number, s
             const sentAt = (trip as { sentAt?: number } | null)?.sentAt;
             if (typeof sentAt === 'number') latencies.push(Date.now() - sentAt);
           }, fail);
+          // The tracking screen: the driver's position every interval, and the arrival from it.
+          const driverAt = `localities/L${n % LOCALITIES}/${TYPES[n % TYPES.length]}/${driverId}`;
+          const arrival = new ArrivalEstimate({ clock, directions, distanceKm: (a, b) => places.calcCrow(a.lat, a.lng, b.lat, b.lng) });
+          every(POSITION_INTERVAL_MS, () => {
+            counts.reads++;
+            rider
+              .ref(driverAt)
+              .once()
+              .then((value) => {
+                const car = value as { lat?: number; lng?: number } | null;
+                if (typeof car?.lat === 'number' && typeof car.lng === 'number') return arrival.carAt({ lat: car.lat, lng: car.lng }, place.location);
+              })
+              .catch(fail);
+          });
           every(TRIP_UPDATE_EVERY_MS, () => {
             const sentAt = Date.now();
             track(fleet.ref(`trips/${tripId}`).update({ status: TripStatus.Going, sentAt }))
@@ -133,7 +175,7 @@ export async function runShard(baseUrl: string, shard: number, shards: number, s
       // Errors count over the whole stage, the rest over its measured half.
       latencies = [];
       measuredFrom = { cpu: process.cpuUsage(), at: performance.now() };
-      for (const key of ['positionWrites', 'reads', 'offers'] as const) counts[key] = 0;
+      for (const key of ['positionWrites', 'reads', 'offers', 'routes'] as const) counts[key] = 0;
     } else if (command.type === 'report') {
       const used = process.cpuUsage(measuredFrom.cpu);
       const cpuPercent = (100 * (used.user + used.system)) / 1000 / (performance.now() - measuredFrom.at);

@@ -16,8 +16,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Principal } from '../server/auth/principal';
 import { createDatabaseService } from '../server/db/index';
+import { createMapsService } from '../server/maps/index';
 import { startServerProcess } from '../server/db/test-support/server-process';
 import type { ShardAnswer, ShardCommand, ShardCounts } from './load-shard';
+
+/** The prepared city, kept between runs (the first one prepares it in a few seconds). */
+const MAPS_DATA = join(import.meta.dirname, '../node_modules/.cache/rider-load-maps');
 
 /** Steps, as parts of --riders and --drivers. */
 const STAGES = [0.25, 0.5, 1, 2];
@@ -50,7 +54,14 @@ async function runServer(dataDir: string): Promise<void> {
     commits = { count: 0, writes: 0, ms: 0, maxMs: 0 };
   }, 10_000).unref();
   const service = createDatabaseService({ dataDir, verifyToken, log: (line) => console.error(line), onCommit });
-  const server = createServer((_req, res) => res.writeHead(404).end());
+  // The routes the tracking riders ask for come from the same process, as on the platform.
+  const maps = createMapsService({ dataDir: MAPS_DATA, log: (line) => console.error(line) });
+  await maps.ready();
+  const server = createServer((req, res) => {
+    void Promise.resolve(maps.handle(req, res, new URL(req.url ?? '/', 'http://127.0.0.1'))).then((done) => {
+      if (!done) res.writeHead(404).end();
+    });
+  });
   server.on('upgrade', (req, socket, head) => {
     if (!service.upgrade(req, socket, head)) socket.destroy();
   });
@@ -83,6 +94,7 @@ interface StageFigures {
   positionWrites: number;
   reads: number;
   offers: number;
+  routes: number;
   deliveries: number;
   errors: number;
   p50: number;
@@ -148,7 +160,7 @@ async function runLoad(): Promise<void> {
       const after = usageOf(server.pid);
       const seconds = (Date.now() - started) / 1000;
       const reports = (await Promise.all(shards.map((shard) => shard.ask({ type: 'report' })))) as Extract<ShardAnswer, { type: 'report' }>[];
-      const counts: ShardCounts = { positionWrites: 0, reads: 0, offers: 0, errors: 0 };
+      const counts: ShardCounts = { positionWrites: 0, reads: 0, offers: 0, routes: 0, errors: 0 };
       for (const report of reports) for (const key of Object.keys(counts) as (keyof ShardCounts)[]) counts[key] += report.counts[key];
       const sorted = reports.flatMap((report) => report.latencies).sort((a, b) => a - b);
       figures.push({
@@ -165,7 +177,7 @@ async function runLoad(): Promise<void> {
       });
       const last = figures.at(-1)!;
       console.log(
-        `[load] ${last.riders} riders, ${last.drivers} drivers: ${last.positionWrites} position writes, ${last.reads} position reads, ` +
+        `[load] ${last.riders} riders, ${last.drivers} drivers: ${last.positionWrites} position writes, ${last.reads} position reads, ${last.routes} arrival routes, ` +
           `${last.deliveries} trip deliveries p50 ${last.p50} ms p99 ${last.p99} ms, ${last.errors} errors, ` +
           `server CPU ${last.cpuPercent.toFixed(0)}% (main thread ${last.mainPercent.toFixed(0)}%), RSS ${last.rssMb.toFixed(0)} MB, busiest client CPU ${last.clientPercent.toFixed(0)}%`,
       );

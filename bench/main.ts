@@ -9,6 +9,7 @@ import { startPlatform } from '../server/start';
 import { MAP_ROUTES, measureBundles } from './bundle';
 import { hostedLoadTimes } from './hosted-load';
 import { loadTimes as measureLoadTimes } from './load-report';
+import { measureSharedTripPage } from './share-load';
 import { formatTable, median, missed, type BenchRow } from './table';
 
 const LOAD_RUNS = 3;
@@ -150,6 +151,8 @@ async function loadTimes(browser: Browser, appDir: string): Promise<string> {
   try {
     const report = await measureLoadTimes(browser, system.url, LOAD_RUNS, progress);
     rows.push(...report.rows);
+    progress('the shared-trip page on the slow network');
+    rows.push(...(await measureSharedTripPage(browser, system, LOAD_RUNS)));
     return report.text;
   } finally {
     await system.stop();

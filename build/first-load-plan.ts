@@ -72,8 +72,11 @@ export function appPage(table: RouteTable, env: Record<string, string | undefine
 
 /** Every page of the build that gets a head of its own; a second HTML entry adds its plan here. */
 export function firstLoadPages(table: RouteTable, env: Record<string, string | undefined>): PageFirstLoad[] {
-  return [appPage(table, env)];
+  return [appPage(table, env), SHARED_TRIP_PAGE];
 }
+
+/** The shared-trip page: its styles inline as the app's are; no account, so no kept session. */
+export const SHARED_TRIP_PAGE: PageFirstLoad = { page: 'share.html', firstScreen: 'src/share/shared-trip.view.ts', keptSession: [], start: null };
 
 /**
  * The route table read through Vite's module runner: the build needs its data, not the screens

@@ -300,7 +300,7 @@ describe("the built page's head", () => {
   it.each([
     ['a kept-session module', { keptSession: ['src/app/home/home.page.ts', 'platform/maps/leaflet-part.ts'] }, /platform\/maps\/leaflet-part\.ts/],
     ['a first screen', { firstScreen: 'src/app/signin/signin.page.ts' }, /src\/app\/signin\/signin\.page\.ts/],
-    ['a page', { page: 'share.html' }, /share\.html/],
+    ['a page', { page: 'missing.html' }, /missing\.html/],
   ])('fails the build for %s the build lacks', async (_case, change, message) => {
     const plan: PageFirstLoad = { ...appPage({ firstLoad, screenModule }, {}), ...change };
     const run = build({ root: ROOT, logLevel: 'silent', plugins: [pageHead([plan])], build: { outDir: folder(), write: false } });
@@ -332,6 +332,40 @@ describe('a second page', () => {
       expect(source).toContain('<style>body{margin:0}</style>');
       expect(source).not.toMatch(/<script>|\.css/);
       expect(output.output.some((file) => file.fileName.endsWith('.css'))).toBe(false);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('two pages of one build', () => {
+  it('both carry a sheet they share, though the first one takes it out of the bundle', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'rider-two-pages-'));
+    try {
+      for (const page of ['index', 'share']) {
+        writeFileSync(join(root, `${page}.html`), `<!doctype html><html><head><title>${page}</title></head><body><script type="module" src="./${page}.ts"></script></body></html>`);
+        writeFileSync(join(root, `${page}.ts`), `import './theme.css';\nimport './${page}.css';\nexport const page = '${page}';\n`);
+        writeFileSync(join(root, `${page}.css`), `.${page}{margin:0}`);
+      }
+      writeFileSync(join(root, 'theme.css'), ':root{--shared:1}');
+      const plans: PageFirstLoad[] = ['index', 'share'].map((page) => ({ page: `${page}.html`, firstScreen: `${page}.ts`, keptSession: [], start: null }));
+      const output = (await build({
+        root,
+        configFile: false,
+        base: './',
+        logLevel: 'silent',
+        plugins: [pageHead(plans)],
+        build: { write: false, rollupOptions: { input: { index: join(root, 'index.html'), share: join(root, 'share.html') } } },
+      })) as Rolldown.RolldownOutput;
+      const head = (name: string) => {
+        const html = output.output.find((file) => file.fileName === name);
+        return html?.type === 'asset' ? String(html.source) : '';
+      };
+      for (const page of ['index', 'share']) {
+        expect(head(`${page}.html`)).toContain('--shared:1');
+        expect(head(`${page}.html`)).toContain(`.${page}{margin:0}`);
+        expect(head(`${page}.html`)).not.toMatch(/\.css"/);
+      }
     } finally {
       rmSync(root, { recursive: true, force: true });
     }

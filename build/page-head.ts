@@ -61,13 +61,22 @@ export function inlinedSheets(bundle: Rolldown.OutputBundle, root: string, plan:
  * One page's head from the finished bundle, given the sheets it inlines (which no chunk lists
  * any more); they leave the bundle. A module of the plan that the build lacks throws.
  */
-export async function decideHead(bundle: Rolldown.OutputBundle, root: string, plan: PageFirstLoad, sheetFiles: string[], base = './'): Promise<PageHead> {
+export async function decideHead(
+  bundle: Rolldown.OutputBundle,
+  root: string,
+  plan: PageFirstLoad,
+  sheetFiles: string[],
+  base = './',
+  /** Sheets read before an earlier page took them out of the bundle: two pages may inline one sheet. */
+  taken: ReadonlyMap<string, string> = new Map(),
+): Promise<PageHead> {
   const entry = entryOf(bundle, root, plan.page);
   const firstScreen = filesFor(bundle, root, entry, [plan.firstScreen]);
   const sheets = sheetFiles.map((fileName) => {
     const asset = bundle[fileName];
-    if (!asset || asset.type !== 'asset') throw new Error(`the build has no stylesheet ${fileName}`);
-    return { fileName, css: String(asset.source) };
+    const css = asset?.type === 'asset' ? String(asset.source) : taken.get(fileName);
+    if (css === undefined) throw new Error(`the build has no stylesheet ${fileName}`);
+    return { fileName, css };
   });
   const shown = new Set([...firstScreen.scripts, ...sheetFiles]);
   let startScript = '';
@@ -96,6 +105,7 @@ export function pageHead(pages?: PageFirstLoad[]): Plugin {
   let plans: PageFirstLoad[] = pages ?? [];
   let root = '';
   const inlined = new Map<string, string[]>();
+  const sheetTexts = new Map<string, string>();
   const fail = (plan: PageFirstLoad, error: unknown) => new Error(`${plan.page}: ${(error as Error).message}`);
   return {
     name: 'page-head',
@@ -116,6 +126,11 @@ export function pageHead(pages?: PageFirstLoad[]): Plugin {
         }
       }
       const all = new Set([...inlined.values()].flat());
+      sheetTexts.clear();
+      for (const fileName of all) {
+        const asset = bundle[fileName];
+        if (asset?.type === 'asset') sheetTexts.set(fileName, String(asset.source));
+      }
       for (const chunk of chunksOf(bundle)) all.forEach((fileName) => chunk.viteMetadata?.importedCss.delete(fileName));
     },
     // Once Vite has finished the bundle and put in the page's own script and its imports.
@@ -126,7 +141,7 @@ export function pageHead(pages?: PageFirstLoad[]): Plugin {
         const plan = plans.find((candidate) => candidate.page === page);
         if (!plan || !context.bundle) return undefined;
         try {
-          return headTags(await decideHead(context.bundle, root, plan, inlined.get(page) ?? []), page);
+          return headTags(await decideHead(context.bundle, root, plan, inlined.get(page) ?? [], './', sheetTexts), page);
         } catch (error) {
           throw fail(plan, error);
         }

@@ -86,6 +86,10 @@ describe('booking at phone size', () => {
     for (const type of DEFAULT_VEHICLE_TYPES) {
       await expect.poll(() => page.locator('.vehicle-cell', { hasText: type.name }).locator('.vehicle-fee').textContent(), { timeout: 15000 }).toMatch(/^\$U\d+\.\d\d$/);
     }
+    // Beside each type, its nearest car: the fleet's drivers of every type are within 5 km.
+    for (const type of DEFAULT_VEHICLE_TYPES) {
+      await expect.poll(() => page.locator('.vehicle-cell', { hasText: type.name }).locator('.vehicle-nearest').textContent(), { timeout: 15000 }).toMatch(/^\d+ min$/);
+    }
     expect(await page.getByRole('button', { name: 'RIDE NOW' }).isVisible()).toBe(true);
     await page.getByText('© OpenStreetMap contributors').waitFor();
     await screenshot(page, 'booking-4-home-route-fares');

@@ -1,5 +1,6 @@
 // One simulated driver: where it is, where it is heading, and what it is doing.
 import type { Driver } from '../model/driver';
+import type { TripShares } from './trip-shares';
 import { nearMetresBetween } from '../model/geo';
 import type { Point } from './roads';
 
@@ -13,6 +14,8 @@ export interface ActiveTrip {
   pickup: Point;
   dropoff: Point;
   stopWatch: () => void;
+  /** The links its rider shared, which the driver side keeps up to date. */
+  shares: TripShares;
 }
 
 export class SimulatedDriver {

@@ -10,6 +10,7 @@ import { readTrip, type Trip } from '../model/trip';
 import { SimulatedDriver, type DriverProfile } from './driver';
 import { hasTripUnderWay, offersBeyondBound } from './offer-bounds';
 import { OfferCheck } from './offer-check';
+import { TripShares, type SharedCar } from './trip-shares';
 import { between, pick, seededRandom, type Random } from './random';
 import { localityKey } from '../model/locality-key';
 import { nearMetresBetween } from '../model/geo';
@@ -119,7 +120,10 @@ export class DriverFleet {
     if (this.publisher !== null) this.clock.clearInterval(this.publisher);
     for (const id of this.timers) this.clock.clearTimeout(id);
     this.timers.clear();
-    for (const d of this.drivers) d.trip?.stopWatch();
+    for (const d of this.drivers) {
+      d.trip?.stopWatch();
+      d.trip?.shares.stop();
+    }
   }
 
   /** How a named driver answers its next offers (until changed); undefined restores the default. */
@@ -211,6 +215,7 @@ export class DriverFleet {
         continue;
       }
       fieldsOf(this.localityOf(d))[`${d.profile.type}/${d.id}`] = { key: d.id, lat: d.position.lat, lng: d.position.lng, last_active: now, rating: d.profile.rating };
+      void d.trip?.shares.publish(this.sharedCar(d));
     }
     for (const [key, fields] of byLocality) {
       try {
@@ -396,7 +401,8 @@ export class DriverFleet {
       },
       () => undefined,
     );
-    driver.trip = { id: tripId, pickup, dropoff, stopWatch };
+    const shares = new TripShares(this.database, tripId, () => this.sharedCar(driver));
+    driver.trip = { id: tripId, pickup, dropoff, stopWatch, shares };
     driver.mode = 'to-pickup';
     await this.driveTo(driver, pickup);
   }
@@ -407,19 +413,30 @@ export class DriverFleet {
     d.mode = 'to-dropoff';
     d.position = trip.pickup;
     await this.tripRef(trip.id).update({ status: TripStatus.Going, pickedUpAt: this.clock.now() });
+    void trip.shares.publish(this.sharedCar(d));
     await this.driveTo(d, trip.dropoff);
   }
 
   private async dropOff(d: SimulatedDriver): Promise<void> {
     const trip = this.releaseTrip(d);
     if (!trip) return;
-    await this.tripRef(trip.id).update({ status: TripStatus.Finished, droppedOffAt: this.clock.now() });
+    const at = this.clock.now();
+    await this.tripRef(trip.id).update({ status: TripStatus.Finished, droppedOffAt: at });
+    await trip.shares.end(TripStatus.Finished, at, { ...d.position });
     await this.dealRef(d.id).set(null);
   }
 
   private async endTrip(d: SimulatedDriver): Promise<void> {
-    if (!this.releaseTrip(d)) return;
+    const trip = this.releaseTrip(d);
+    if (!trip) return;
+    await trip.shares.end(TripStatus.Canceled, this.clock.now(), { ...d.position });
     await this.dealRef(d.id).set(null);
+  }
+
+  /** What a follower of the driver's trip sees of the car now. */
+  private sharedCar(d: SimulatedDriver): SharedCar {
+    const status = d.mode === 'to-dropoff' ? TripStatus.Going : TripStatus.Waiting;
+    return { status, lat: d.position.lat, lng: d.position.lng, updatedAt: this.clock.now() };
   }
 
   private tripRef(tripId: string) {

@@ -131,6 +131,7 @@ export const SETTINGS = [
   { name: 'MAILBOX_PAGE', of: ['server'], kind: oneOfAnyCase('on', 'off') },
   { name: 'STORAGE_MAX_FILE_BYTES', of: ['server'], kind: wholeNumber() },
   { name: 'LIMITS_FACTOR', of: ['server'], kind: wholeNumber() },
+  { name: 'SHARED_TRIP_EXPIRY_MS', of: ['server'], kind: wholeNumber() },
   ...[
     'LIMIT_SIGN_IN_FAILURES_PER_ACCOUNT',
     'LIMIT_SIGN_IN_FAILURES_PER_CLIENT',
@@ -183,6 +184,7 @@ export const SETTINGS = [
   { name: 'VITE_TILE_URL', of: ['build'], kind: { accepts: 'an http or https address with {z}, {x} and {y}', valid: (text) => webAddress().valid(text) && ['{z}', '{x}', '{y}'].every((part) => text.includes(part)) } },
   { name: 'VITE_CITY_SPEED_KMH', of: ['build'], kind: positiveNumber },
   { name: 'VITE_DETOUR_FACTOR', of: ['build'], kind: positiveNumber },
+  { name: 'VITE_SHARE_PAGE_URL', of: ['build'], kind: webAddress() },
   { name: 'VITE_MAP_ATTRIBUTION', of: ['build'], kind: anyText },
   { name: 'VITE_MAPS_KEY', of: ['build'], kind: anyText },
   { name: 'VITE_MAPS_KEY_PARAM', of: ['build'], kind: { accepts: 'a query parameter name (letters, digits, _ and -)', valid: (text) => /^[\w-]+$/.test(text) } },

@@ -27,7 +27,7 @@ async function start(): Promise<void> {
   const device = new LocalDevice({
     source: 'simulated',
     simulated: { lat: -34.9058, lng: -56.1913 },
-    base: { getCurrentPosition: () => Promise.reject({ message: 'unused' }), dial() {}, chooseFile: async () => null, statusBarDefault() {}, hideSplash() {}, ready: async () => {} },
+    base: { getCurrentPosition: () => Promise.reject({ message: 'unused' }), dial() {}, shareLink: async () => 'dismissed', chooseFile: async () => null, statusBarDefault() {}, hideSplash() {}, ready: async () => {} },
     search: location.search,
     storage: localStorage,
   });

@@ -1,5 +1,5 @@
 // Real browser facilities: geolocation, the tel: dialer, a hidden file input.
-import type { Device, Position } from './device';
+import type { Device, Position, SharedLink } from './device';
 import { debugLogFor } from '../debug-log';
 
 const log = debugLogFor('device');
@@ -26,6 +26,21 @@ export class BrowserDevice implements Device {
     const link = document.createElement('a');
     link.href = `tel:${number}`;
     link.click();
+  }
+
+  async shareLink(link: SharedLink): Promise<'shared' | 'copied' | 'dismissed'> {
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share(link);
+        return 'shared';
+      } catch (error) {
+        // The rider closed the sheet; any other refusal falls back to copying.
+        if ((error as Error)?.name === 'AbortError') return 'dismissed';
+        log(`share sheet refused: ${(error as Error)?.message ?? error}`);
+      }
+    }
+    await navigator.clipboard.writeText(link.url);
+    return 'copied';
   }
 
   chooseFile(): Promise<File | null> {

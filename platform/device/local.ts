@@ -3,7 +3,7 @@
 // moved without rebuilding: "?position=lat,lng" in the address, the "rider.position" entry of
 // localStorage; then the build's own setting, else the local platform's position served at
 // /device/position (its DEVICE_POSITION setting, or the centre of the city it serves).
-import type { Device, Position } from './device';
+import type { Device, Position, SharedLink } from './device';
 import { debugLogFor } from '../debug-log';
 import { earlyPositionAddress, platformPositionAddress, POSITION_STORAGE_KEY, type EarlyRequest } from '../early-requests';
 
@@ -99,6 +99,10 @@ export class LocalDevice implements Device {
 
   dial(phoneNumber: string): void {
     this.settings.base.dial(phoneNumber);
+  }
+
+  shareLink(link: SharedLink): Promise<'shared' | 'copied' | 'dismissed'> {
+    return this.settings.base.shareLink(link);
   }
 
   chooseFile(): Promise<File | null> {

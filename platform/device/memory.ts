@@ -1,6 +1,6 @@
 // A device for unit tests: the position is set or refused by the test; dials and file
 // choices are recorded.
-import type { Device, Position } from './device';
+import type { Device, Position, SharedLink } from './device';
 
 export class MemoryDevice implements Device {
   position: Position | null = { lat: -34.9058, lng: -56.1913 };
@@ -31,6 +31,16 @@ export class MemoryDevice implements Device {
 
   dial(phoneNumber: string): void {
     this.dialled.push(phoneNumber);
+  }
+
+  readonly sharedLinks: SharedLink[] = [];
+  /** What sharing a link answers; a text makes it fail with that message. */
+  shareAnswer: 'shared' | 'copied' | 'dismissed' | { failure: string } = 'copied';
+
+  shareLink(link: SharedLink): Promise<'shared' | 'copied' | 'dismissed'> {
+    this.sharedLinks.push(link);
+    const answer = this.shareAnswer;
+    return typeof answer === 'string' ? Promise.resolve(answer) : Promise.reject({ message: answer.failure });
   }
 
   chooseFile(): Promise<File | null> {

@@ -17,6 +17,7 @@ import { DriverService } from './services/driver.service';
 import { PlaceService } from './services/place.service';
 import { DealService } from './services/deal.service';
 import { SettingService } from './services/setting.service';
+import { ShareService } from './services/share.service';
 
 /** The side menu is switched by screens but never drawn; kept so that switching stays observable. */
 class SideMenu {
@@ -42,6 +43,7 @@ export interface AppContext {
   places: PlaceService;
   deals: DealService;
   settings: SettingService;
+  shares: ShareService;
   /** Used directly only for the promo-code query. */
   database: Database;
   /** News of the backend connection: tells when it is back after a loss. */
@@ -65,10 +67,12 @@ export function createAppContext(platform: Platform, env: Environment, navigator
   const accountService = new AuthService({ auth, database, env });
   const trips = new TripService({ database, auth });
   const places = new PlaceService();
+  const shares = new ShareService({ database, clock });
   // What the last rider chose must not show to the next one on the same phone.
   accountService.onRiderChange(() => {
     trips.clearBookingState();
     places.forgetLocality();
+    shares.forget();
   });
   return {
     navigator,
@@ -81,6 +85,7 @@ export function createAppContext(platform: Platform, env: Environment, navigator
     places,
     deals: new DealService({ database, auth, clock, env }),
     settings: new SettingService({ database }),
+    shares,
     database: platform.database,
     connection: { onReconnect: (listener) => platform.database.onReconnect?.(listener) ?? (() => {}) },
     storage: platform.storage,

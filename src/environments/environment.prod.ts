@@ -88,6 +88,8 @@ export const environment = {
   /** Credit line the tiles' data and style ask for. */
   MAP_ATTRIBUTION: text('VITE_MAP_ATTRIBUTION', '© OpenStreetMap contributors'),
   PLATFORM_URL,
+  /** Address of the shared-trip page; empty means share.html beside the app. */
+  SHARE_PAGE_URL: text('VITE_SHARE_PAGE_URL', ''),
 
   /**
    * "simulated" (a fixed position, below) or "browser" (the browser's own geolocation). A hosted

@@ -422,3 +422,57 @@ describe('TrackingPage arrival line', () => {
     expect(arrivalLine(t)).toBeUndefined();
   });
 });
+
+describe('TrackingPage sharing the trip', () => {
+  it('writes a shared record without phone numbers or the rider, hands on its link, and stops it with a field update', async () => {
+    const t = await setup();
+    await settle();
+    expect(t.shownText()).toContain('Share trip');
+    expect(t.shownText()).not.toContain('Stop sharing');
+    t.device.shareAnswer = 'copied';
+    await t.page.shareTrip();
+    await settle();
+
+    const written = t.database.writes.filter((write) => write.path.startsWith('shared_trips/'));
+    expect(written).toHaveLength(1);
+    const secret = written[0].path.slice('shared_trips/'.length);
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(written[0]).toMatchObject({ operation: 'set' });
+    expect(written[0].value).toEqual({
+      key: secret,
+      tripId: 't1',
+      driverName: 'Ana',
+      car: 'Toyota',
+      plate: 'SBA 1234',
+      pickup: PICKUP,
+      destination: TRIP.destination.location,
+      createdAt: t.clock.now(),
+      stopped: false,
+    });
+    expect(t.device.sharedLinks.map((link) => link.url)).toEqual([`./share.html#${secret}`]);
+    expect(t.overlays.toasts.map((toast) => toast.text)).toEqual(['LINK_COPIED']);
+
+    // Sharing again hands on the same link; the share sheet says nothing more.
+    t.device.shareAnswer = 'shared';
+    await t.page.shareTrip();
+    expect(t.device.sharedLinks.map((link) => link.url)).toEqual([`./share.html#${secret}`, `./share.html#${secret}`]);
+    expect(t.overlays.toasts).toHaveLength(1);
+
+    expect(t.shownText()).toContain('Stop sharing');
+    await t.page.stopSharing();
+    expect(t.database.writes.at(-1)).toMatchObject({ operation: 'update', path: `shared_trips/${secret}`, value: { stopped: true } });
+    expect(t.shownText()).not.toContain('Stop sharing');
+  });
+
+  it.each([
+    [TripStatus.Waiting, true],
+    [TripStatus.Accepted, true],
+    [TripStatus.Going, true],
+    [TripStatus.Finished, false],
+    [TripStatus.Canceled, false],
+  ])('offers sharing while the trip is %s: %s', async (status, offered) => {
+    const t = await setup({ trip: { ...TRIP, status } });
+    await settle();
+    expect(t.shownText().includes('Share trip')).toBe(offered);
+  });
+});

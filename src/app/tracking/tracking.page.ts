@@ -15,6 +15,7 @@ import { readTrip, type Trip } from '../../../model/trip';
 import { TRACKING_MAP_ID, trackingView } from './tracking.view';
 import { ArrivalEstimate } from './arrival-estimate';
 import { arrivalLine } from './arrival-line';
+import { sharePageAddress } from '../services/share.service';
 
 export const MAP_ZOOM = 15;
 export const VEHICLE_IMAGE = 'assets/img/map-suv.png';
@@ -46,6 +47,7 @@ export class TrackingPage implements Page {
   sos: string;
   map: MapView | undefined = undefined;
   marker: Marker | undefined = undefined;
+  refresh?: () => void;
   /** "Arrives in N min" on the way to the pickup, "Arrive about …" during the ride; empty when unknown. */
   arrivalText = '';
   /** This visit of the screen; the trip watch, the position refresh and late answers end with it. */
@@ -209,6 +211,49 @@ export class TrackingPage implements Page {
     const text = arrivalLine(this.arrival.reading(this.arrivalTarget), this.isGoing, this.arrival.arrivesAt(this.arrivalTarget), this.formats, (key) => this.t(key));
     // The line is a polite live region: it is written only when its words change.
     if (text !== this.arrivalText) this.arrivalText = text;
+  }
+
+  /** Sharing is offered while the trip is on: waiting, accepted or going. */
+  get canShare(): boolean {
+    return this.tripStatus === TripStatus.Waiting || this.tripStatus === TripStatus.Accepted || this.isGoing;
+  }
+
+  /** Whether this trip's link was shared in this run and not stopped. */
+  get sharing(): boolean {
+    return this.tripId !== undefined && this.ctx.shares.secretOf(this.tripId) !== undefined;
+  }
+
+  /** Makes the trip's link (once) and hands it to the share sheet, or copies it. */
+  async shareTrip(): Promise<void> {
+    const trip = this.tripDetails;
+    if (!trip || !this.canShare) return;
+    let url: string;
+    try {
+      url = sharePageAddress(await this.ctx.shares.shareTrip(trip, this.driverDetails), this.ctx.env.SHARE_PAGE_URL);
+    } catch (error) {
+      debugLog('sharing the trip failed', error);
+      this.ctx.common.showToast('SHARE_FAILED');
+      return;
+    }
+    this.refresh?.();
+    try {
+      const how = await this.ctx.device.shareLink({ url, title: this.t('SHARED_TRIP_TITLE'), text: this.t('SHARE_TEXT') });
+      if (how === 'copied') this.ctx.common.showToast('LINK_COPIED');
+    } catch (error) {
+      debugLog('handing the link on failed', error);
+      this.ctx.common.showToast('SHARE_FAILED');
+    }
+  }
+
+  async stopSharing(): Promise<void> {
+    if (!this.tripId) return;
+    try {
+      await this.ctx.shares.stopSharing(this.tripId);
+    } catch (error) {
+      debugLog('stopping the shared link failed', error);
+      this.ctx.common.showToast('SHARE_FAILED');
+    }
+    this.refresh?.();
   }
 
   async cancelTrip(): Promise<void> {

@@ -25,7 +25,9 @@ function headerAction(page: TrackingPage, t: (key: string) => string): TemplateR
  */
 function footerLines(page: TrackingPage): TemplateResult[] {
   const lines: TemplateResult[] = [];
-  if (page.arrivalText) lines.push(html`<p class="tracking-line tracking-arrival">${page.arrivalText}</p>`);
+  // Its own polite region, there from the start so its first words are heard: they change only
+  // when the minutes or the time of arrival do.
+  lines.push(html`<p class="tracking-line tracking-arrival" aria-live="polite">${page.arrivalText}</p>`);
   return lines;
 }
 
@@ -62,6 +64,14 @@ export function trackingView(page: TrackingPage) {
         </button>
       </div>
       <div class="tracking-lines">${footerLines(page)}</div>
+      ${page.canShare
+        ? html`<div class="tracking-share">
+            <button type="button" class="button tracking-share-trip" @click=${() => void page.shareTrip()}>${icon('share')}<span>${t('SHARE_TRIP')}</span></button>
+            ${page.sharing
+              ? html`<button type="button" class="button button-outline tracking-stop-sharing" @click=${() => void page.stopSharing()}>${t('STOP_SHARING')}</button>`
+              : nothing}
+          </div>`
+        : nothing}
       <button type="button" class="button button-block tracking-rate-card" @click=${() => void page.showRateCard()}>
         ${t('SHOW_RATE_CARD')}
       </button>
