@@ -63,6 +63,17 @@ export function hasPreparedCity(dataDir: string): boolean {
   }
 }
 
+/** An imported city prepared by an older version, which this one cannot read: its name and extract. */
+export function olderImportedCity(dataDir: string): { city: string; source: string } | null {
+  try {
+    const meta = JSON.parse(readFileSync(join(preparedFolder(dataDir), 'city.json'), 'utf8')) as Partial<PreparedMeta>;
+    if (meta.version === PREPARED_VERSION || !meta.source || meta.source === 'bundled') return null;
+    return { city: String(meta.city), source: meta.source };
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Writes the prepared city beside the old one, then swaps it in: a crash never leaves half a
  * city. `betweenSteps`, when given, runs after each index is written (an import hands it the
