@@ -10,6 +10,7 @@ import { POSITION_STORAGE_KEY } from '../platform/device/local';
 import { launchPhone, screenshot, type PhoneBrowser } from './browser';
 import { recordAppWrites, type AppWrites } from './support/app-writes';
 import { portraitPng } from './support/pictures';
+import { chooseBySuggestion } from './support/place-picker';
 import { createAccount, en, newRider, onRoute, registerInApp, signInInApp } from './support/riders';
 import { startRoadSystem, type RoadSystem } from './support/road-system';
 import { storedValue, untilStored } from './support/stored-tree';
@@ -93,19 +94,7 @@ describe('the whole road of a rider at phone size', () => {
   }
 
   async function pickDestinationBySuggestion(text: string): Promise<string> {
-    await addressBox('Destination').tap();
-    await onRoute(page, 'map');
-    await page.locator('.picker-map .leaflet-marker-icon').first().waitFor();
-    const search = page.getByLabel('Search for a place');
-    await search.tap();
-    await search.pressSequentially(text, { delay: 40 });
-    const suggestion = page.getByRole('option').first();
-    await suggestion.waitFor({ timeout: 15000 });
-    await screenshot(page, 'road-picker-suggestions');
-    await suggestion.tap();
-    await page.waitForTimeout(1500);
-    await page.getByRole('button', { name: 'Done' }).tap();
-    await onRoute(page, 'home');
+    await chooseBySuggestion(page, 'Destination', text, () => screenshot(page, 'road-picker-suggestions'));
     await expect.poll(() => addressBox('Destination').textContent()).not.toContain('Where do you want to drop?');
     return (await addressBox('Destination').textContent()) ?? '';
   }
