@@ -1,5 +1,6 @@
 // Writes a generated city as OpenStreetMap XML to standard output, for import figures on an
-// extract far larger than any fixture: `tsx bench/grid-city.ts BLOCKS | osmium cat -F osm -o big.osm.pbf`.
+// extract far larger than any fixture: `tsx bench/grid-city.ts BLOCKS > big.osm`, which the import
+// reads as it is (osmium, where installed, makes a .pbf of it: `osmium cat big.osm -o big.osm.pbf`).
 // BLOCKS × BLOCKS blocks of ~90 m; streets with shape points, every tenth street one-way,
 // eight house numbers and two numbered buildings per block, a park every 25 blocks, a lake,
 // a place node per district and one for the city.

@@ -2,7 +2,7 @@
 // route that cannot be found, signing out while an offer waits, and an acceptance without a trip.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, screenshot, type PhoneBrowser } from './browser';
+import { launchPhone, PHONE, screenshot, type PhoneBrowser } from './browser';
 import { playDriverSide, type HandDriverSide } from './support/hand-driver-side';
 import { createAccount, en, onRoute, signInInApp } from './support/riders';
 import { until } from './support/poll';
@@ -160,5 +160,37 @@ describe('home at phone size, with a driver side played by hand', () => {
     await onRoute(page, 'tracking');
     await page.getByText('OTP: 1234').waitFor();
     expect(pageErrors).toEqual([]);
+  });
+
+  it('a tap while the booking code is held back works at once; another control takes over, and acts when the code comes', async () => {
+    // A context of its own: no service worker serving the code from its cache, no code loaded yet.
+    const context = await phone.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/chunks/booking-*.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await openHome(page, ANA);
+      await pickDestination(page, 'Parque Rod');
+      const promo = page.getByRole('button', { name: en.PROMO, exact: true });
+      const payment = page.getByRole('button', { name: /^Payment method: / });
+      await promo.tap();
+      await expect.poll(() => promo.getAttribute('aria-busy'), { timeout: 500, interval: 50 }).toBe('true');
+      await screenshot(page, 'home-promo-working');
+      await payment.tap();
+      await expect.poll(() => payment.getAttribute('aria-busy'), { timeout: 500, interval: 50 }).toBe('true');
+      expect(await promo.getAttribute('aria-busy')).toBeNull();
+      release();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText(en['Choose Payments']).waitFor({ timeout: 10000 });
+      expect(await payment.getAttribute('aria-busy')).toBeNull();
+      expect(await page.getByText(en['Enter Promo code']).count()).toBe(0);
+      await dialog.getByRole('button', { name: en.Cancel }).tap();
+    } finally {
+      await context.close();
+    }
   });
 });

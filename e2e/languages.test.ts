@@ -3,7 +3,7 @@
 // default build stays English, character for character, in a Spanish browser.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, screenshot, type PhoneBrowser } from './browser';
+import { launchPhone, PHONE, screenshot, type PhoneBrowser } from './browser';
 import { seriousViolations } from './support/axe';
 import { buildInLanguage, type LanguageBuild } from './support/language-build';
 import { newRider } from './support/riders';
@@ -29,6 +29,8 @@ const SHOWN: Record<Stop, string[]> = {
 
 const en = textsOf('en');
 const NBSP = '\u00a0';
+/** A 390 px phone at 200 % zoom. */
+const ZOOMED = { width: 195, height: 422 };
 
 /** The screen and its overlays as text, as written (not as styled: some labels are upper-cased by CSS). */
 const shownText = (page: Page) => page.evaluate(() => document.body.textContent ?? '');
@@ -86,6 +88,11 @@ describe.each([
       if (stop === 'rating') fees.push((await page.locator('.rating-amount').textContent()) ?? '');
       if (stop === 'history') fees.push(...(await page.locator('.history-badge').allTextContents()));
       await screenshot(page, `lang-${language}-${stop}`);
+      // The same stop at 200 % zoom of this phone.
+      await page.setViewportSize(ZOOMED);
+      await page.waitForTimeout(200);
+      await screenshot(page, `lang-${language}-${stop}-200`);
+      await page.setViewportSize(PHONE);
     });
     expect(reports).toEqual(clean);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);

@@ -3,24 +3,20 @@
 // left open, and the screens still answer the rider.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
-import { launchPhone, screenshot, type PhoneBrowser } from './browser';
-import { signUpInNode } from './support/node-rider';
-import { onRoute, startSignedIn } from './support/riders';
+import { screenshot } from './browser';
+import { onRoute } from './support/riders';
+import { signedInPhone, type SignedInPhone } from './support/signed-in-phone';
 import { startRoadSystem, type RoadSystem } from './support/road-system';
 
 describe('screens while the maps service fails', () => {
   let road: RoadSystem;
   let system: RoadSystem['system'];
-  let phone: PhoneBrowser;
-  const pageErrors: string[] = [];
+  let phone: SignedInPhone;
 
   beforeAll(async () => {
     road = await startRoadSystem({ fleet: { driversPerType: 2 } });
     system = road.system;
-    const rider = await signUpInNode(road.baseUrl, { email: 'maps.failing@example.com', password: 'maps-secret-1' });
-    phone = await launchPhone();
-    phone.page.on('pageerror', (error) => pageErrors.push(error.message));
-    await startSignedIn(phone.page, rider.token());
+    phone = await signedInPhone(road.baseUrl, { email: 'maps.failing@example.com', password: 'maps-secret-1' });
   });
 
   afterAll(async () => {
@@ -52,7 +48,7 @@ describe('screens while the maps service fails', () => {
       await page.getByRole('navigation').getByRole('button', { name: 'History' }).tap();
       await onRoute(page, 'history');
       await screenshot(page, `maps-fail-${what.replace(/\s+/g, '-')}`);
-      expect(pageErrors).toEqual([]);
+      expect(phone.pageErrors).toEqual([]);
     } finally {
       await page.unroute(/\/(tiles|routing|geocoding)\//);
     }

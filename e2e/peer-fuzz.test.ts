@@ -8,9 +8,9 @@ import { connectAsPeer, type PeerConnection } from '../peers/connect';
 import { RoadClient } from '../peers/roads';
 import { CITY_CENTRE } from '../peers/index';
 import { localityKey } from '../model/locality-key';
-import { launchPhone, screenshot, type PhoneBrowser } from './browser';
-import { signUpInNode } from './support/node-rider';
-import { onRoute, startSignedIn } from './support/riders';
+import { screenshot } from './browser';
+import { onRoute } from './support/riders';
+import { signedInPhone, type SignedInPhone } from './support/signed-in-phone';
 import { startRoadSystem, type RoadSystem } from './support/road-system';
 import { TripStatus } from '../model/status';
 import { fieldNames } from '../model/record-layout';
@@ -39,12 +39,11 @@ const tally = { cases: 0, refusedByServer: 0 };
 describe('screens under malformed peer records', () => {
   let road: RoadSystem;
   let system: RoadSystem['system'];
-  let phone: PhoneBrowser;
+  let phone: SignedInPhone;
   let fleet: PeerConnection;
   let operator: PeerConnection;
   let uid: string;
   let locality: string;
-  const pageErrors: string[] = [];
 
   beforeAll(async () => {
     // The test writes as the peers itself, so the simulated ones stay off.
@@ -56,16 +55,13 @@ describe('screens under malformed peer records', () => {
     const name = await new RoadClient(system.url).localityName(CITY_CENTRE);
     locality = localityKey(name ?? 'Montevideo');
 
-    const rider = await signUpInNode(road.baseUrl, { email: 'fuzz.rider@example.com', password: 'fuzz-secret-1' });
-    uid = rider.uid;
-    phone = await launchPhone();
-    phone.page.on('pageerror', (error) => pageErrors.push(error.message));
-    await startSignedIn(phone.page, rider.token());
+    phone = await signedInPhone(road.baseUrl, { email: 'fuzz.rider@example.com', password: 'fuzz-secret-1' });
+    uid = phone.rider.uid;
     await operator.database.ref('master_settings/prices').set(validPrices());
   });
 
   afterAll(async () => {
-    console.log(`[fuzz] ${tally.cases} malformed records tried (${tally.refusedByServer} refused before storing), ${pageErrors.length} page errors`);
+    console.log(`[fuzz] ${tally.cases} malformed records tried (${tally.refusedByServer} refused before storing), ${phone?.pageErrors.length} page errors`);
     await phone?.close();
     fleet?.close();
     operator?.close();
@@ -127,7 +123,7 @@ describe('screens under malformed peer records', () => {
     await screenshot(page, 'fuzz-home');
     await responds(page, 'home', () => page.getByRole('navigation').getByRole('button', { name: 'History' }));
     expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined();
-    expect(pageErrors).toEqual([]);
+    expect(phone.pageErrors).toEqual([]);
   }, 120_000);
 
   it('tracking and rating take junk trips and drivers; history lists junk trips', async () => {
@@ -170,6 +166,6 @@ describe('screens under malformed peer records', () => {
     await onRoute(page, 'rating');
     await page.locator('body').getByRole('button').first().waitFor({ timeout: 10000 });
     await screenshot(page, 'fuzz-rating');
-    expect(pageErrors).toEqual([]);
+    expect(phone.pageErrors).toEqual([]);
   }, 120_000);
 });

@@ -4,10 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { DATABASE_SOCKET_PATH } from '../platform/database/protocol';
 import { TripStatus } from '../model/status';
-import { launchPhone, PHONE, screenshot, type PhoneBrowser } from './browser';
+import { PHONE, screenshot } from './browser';
 import { playDriverSide, type HandDriverSide } from './support/hand-driver-side';
-import { signUpInNode } from './support/node-rider';
-import { onRoute, startSignedIn } from './support/riders';
+import { onRoute } from './support/riders';
+import { signedInPhone, type SignedInPhone } from './support/signed-in-phone';
 import { startRoadSystem, type RoadSystem } from './support/road-system';
 
 const RIDER = { email: 'tracking.faults@example.com', password: 'ride-secret-7' };
@@ -19,9 +19,8 @@ const VEHICLE = 'img[alt="Your driver\'s vehicle"]';
 describe('tracking at phone size, with a driver side played by hand', () => {
   let road: RoadSystem;
   let side: HandDriverSide;
-  let phone: PhoneBrowser;
+  let phone: SignedInPhone;
   let uid: string;
-  const pageErrors: string[] = [];
   /** The app's database sockets, and whether new ones are refused (the connection is down). */
   const sockets: WebSocketRoute[] = [];
   let connectionDown = false;
@@ -29,10 +28,8 @@ describe('tracking at phone size, with a driver side played by hand', () => {
   beforeAll(async () => {
     road = await startRoadSystem({ fleet: false });
     side = await playDriverSide(road);
-    const rider = await signUpInNode(road.baseUrl, RIDER);
-    uid = rider.uid;
-    phone = await launchPhone();
-    phone.page.on('pageerror', (error) => pageErrors.push(error.message));
+    phone = await signedInPhone(road.baseUrl, RIDER);
+    uid = phone.rider.uid;
     await phone.page.routeWebSocket(
       (url) => url.pathname === DATABASE_SOCKET_PATH,
       (socket) => {
@@ -41,7 +38,6 @@ describe('tracking at phone size, with a driver side played by hand', () => {
         sockets.push(socket);
       },
     );
-    await startSignedIn(phone.page, rider.token());
   });
 
   afterAll(async () => {
@@ -106,6 +102,6 @@ describe('tracking at phone size, with a driver side played by hand', () => {
     await side.fleet.ref('trips/T2').set(trip({}));
     await page.waitForTimeout(2500);
     expect(await page.evaluate(() => location.hash)).toBe('#/home');
-    expect(pageErrors).toEqual([]);
+    expect(phone.pageErrors).toEqual([]);
   });
 });

@@ -2,12 +2,12 @@
 // focus follows Cancel to SOS, and the footer holds at 200 % zoom with long driver texts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TripStatus } from '../model/status';
-import { launchPhone, PHONE, screenshot, type PhoneBrowser } from './browser';
+import { PHONE, screenshot } from './browser';
 import { measureContrast } from './support/drawn-contrast';
 import { layoutFaults, NARROW_SCREENS } from './support/element-boxes';
 import { playDriverSide, type HandDriverSide } from './support/hand-driver-side';
-import { signUpInNode } from './support/node-rider';
-import { en, onRoute, startSignedIn } from './support/riders';
+import { en, onRoute } from './support/riders';
+import { signedInPhone, type SignedInPhone } from './support/signed-in-phone';
 import { startRoadSystem, type RoadSystem } from './support/road-system';
 import { storedValue } from './support/stored-tree';
 
@@ -23,18 +23,14 @@ const LONG = {
 describe('tracking', () => {
   let road: RoadSystem;
   let side: HandDriverSide;
-  let phone: PhoneBrowser;
+  let phone: SignedInPhone;
   let uid: string;
-  const pageErrors: string[] = [];
 
   beforeAll(async () => {
     road = await startRoadSystem({ fleet: false });
     side = await playDriverSide(road);
-    const rider = await signUpInNode(road.baseUrl, RIDER);
-    uid = rider.uid;
-    phone = await launchPhone();
-    phone.page.on('pageerror', (error) => pageErrors.push(error.message));
-    await startSignedIn(phone.page, rider.token());
+    phone = await signedInPhone(road.baseUrl, RIDER);
+    uid = phone.rider.uid;
     await side.publishDriver('D1', { profile: LONG });
     await side.fleet.ref('trips/T1').set({ key: 'T1', passengerId: uid, driverId: 'D1', status: TripStatus.Waiting, origin: PICKUP, destination: DROP, fee: '120.00', currency: '$U', discount: 0, promocode: '', paymentMethod: 'cash', createdAt: Date.now(), otp: '4711' });
     await phone.page.goto(road.system.url);
@@ -102,6 +98,6 @@ describe('tracking', () => {
     // SOS on the toolbar, over the map's neighbour: its text reaches 4.7:1 like every other.
     const sos = (await measureContrast(page)).filter((row) => row.what.includes('tracking-sos'));
     expect(sos.map((row) => row.ratio >= row.needs)).toEqual([true]);
-    expect(pageErrors).toEqual([]);
+    expect(phone.pageErrors).toEqual([]);
   });
 });

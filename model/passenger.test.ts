@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lastFourDigits, maskCardNumber, readCardSetting, readPassenger } from './passenger';
+import { maskCardNumber, readCardSetting, readPassenger } from './passenger';
 
 describe('card number masking', () => {
   it.each([
@@ -16,11 +16,6 @@ describe('card number masking', () => {
   ])('%s', (_case, cardNumber, masked) => {
     expect(maskCardNumber(cardNumber)).toBe(masked);
     expect(maskCardNumber(masked)).toBe(masked);
-  });
-
-  it('shows only the last four digits of a number stored in the clear', () => {
-    expect(lastFourDigits('4242 4242 4242 4241')).toBe('4241');
-    expect(lastFourDigits('**** 4242')).toBe('4242');
   });
 });
 

@@ -48,8 +48,3 @@ export function maskCardNumber(cardNumber: string): string {
   }
   return masked;
 }
-
-/** The last four digits, the only part of a card number ever shown. */
-export function lastFourDigits(cardNumber: string): string {
-  return (cardNumber.match(/[0-9]/g) ?? []).slice(-4).join('');
-}

@@ -2,6 +2,8 @@
 // .osm) in DATA_DIR (./data by default), which `npm start` then serves.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { importExtract } from '../server/maps/osm/import-extract';
 import { formatOf } from '../server/maps/osm/osm-elements';
 import { dataDirProblem } from './start-checks.mjs';
@@ -35,6 +37,11 @@ process.on('uncaughtException', (error) => {
   process.exit(1);
 });
 
+// Collected between the steps of preparing: left to itself the collector lets a big city's
+// garbage of one step pile up under the next, and the peak memory with it.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
 const started = performance.now();
 let shownFraction = -1;
 const tty = process.stderr.isTTY;
@@ -53,6 +60,7 @@ function bar(fraction: number, label: string, always = false): void {
 try {
   let lastDraw = 0;
   const summary = await importExtract(file, dataDir, {
+    betweenSteps: collectGarbage,
     onProgress: ({ bytesRead, totalBytes, stage }) => {
       const now = performance.now();
       if (stage === 'preparing') {

@@ -1,10 +1,5 @@
 // File storage for profile photos.
 
-export interface StorageError {
-  readonly message: string;
-  readonly code?: string;
-}
-
 export interface Storage {
   /** Stores the bytes at `path` (e.g. "users/{uid}/{random name}") as `contentType`; resolves with the download address. */
   put(path: string, bytes: Blob | Uint8Array, contentType?: string): Promise<string>;

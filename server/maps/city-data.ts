@@ -113,3 +113,10 @@ export interface CityData {
   /** The data has no coastline: the sea is what lies open towards the southern edge. */
   seaFromSouthernEdge?: boolean;
 }
+
+/** The data's settlements; data without any has the one city. */
+export function townsOf(city: CityData): Town[] {
+  if (city.towns && city.towns.length > 0) return city.towns;
+  if (!city.centre) return [];
+  return [{ name: city.city, kind: 'city', lng: city.centre.lng, lat: city.centre.lat }];
+}

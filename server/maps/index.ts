@@ -5,6 +5,7 @@ import type { HttpModule } from '../http-module';
 import { startMapsEngine, type MapsEngine } from './engine';
 import { parseLatLng, type LngLat } from './geo';
 import { answerOpenMaps, isOpenMapsPath } from './open-routes';
+import { olderImportedCity } from './prepared-city';
 import { tileCacheBytesOf } from './tile-cache';
 import { answerCrossOrigin } from './cross-origin';
 
@@ -44,6 +45,9 @@ export function createMapsService(options: MapsServiceOptions): MapsService {
   let loading: Promise<MapsEngine> | null = null;
   let toldOutside = false;
   const load = (): Promise<MapsEngine> => {
+    const older = loading ? null : olderImportedCity(options.dataDir);
+    // The bundled city takes its place until the extract is imported again: say so, once, at start.
+    if (older) log(`maps: the prepared ${older.city} (from ${older.source}) is of an older format; run \`npm run import-city -- ${older.source}\` again to serve it`);
     loading ??= startMapsEngine(options.dataDir, {
       tileCacheBytes: options.tileCacheBytes ?? tileCacheBytesOf(process.env),
       onPreparing: () => {

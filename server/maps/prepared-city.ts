@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, w
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { AddressIndex } from './address-index';
-import type { CityData, Town } from './city-data';
+import { townsOf, type CityData, type Town } from './city-data';
 import type { GeocoderParts } from './geocoder';
 import { PackedWriter, readPacked, writePacked } from './packed-file';
 import { Localities } from './localities';
@@ -15,7 +15,7 @@ import { SuggestionIndex } from './suggestions';
 import { packTileGeometry } from './tile-geometry';
 
 /** Bump when the prepared files change shape: older ones are prepared again. */
-export const PREPARED_VERSION = 8;
+export const PREPARED_VERSION = 9;
 
 export interface PreparedMeta {
   version: number;
@@ -63,15 +63,30 @@ export function hasPreparedCity(dataDir: string): boolean {
   }
 }
 
-/** Writes the prepared city beside the old one, then swaps it in: a crash never leaves half a city. */
-export function writePreparedCity(city: CityData, dataDir: string, source: string): void {
+/** An imported city prepared by an older version, which this one cannot read: its name and extract. */
+export function olderImportedCity(dataDir: string): { city: string; source: string } | null {
+  try {
+    const meta = JSON.parse(readFileSync(join(preparedFolder(dataDir), 'city.json'), 'utf8')) as Partial<PreparedMeta>;
+    if (meta.version === PREPARED_VERSION || !meta.source || meta.source === 'bundled') return null;
+    return { city: String(meta.city), source: meta.source };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Writes the prepared city beside the old one, then swaps it in: a crash never leaves half a
+ * city. `betweenSteps`, when given, runs after each index is written (an import hands it the
+ * garbage collector, so a big city's leftovers of one step are gone before the next).
+ */
+export function writePreparedCity(city: CityData, dataDir: string, source: string, betweenSteps: () => void = () => {}): void {
   const folder = preparedFolder(dataDir);
   const fresh = `${folder}.${process.pid}.new`;
   const old = `${folder}.${process.pid}.old`;
   rmSync(fresh, { recursive: true, force: true });
   mkdirSync(fresh, { recursive: true });
   try {
-    writePreparedFiles(city, fresh, source);
+    writePreparedFiles(city, fresh, source, betweenSteps);
   } catch (error) {
     rmSync(fresh, { recursive: true, force: true });
     throw error;
@@ -82,16 +97,22 @@ export function writePreparedCity(city: CityData, dataDir: string, source: strin
   rmSync(old, { recursive: true, force: true });
 }
 
-function writePreparedFiles(city: CityData, fresh: string, source: string): void {
+function writePreparedFiles(city: CityData, fresh: string, source: string, betweenSteps: () => void): void {
   const referenceLat = city.centre.lat;
   // Each index is written as soon as it is built, and let go: a big city never holds all of them.
   const search = new PackedWriter(join(fresh, 'search.pack'));
   try {
-    const { meta: graphMeta, arrays: graphArrays } = buildRoadGraph(city.roads, referenceLat).packed();
-    search.add(graphArrays);
+    const graphMeta = ((packed) => {
+      search.add(packed.arrays);
+      return packed.meta;
+    })(buildRoadGraph(city.roads, referenceLat).packed());
+    betweenSteps();
     search.add(AddressIndex.build(city.addresses, referenceLat).packed());
+    betweenSteps();
     search.add(StreetIndex.build(city.roads, referenceLat).packed());
+    betweenSteps();
     search.add(SuggestionIndex.build(city).packed());
+    betweenSteps();
     search.finish(graphMeta);
   } catch (error) {
     search.abandon();
@@ -99,6 +120,7 @@ function writePreparedFiles(city: CityData, fresh: string, source: string): void
   }
   const tiles = packTileGeometry(city);
   writePacked(join(fresh, TILE_GEOMETRY_FILE), tiles.meta, tiles.arrays);
+  betweenSteps();
   const meta: PreparedMeta = {
     version: PREPARED_VERSION,
     id: randomBytes(6).toString('hex'),
@@ -143,11 +165,6 @@ export function recoverInterruptedPreparation(dataDir: string): void {
   }
 }
 
-/** The data's settlements; data without any has the one city. */
-export function townsOf(city: CityData): Town[] {
-  if (city.towns && city.towns.length > 0) return city.towns;
-  return [{ name: city.city, kind: 'city', lng: city.centre.lng, lat: city.centre.lat }];
-}
 
 /** Derived map files of earlier versions, which nothing reads any more. */
 export function removeOlderMapFiles(dataDir: string): void {

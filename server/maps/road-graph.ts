@@ -381,20 +381,23 @@ export class RoadGraph {
     const ring = this.segments.ringFor(limit, this.scale.x);
     this.segments.near(position.lng, position.lat, ring, (s) => {
       if (mainOnly && !this.segMain[s]) return;
-      const a = this.segA[s];
-      const b = this.segB[s];
-      const dx = this.x[b] - this.x[a];
-      const dy = this.y[b] - this.y[a];
-      const lengthSquared = dx * dx + dy * dy;
-      const t = lengthSquared === 0 ? 0 : Math.max(0, Math.min(1, ((px - this.x[a]) * dx + (py - this.y[a]) * dy) / lengthSquared));
-      const qx = this.x[a] + t * dx;
-      const qy = this.y[a] + t * dy;
-      const distance = Math.hypot(px - qx, py - qy);
-      if (distance <= limit && (!best || distance < best.distance)) {
-        best = { segment: s, t, distance, point: { lng: qx / this.scale.x, lat: qy / this.scale.y } };
-      }
+      const snap = this.project(s, px, py);
+      if (snap.distance <= limit && (!best || snap.distance < best.distance)) best = snap;
     });
     return best;
+  }
+
+  /** The point of segment s nearest the plane point (px, py). */
+  private project(s: number, px: number, py: number): Snap {
+    const a = this.segA[s];
+    const b = this.segB[s];
+    const dx = this.x[b] - this.x[a];
+    const dy = this.y[b] - this.y[a];
+    const lengthSquared = dx * dx + dy * dy;
+    const t = lengthSquared === 0 ? 0 : Math.max(0, Math.min(1, ((px - this.x[a]) * dx + (py - this.y[a]) * dy) / lengthSquared));
+    const qx = this.x[a] + t * dx;
+    const qy = this.y[a] + t * dy;
+    return { segment: s, t, distance: Math.hypot(px - qx, py - qy), point: { lng: qx / this.scale.x, lat: qy / this.scale.y } };
   }
 
   /** The nearest street point and its name; by default of the main network, where a car can stand and reach anywhere. */
@@ -410,16 +413,8 @@ export class RoadGraph {
     const found: { point: LngLat; name: string; distance: number }[] = [];
     this.segments.near(position.lng, position.lat, this.segments.ringFor(limit, this.scale.x), (s) => {
       if (mainOnly && !this.segMain[s]) return;
-      const a = this.segA[s];
-      const b = this.segB[s];
-      const dx = this.x[b] - this.x[a];
-      const dy = this.y[b] - this.y[a];
-      const lengthSquared = dx * dx + dy * dy;
-      const t = lengthSquared === 0 ? 0 : Math.max(0, Math.min(1, ((px - this.x[a]) * dx + (py - this.y[a]) * dy) / lengthSquared));
-      const qx = this.x[a] + t * dx;
-      const qy = this.y[a] + t * dy;
-      const distance = Math.hypot(px - qx, py - qy);
-      if (distance <= limit) found.push({ point: { lng: qx / this.scale.x, lat: qy / this.scale.y }, name: this.names.get(this.segName[s]), distance });
+      const { point, distance } = this.project(s, px, py);
+      if (distance <= limit) found.push({ point, name: this.names.get(this.segName[s]), distance });
     });
     found.sort((a, b) => a.distance - b.distance);
     // Two segments meeting at a corner give the same point once.
@@ -435,6 +430,12 @@ export class RoadGraph {
   /** The street of each piece of a route's path (between consecutive points), with its metres and seconds. */
   pieces(path: LngLat[]): { name: string; metres: number; seconds: number }[] {
     const out: { name: string; metres: number; seconds: number }[] = [];
+    const names = new Map<number, string>();
+    const nameOf = (id: number) => {
+      let name = names.get(id);
+      if (name === undefined) names.set(id, (name = this.names.get(id)));
+      return name;
+    };
     for (let i = 1; i < path.length; i++) {
       const a = path[i - 1];
       const b = path[i];
@@ -442,7 +443,7 @@ export class RoadGraph {
       // The piece's middle lies on its own segment.
       const snap = this.snap({ lng: (a.lng + b.lng) / 2, lat: (a.lat + b.lat) / 2 }, 1);
       const speed = snap ? this.segSpeed[snap.segment] : this.maxSpeed;
-      out.push({ name: snap ? this.names.get(this.segName[snap.segment]) : '', metres, seconds: metres / speed });
+      out.push({ name: snap ? nameOf(this.segName[snap.segment]) : '', metres, seconds: metres / speed });
     }
     return out;
   }

@@ -1,13 +1,12 @@
 // Place suggestions: prefix search over towns, places, streets and addresses, nearest first,
 // a town or a place named as typed before the streets that merely contain the name.
 import type { GeocoderFeature, GeocoderProperties } from '../../platform/maps/wire';
-import type { CityData, NamedPoint } from './city-data';
+import { townsOf, type CityData, type NamedPoint } from './city-data';
 import { metresPerDegree } from './geo';
 import { cityProperties, districtFeature, feature, osmProperties, townFeature, type GeocoderParts } from './geocoder';
 import type { Localities } from './localities';
 import { extentOf } from './osm/osm-tags';
 import { StringTable, TextNumbering, type PackedArrays } from './packed-file';
-import { townsOf } from './prepared-city';
 import { searchKey } from './search-key';
 
 /** Matching entries looked at per query at most, so a one-letter query stays cheap. */
@@ -54,6 +53,35 @@ interface BuildEntry {
   extent?: NamedPoint['extent'];
 }
 
+/** Build entries kept column by column: millions of addresses as objects would cost several times their data. */
+class EntryColumns {
+  readonly text: string[] = [];
+  readonly lat: number[] = [];
+  readonly lng: number[] = [];
+  readonly kind: number[] = [];
+  readonly what: string[] = [];
+  readonly numberAt: number[] = [];
+  readonly key: string[] = [];
+  readonly osm: BuildEntry['osm'][] = [];
+  readonly extent: BuildEntry['extent'][] = [];
+
+  get length(): number {
+    return this.text.length;
+  }
+
+  push(entry: BuildEntry): void {
+    this.text.push(entry.text);
+    this.lat.push(entry.lat);
+    this.lng.push(entry.lng);
+    this.kind.push(entry.kind);
+    this.what.push(entry.what);
+    this.numberAt.push(entry.numberAt);
+    this.key.push(entry.key);
+    this.osm.push(entry.osm);
+    this.extent.push(entry.extent);
+  }
+}
+
 interface Parts {
   city: GeocoderParts['city'];
   localities?: Localities;
@@ -87,7 +115,7 @@ export class SuggestionIndex {
   constructor(private readonly parts: Parts) {}
 
   static build(city: CityData): SuggestionIndex {
-    const entries: BuildEntry[] = [];
+    const entries = new EntryColumns();
     // One entry per piece of a street: the answer is the piece nearest the rider.
     for (const road of city.roads) {
       if (!road.name || road.kind === 'path') continue;
@@ -112,48 +140,46 @@ export class SuggestionIndex {
         entries.push({ text: p.name, lat: p.lat, lng: p.lng, kind, what: p.kind, numberAt: 0, key: p.key ?? 'place', osm: p.osm, extent: p.extent });
       }
     }
-    // Each key carries its entry's number after a separator that sorts before every key
-    // character, so a plain sort orders keys, then entries, without objects or a comparator.
-    const tagged: string[] = [];
-    entries.forEach((entry, i) => {
-      const words = searchKey(entry.text, true).split(' ');
+    // Each key with its entry's number, twice over and plus one when the key starts the text;
+    // sorted by key, then entry. Kept as plain texts and numbers: millions of keys joined to
+    // their numbers in one text each cost several times the texts.
+    const keyText: string[] = [];
+    const keyCode: number[] = [];
+    for (let i = 0; i < entries.length; i++) {
+      const words = searchKey(entries.text[i], true).split(' ');
       for (let w = 0; w < words.length; w++) {
         // Addresses are found by their street, not by the house number alone.
-        if (entry.kind === ADDRESS && w === words.length - 1 && w > 0) break;
+        if (entries.kind[i] === ADDRESS && w === words.length - 1 && w > 0) break;
         if (words[w].length < 2 && w > 0) continue;
-        tagged.push(`${words.slice(w).join(' ')}\u0001${(w === 0 ? i * 2 + 1 : i * 2).toString(36).padStart(8, '0')}`);
+        keyText.push(w === 0 ? words.join(' ') : words.slice(w).join(' '));
+        keyCode.push(w === 0 ? i * 2 + 1 : i * 2);
       }
-    });
-    tagged.sort();
-    const keyEntry = new Int32Array(tagged.length);
-    const keyLeading = new Uint8Array(tagged.length);
-    const keys = tagged.map((t, k) => {
-      const cut = t.indexOf('\u0001');
-      const code = parseInt(t.slice(cut + 1), 36);
-      keyEntry[k] = code >> 1;
-      keyLeading[k] = code & 1;
-      return t.slice(0, cut);
-    });
-    tagged.length = 0;
+    }
+    const order = Uint32Array.from(keyText, (_, k) => k).sort((a, b) => (keyText[a] < keyText[b] ? -1 : keyText[a] > keyText[b] ? 1 : keyCode[a] - keyCode[b]));
+    const keyEntry = Int32Array.from(order, (k) => keyCode[k] >> 1);
+    const keyLeading = Uint8Array.from(order, (k) => keyCode[k] & 1);
+    const keys = Array.from(order, (k) => keyText[k]);
+    keyText.length = 0;
+    keyCode.length = 0;
     const texts = new TextNumbering();
     const whats = new TextNumbering();
     const extents: number[] = [];
-    const extentAt = Int32Array.from(entries, (e) => {
-      if (!e.extent) return -1;
-      extents.push(...e.extent);
+    const extentAt = Int32Array.from(entries.extent, (extent) => {
+      if (!extent) return -1;
+      extents.push(...extent);
       return extents.length - 4;
     });
     return new SuggestionIndex({
       city,
-      kind: Uint8Array.from(entries, (e) => e.kind),
-      lat: Float64Array.from(entries, (e) => e.lat),
-      lng: Float64Array.from(entries, (e) => e.lng),
-      text: Int32Array.from(entries, (e) => texts.number(e.text)),
-      what: Int32Array.from(entries, (e) => whats.number(e.what)),
-      numberAt: Int32Array.from(entries, (e) => e.numberAt),
-      key: Int32Array.from(entries, (e) => whats.number(e.key)),
-      osmType: Uint8Array.from(entries, (e) => (e.osm ? OSM_TYPES.indexOf(e.osm.type) : 0)),
-      osmId: Float64Array.from(entries, (e) => e.osm?.id ?? 0),
+      kind: Uint8Array.from(entries.kind),
+      lat: Float64Array.from(entries.lat),
+      lng: Float64Array.from(entries.lng),
+      text: Int32Array.from(entries.text, (text) => texts.number(text)),
+      what: Int32Array.from(entries.what, (what) => whats.number(what)),
+      numberAt: Int32Array.from(entries.numberAt),
+      key: Int32Array.from(entries.key, (key) => whats.number(key)),
+      osmType: Uint8Array.from(entries.osm, (osm) => (osm ? OSM_TYPES.indexOf(osm.type) : 0)),
+      osmId: Float64Array.from(entries.osm, (osm) => osm?.id ?? 0),
       extentAt,
       extents: Float64Array.from(extents),
       texts: texts.table(),
@@ -161,9 +187,9 @@ export class SuggestionIndex {
       keys: StringTable.build(keys),
       keyEntry,
       keyLeading,
-      keyLat: Float64Array.from(keyEntry, (e) => entries[e].lat),
-      keyLng: Float64Array.from(keyEntry, (e) => entries[e].lng),
-      keyKind: Uint8Array.from(keyEntry, (e) => entries[e].kind),
+      keyLat: Float64Array.from(keyEntry, (e) => entries.lat[e]),
+      keyLng: Float64Array.from(keyEntry, (e) => entries.lng[e]),
+      keyKind: Uint8Array.from(keyEntry, (e) => entries.kind[e]),
     });
   }
 

@@ -1,7 +1,7 @@
 // The geometry the tiles draw, packed as flat arrays in drawing order, each kind of shape with
 // its boxes and a grid of cells, so a tile worker reads only the shapes that meet its tile and
 // every worker can share one copy of the file.
-import { AREA_KINDS, LINE_KINDS, ROAD_KINDS, type CityData, type NamedPoint, type Road } from './city-data';
+import { AREA_KINDS, LINE_KINDS, ROAD_KINDS, townsOf, type CityData, type NamedPoint, type Road, type Town } from './city-data';
 import { StringTable, TextNumbering, type PackedArrays } from './packed-file';
 import { buildSeaMask, type SeaMask } from './sea-mask';
 import { SpatialGrid, SpatialGridBuilder } from './spatial-grid';
@@ -33,14 +33,19 @@ export interface TileGeometry {
   coords: Float64Array;
   names: StringTable;
   districts: NamedPoint[];
+  /** Settlements, for their names at the zooms that show a town whole. */
+  towns: TownLabel[];
   seaMask: SeaMask | null;
   /** west, south, east, north of everything drawn; null when nothing is. */
   extent: [number, number, number, number] | null;
 }
 
 /** The header of the packed geometry: what a tile needs besides the shapes. */
+export type TownLabel = Pick<Town, 'name' | 'kind' | 'lng' | 'lat'>;
+
 export interface TileGeometryMeta {
   districts: NamedPoint[];
+  towns: TownLabel[];
   sea: Omit<SeaMask, 'sea'> | null;
   extent: [number, number, number, number] | null;
 }
@@ -187,6 +192,7 @@ export function packTileGeometry(city: CityData): { meta: TileGeometryMeta; arra
   return {
     meta: {
       districts: city.districts,
+      towns: townsOf(city).map(({ name, kind, lng, lat }) => ({ name, kind, lng, lat })),
       sea: sea && { left: sea.left, top: sea.top, width: sea.width, height: sea.height },
       extent: extent[0] <= extent[2] ? (extent as [number, number, number, number]) : null,
     },
@@ -218,6 +224,7 @@ export function readTileGeometry(meta: unknown, arrays: PackedArrays): TileGeome
     coords: arrays['coords'] as Float64Array,
     names: StringTable.from(arrays, 'names'),
     districts: m.districts,
+    towns: m.towns ?? [],
     seaMask: m.sea ? { ...m.sea, sea: arrays['sea'] as Uint8Array } : null,
     extent: m.extent,
   };

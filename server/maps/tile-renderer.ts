@@ -6,8 +6,8 @@ import { tileToLat, worldPixelX, worldPixelY } from './geo';
 import { SEA_MASK_ZOOM } from './sea-mask';
 import { ringOf, type ShapeLayer, type TileGeometry, type TileGeometryMeta } from './tile-geometry';
 import { encodeFlatTile, encodeTile, type TileFormat } from './tile-format';
-import { AREA_FILL, BUILDING_EDGE, DISTRICT_TEXT, HALO, LABEL_FONT, LAND, PARK_TEXT, ROAD_LOOK, STREET_TEXT, WATER, roadWidth } from './tile-style';
-import { streetLabels } from './street-labels';
+import { AREA_FILL, BUILDING_EDGE, DISTRICT_TEXT, HALO, LABEL_FONT, LAND, PARK_TEXT, ROAD_LOOK, STREET_TEXT, TOWN_TEXT, WATER, roadWidth } from './tile-style';
+import { LabelBlocks, streetLabels } from './street-labels';
 
 export type { TileGeometry } from './tile-geometry';
 
@@ -64,6 +64,7 @@ export class TileRenderer {
   /** Per shape, the number of the last tile that listed it: lists each shape once without a set. */
   private readonly seen: Record<Layer, Uint32Array>;
   private pass = 0;
+  private readonly labelBlocks = new LabelBlocks();
 
   constructor(private readonly city: TileGeometry) {
     this.seen = { roads: new Uint32Array(city.roads.count), areas: new Uint32Array(city.areas.count), lines: new Uint32Array(city.lines.count), labels: new Uint32Array(city.labels.count) };
@@ -206,6 +207,7 @@ export class TileRenderer {
     }
 
     const placed: PlacedLabel[] = [];
+    drawn = this.drawTownNames(ctx, z, px, py, placed) || drawn;
     drawn = this.drawDistrictNames(ctx, z, px, py, placed) || drawn;
     drawn = this.drawStreetNames(ctx, z, x, y, placed) || drawn;
     drawn = this.drawAreaNames(ctx, z, px, py, around(BUFFER), placed) || drawn;
@@ -241,7 +243,7 @@ export class TileRenderer {
       return width;
     };
     let drawn = false;
-    for (const label of streetLabels(this, this.city, z, x, y, fontSize, measure)) {
+    for (const label of streetLabels(this, this.city, z, x, y, fontSize, measure, this.labelBlocks)) {
       const box = { x: label.x, y: label.y, halfWidth: label.halfWidth, halfHeight: label.halfHeight, text: label.name };
       if (TileRenderer.collides(placed, box, 180)) continue;
       placed.push(box);
@@ -299,31 +301,54 @@ export class TileRenderer {
     return drawn;
   }
 
-  private drawDistrictNames(ctx: SKRSContext2D, z: number, px: (lng: number) => number, py: (lat: number) => number, placed: PlacedLabel[]): boolean {
-    if (z < 13 || z > 16) return false;
-    const fontSize = z >= 15 ? 13 : 11;
-    ctx.font = `bold ${fontSize}px ${LABEL_FONT}`;
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'middle';
+  /** A town's name from the zoom it is drawn at on: cities first, hamlets only close up. */
+  private static readonly TOWN_LOOK: Record<string, { from: number; to: number; fontSize: number }> = {
+    city: { from: 12, to: 14, fontSize: 16 },
+    town: { from: 12, to: 15, fontSize: 15 },
+    village: { from: 13, to: 16, fontSize: 13 },
+    hamlet: { from: 14, to: 16, fontSize: 12 },
+  };
+
+  private drawTownNames(ctx: SKRSContext2D, z: number, px: (lng: number) => number, py: (lat: number) => number, placed: PlacedLabel[]): boolean {
     let drawn = false;
-    for (const district of this.city.districts) {
-      if (z === 13 && district.kind !== 'suburb') continue;
-      const x = px(district.lng);
-      const y = py(district.lat);
-      if (x < -TILE_SIZE || x > 2 * TILE_SIZE || y < -TILE_SIZE || y > 2 * TILE_SIZE) continue;
-      const text = district.name.toUpperCase();
-      const width = ctx.measureText(text).width;
-      if (!TileRenderer.insideTile(x, y, width / 2, fontSize / 2)) continue;
-      const label = { x, y, halfWidth: width / 2, halfHeight: fontSize / 2, text };
-      if (TileRenderer.collides(placed, label, 0)) continue;
-      placed.push(label);
-      ctx.lineWidth = 3.5;
-      ctx.strokeStyle = HALO;
-      ctx.strokeText(text, x, y);
-      ctx.fillStyle = DISTRICT_TEXT;
-      ctx.fillText(text, x, y);
-      drawn = true;
+    for (const town of this.city.towns) {
+      const look = TileRenderer.TOWN_LOOK[town.kind];
+      if (!look || z < look.from || z > look.to) continue;
+      // Drawn first and at the same world position in every tile it touches, so its pieces meet at the tile edges.
+      drawn = this.drawPointName(ctx, town.name, px(town.lng), py(town.lat), look.fontSize, TOWN_TEXT, placed, true) || drawn;
     }
     return drawn;
   }
+
+  private drawDistrictNames(ctx: SKRSContext2D, z: number, px: (lng: number) => number, py: (lat: number) => number, placed: PlacedLabel[]): boolean {
+    if (z < 13 || z > 16) return false;
+    const fontSize = z >= 15 ? 13 : 11;
+    let drawn = false;
+    for (const district of this.city.districts) {
+      if (z === 13 && district.kind !== 'suburb') continue;
+      drawn = this.drawPointName(ctx, district.name.toUpperCase(), px(district.lng), py(district.lat), fontSize, DISTRICT_TEXT, placed) || drawn;
+    }
+    return drawn;
+  }
+
+  /** A place's name centred on its point, when it meets no other label and fits the tile (or may cross its edges). */
+  private drawPointName(ctx: SKRSContext2D, text: string, x: number, y: number, fontSize: number, colour: string, placed: PlacedLabel[], crossEdges = false): boolean {
+    if (x < -TILE_SIZE || x > 2 * TILE_SIZE || y < -TILE_SIZE || y > 2 * TILE_SIZE) return false;
+    ctx.font = `bold ${fontSize}px ${LABEL_FONT}`;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    const width = ctx.measureText(text).width;
+    const touches = x + width / 2 >= 0 && x - width / 2 <= TILE_SIZE && y + fontSize / 2 >= 0 && y - fontSize / 2 <= TILE_SIZE;
+    if (crossEdges ? !touches : !TileRenderer.insideTile(x, y, width / 2, fontSize / 2)) return false;
+    const label = { x, y, halfWidth: width / 2, halfHeight: fontSize / 2, text };
+    if (TileRenderer.collides(placed, label, 0)) return false;
+    placed.push(label);
+    ctx.lineWidth = 3.5;
+    ctx.strokeStyle = HALO;
+    ctx.strokeText(text, x, y);
+    ctx.fillStyle = colour;
+    ctx.fillText(text, x, y);
+    return true;
+  }
+
 }

@@ -52,5 +52,6 @@ export function roadWidth(look: RoadLook, zoom: number): number {
 export const LABEL_FONT = '"DejaVu Sans", "Liberation Sans", sans-serif';
 export const STREET_TEXT = '#3f3a36';
 export const DISTRICT_TEXT = '#7c6f66';
+export const TOWN_TEXT = '#3d3530';
 export const PARK_TEXT = '#3c7a35';
 export const HALO = 'rgba(255,255,255,0.92)';

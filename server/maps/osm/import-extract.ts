@@ -1,5 +1,6 @@
 // Imports an OpenStreetMap extract into a prepared city in the data folder.
 import { basename } from 'node:path';
+import type { CityData } from '../city-data';
 import { writePreparedCity } from '../prepared-city';
 import { OsmCityBuilder, type CityCounts } from './osm-city';
 import { readOsmElements, type ReadProgress } from './osm-elements';
@@ -10,18 +11,26 @@ export interface ImportSummary {
 }
 
 export interface ImportHooks {
+  /** Run between the steps of preparing, e.g. a garbage collection. */
+  betweenSteps?: () => void;
   onProgress?: (progress: ReadProgress & { stage: 'reading' | 'preparing' }) => void;
 }
 
-export async function importExtract(file: string, dataDir: string, hooks: ImportHooks = {}): Promise<ImportSummary> {
+/** The city's records; the builder, with every node's position, goes once they are made. */
+async function readCity(file: string, hooks: ImportHooks): Promise<{ city: CityData; read: CityCounts }> {
   const builder = new OsmCityBuilder();
   await readOsmElements(file, (element) => builder.add(element), (progress) => hooks.onProgress?.({ ...progress, stage: 'reading' }));
   const fallbackName = basename(file).replace(/\.(osm\.pbf|pbf|osm|xml)$/i, '');
-  const city = builder.finish(fallbackName);
+  return { city: builder.finish(fallbackName), read: { ...builder.counts } };
+}
+
+export async function importExtract(file: string, dataDir: string, hooks: ImportHooks = {}): Promise<ImportSummary> {
+  const { city, read } = await readCity(file, hooks);
   hooks.onProgress?.({ bytesRead: 1, totalBytes: 1, stage: 'preparing' });
-  writePreparedCity(city, dataDir, basename(file));
+  hooks.betweenSteps?.();
+  writePreparedCity(city, dataDir, basename(file), hooks.betweenSteps);
   return {
     city: city.city,
-    counts: { ...builder.counts, roads: city.roads.length, addresses: city.addresses.length, places: city.places.length + city.districts.length, areas: city.areas.length },
+    counts: { ...read, roads: city.roads.length, addresses: city.addresses.length, places: city.places.length + city.districts.length, areas: city.areas.length },
   };
 }

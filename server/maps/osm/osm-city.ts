@@ -84,6 +84,8 @@ export class OsmCityBuilder {
   private readonly texts = new Map<string, string>();
   private readonly countries = new Tally();
   private readonly states = new Tally();
+  /** Country codes of the extract's national boundaries, whole or cut at its edge. */
+  private readonly nationalCodes = new Tally();
   private readonly cities = new Tally();
   private bounds: CityData['bounds'] | null = null;
   readonly counts: CityCounts = { nodes: 0, ways: 0, relations: 0 };
@@ -223,6 +225,7 @@ export class OsmCityBuilder {
   private addBoundary(members: { type: string; id: number; role: string }[], tags: Tags): void {
     const name = text(tags.name);
     const level = text(String(tags.admin_level ?? ''));
+    if (level === '2') this.nationalCodes.add(text(tags['ISO3166-1:alpha2'])?.toUpperCase() ?? text(tags['ISO3166-1'])?.toUpperCase());
     if (!name || !level) return;
     const outer: number[][] = [];
     const inner: number[][] = [];
@@ -285,7 +288,7 @@ export class OsmCityBuilder {
     const middle = { lng: (bounds[0] + bounds[2]) / 2, lat: (bounds[1] + bounds[3]) / 2 };
     const distance = (p: { lng: number; lat: number }) => Math.hypot(p.lng - middle.lng, p.lat - middle.lat);
     const settlement = [...this.settlements].sort((a, b) => SETTLEMENT_RANK[b.kind] - SETTLEMENT_RANK[a.kind] || distance(a) - distance(b))[0];
-    const countryCode = this.countries.commonest() ?? text(settlement?.tags['is_in:country_code'])?.toUpperCase() ?? '';
+    const countryCode = this.countries.commonest() ?? this.nationalCodes.commonest() ?? text(settlement?.tags['is_in:country_code'])?.toUpperCase() ?? '';
     const state = this.states.commonest() ?? this.stateAround(settlement ?? middle) ?? text(settlement?.tags['is_in:state']);
     return {
       city: settlement?.name ?? this.cities.commonest() ?? fallbackName,

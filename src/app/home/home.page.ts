@@ -15,6 +15,7 @@ import { fareText } from './fare';
 import { minutesAway, nearestCarMinutes } from './nearest-cars';
 import type { DriverDispatch } from './driver-dispatch';
 import { loadOnce } from '../../../platform/load-once';
+import { WaitingTap, type StepCode } from '../../../platform/screen/waiting-tap';
 import { homeView } from './home.view';
 
 type BookingCode = typeof import('./booking');
@@ -80,6 +81,8 @@ export class HomePage implements Page {
   private dispatch?: DriverDispatch;
   /** The booking's code comes when a booking is possible (a destination is set), not with the screen. */
   private readonly bookingCode = loadOnce(() => import('./booking'));
+  /** A tap on Promo, payment or RIDE NOW while the booking code is on its way: that control works meanwhile. */
+  readonly waitingTap = new WaitingTap(() => this.refresh?.());
 
   /** Numbers, money, distances and times as the app's language shows them; in with a destination. */
   formats?: Formats;
@@ -104,6 +107,7 @@ export class HomePage implements Page {
   }
 
   left(): void {
+    this.waitingTap.drop();
     this.stopNearbyRefresh = undefined;
     this.stopNearestCars = undefined;
   }
@@ -111,10 +115,12 @@ export class HomePage implements Page {
   // ---- the screen itself
 
   chooseOrigin(): void {
+    this.waitingTap.drop();
     void this.ctx.navigator.navigate('map', { type: 'origin' });
   }
 
   chooseDestination(): void {
+    this.waitingTap.drop();
     void this.ctx.navigator.navigate('map', { type: 'destination' });
   }
 
@@ -269,6 +275,7 @@ export class HomePage implements Page {
   }
 
   chooseVehicle(index: number): void {
+    this.waitingTap.drop();
     this.vehicles.forEach((vehicle, at) => (vehicle.active = at === index));
     this.currentVehicle = this.vehicles[index];
     this.trackDrivers();
@@ -367,7 +374,7 @@ export class HomePage implements Page {
 
   // ---- dispatch
 
-  /** Runs at once when the dispatch's code is in; otherwise once it has arrived. */
+  /** Runs at once when the dispatch's code is in; otherwise once it has arrived, unless another control was used meanwhile. */
   async book(): Promise<void> {
     const vehicle = this.currentVehicle;
     if (this.locateDriver) return;
@@ -392,8 +399,7 @@ export class HomePage implements Page {
       promocode: this.promocode,
       discount: this.discount,
     };
-    if (!this.dispatch) await this.loadBooking();
-    this.dispatch?.book(booking);
+    await this.waitingTap.run('ride', this.bookingStep(), (code) => code && this.dispatchOf(code).book(booking));
   }
 
   /**
@@ -404,8 +410,7 @@ export class HomePage implements Page {
   private loadBooking(): Promise<BookingCode | undefined> {
     return this.bookingCode.get().then(
       (code) => {
-        const { trips, deals, auth, common, navigator, clock, env } = this.ctx;
-        this.dispatch ??= new code.DriverDispatch({ board: this, trips, deals, auth, common, navigator, clock, env });
+        this.dispatchOf(code);
         return code;
       },
       (error: unknown) => {
@@ -413,6 +418,23 @@ export class HomePage implements Page {
         return undefined;
       },
     );
+  }
+
+  private dispatchOf(code: BookingCode): DriverDispatch {
+    const { trips, deals, auth, common, navigator, clock, env } = this.ctx;
+    this.dispatch ??= new code.DriverDispatch({ board: this, trips, deals, auth, common, navigator, clock, env });
+    return this.dispatch;
+  }
+
+  /** The booking code as a step a tap may wait for. */
+  private bookingStep(): StepCode<BookingCode | undefined> {
+    const code = this.bookingCode;
+    return {
+      get loaded() {
+        return code.loaded;
+      },
+      get: () => this.loadBooking(),
+    };
   }
 
   makeDeal(index: number): void {
@@ -426,7 +448,7 @@ export class HomePage implements Page {
   // ---- ride options
 
   async showPromoPopup(): Promise<void> {
-    await (this.bookingCode.loaded ?? (await this.loadBooking()))?.rideOptions.showPromoPopup(this, this.ctx);
+    await this.waitingTap.run('promo', this.bookingStep(), (code) => code?.rideOptions.showPromoPopup(this, this.ctx));
   }
 
   /** The first record whose `code` is exactly the text; no match or a failure changes nothing. */
@@ -435,7 +457,7 @@ export class HomePage implements Page {
   }
 
   async choosePaymentMethod1(): Promise<void> {
-    await (this.bookingCode.loaded ?? (await this.loadBooking()))?.rideOptions.choosePaymentMethod(this, this.ctx);
+    await this.waitingTap.run('payment', this.bookingStep(), (code) => code?.rideOptions.choosePaymentMethod(this, this.ctx));
   }
 
   async applyPaymentMethod(method: string | undefined): Promise<void> {

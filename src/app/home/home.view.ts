@@ -18,17 +18,26 @@ function addressBox(label: string, value: string | undefined, hint: string, kind
   </button>`;
 }
 
+/** A control whose tap waits for its code says so at once: busy, with a spinner in place of its symbol. */
+function busy(page: HomePage, control: string) {
+  return page.waitingTap.control === control ? 'true' : nothing;
+}
+
+function working(page: HomePage, control: string): TemplateResult | undefined {
+  return page.waitingTap.control === control ? html`<span class="spinner spinner-small" aria-hidden="true"></span>` : undefined;
+}
+
 function infoRow(page: HomePage): TemplateResult {
   const { t } = page;
   const method = t(page.getPaymentMethod());
   return html`<div class="info-row">
     <div class="info-cell">${car()}<span>${page.distanceText ? `${t('KM: ')}${page.distanceText}` : ''}</span></div>
     <div class="info-cell">${icon('time')}<span>${page.durationText ? `${t('Time: ')}${page.durationText}` : ''}</span></div>
-    <button type="button" class="info-cell info-action" aria-label=${`${t('Payment method')}: ${method}`} @click=${() => void page.choosePaymentMethod1()}>
-      ${icon('card')}<span>${method}</span>
+    <button type="button" class="info-cell info-action" aria-label=${`${t('Payment method')}: ${method}`} aria-busy=${busy(page, 'payment')} @click=${() => void page.choosePaymentMethod1()}>
+      ${working(page, 'payment') ?? icon('card')}<span>${method}</span>
     </button>
-    <button type="button" class="info-cell info-action" @click=${() => void page.showPromoPopup()}>
-      ${edit()}<span>${t('PROMO')}</span>
+    <button type="button" class="info-cell info-action" aria-busy=${busy(page, 'promo')} @click=${() => void page.showPromoPopup()}>
+      ${working(page, 'promo') ?? edit()}<span>${t('PROMO')}</span>
     </button>
   </div>`;
 }
@@ -51,8 +60,8 @@ function mainButton(page: HomePage): TemplateResult {
   if (!page.destination) {
     return html`<button type="button" class="ride-button" @click=${() => page.chooseDestination()}>${page.t('RIDE_NOW')}</button>`;
   }
-  return html`<button type="button" class="ride-button" aria-live="polite" @click=${() => page.book()}>
-    ${page.locateDriver
+  return html`<button type="button" class="ride-button" aria-live="polite" aria-busy=${busy(page, 'ride')} @click=${() => page.book()}>
+    ${working(page, 'ride') ?? nothing}${page.locateDriver
       ? html`${page.t('Locating Drivers')}<span class="locating-dots" aria-hidden="true"><i></i><i></i><i></i></span>`
       : page.t('RIDE NOW')}
   </button>`;
