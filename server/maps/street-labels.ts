@@ -3,7 +3,7 @@
 // each other: a name is written once there rather than once per tile or per piece of its
 // street, and a label never crosses a tile edge, where the neighbouring tile could not finish it.
 import { ROAD_KINDS } from './city-data';
-import { worldPixelX, worldPixelY } from './geo';
+import { tileToLat, worldPixelX, worldPixelY } from './geo';
 import { ringOf, type TileGeometry } from './tile-geometry';
 import { ROAD_LOOK } from './tile-style';
 
@@ -92,7 +92,7 @@ function blockWinners(
   measure: (name: string) => number,
 ): Map<string, Candidate> {
   const lng = (px: number) => (px / (TILE * 2 ** z)) * 360 - 180;
-  const lat = (py: number) => (180 / Math.PI) * Math.atan(Math.sinh(Math.PI - (2 * Math.PI * py) / (TILE * 2 ** z)));
+  const lat = (py: number) => tileToLat(py / TILE, z);
   const roads = city.labels;
   const best = new Map<string, Candidate>();
   const [west, south, east, north] = [lng(left), lat(top + LABEL_BLOCK), lng(left + LABEL_BLOCK), lat(top)];
