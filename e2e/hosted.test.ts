@@ -28,6 +28,7 @@ import { createStaticFiles } from '../server/static';
 import { launchPhone, screenshot, type PhoneBrowser } from './browser';
 import { buildWithSettings, type LanguageBuild } from './support/language-build';
 import { portraitPng } from './support/pictures';
+import { chooseBySuggestion } from './support/place-picker';
 import { en, onRoute, registerInApp } from './support/riders';
 import { startRoadSystem, TEST_FLEET, type RoadSystem } from './support/road-system';
 
@@ -154,18 +155,7 @@ describe('the hosted build at phone size, from its own origin', () => {
 
   /** A destination by suggestion, then every type's fare. */
   async function chooseDestination(): Promise<void> {
-    await addressBox('Destination').tap();
-    await onRoute(page, 'map');
-    await page.locator('.picker-map .leaflet-marker-icon').first().waitFor();
-    const search = page.getByLabel('Search for a place');
-    await search.tap();
-    await search.pressSequentially('Palacio Legislativo', { delay: 40 });
-    const suggestion = page.getByRole('option').first();
-    await suggestion.waitFor({ timeout: 15000 });
-    await suggestion.tap();
-    await page.waitForTimeout(1500);
-    await page.getByRole('button', { name: 'Done' }).tap();
-    await onRoute(page, 'home');
+    await chooseBySuggestion(page, 'Destination', 'Palacio Legislativo');
     await expect.poll(() => addressBox('Destination').textContent()).not.toContain('Where do you want to drop?');
     await page.locator('.home-map .leaflet-overlay-pane path').first().waitFor({ timeout: 15000 });
     for (const type of DEFAULT_VEHICLE_TYPES) {

@@ -10,6 +10,7 @@ import { POSITION_STORAGE_KEY } from '../platform/device/local';
 import { launchPhone, screenshot, type PhoneBrowser } from './browser';
 import { recordAppWrites, type AppWrites } from './support/app-writes';
 import { portraitPng } from './support/pictures';
+import { chooseBySuggestion } from './support/place-picker';
 import { createAccount, en, newRider, onRoute, registerInApp, signInInApp } from './support/riders';
 import { startRoadSystem, type RoadSystem } from './support/road-system';
 import { storedValue, untilStored } from './support/stored-tree';
@@ -70,6 +71,19 @@ describe('the whole road of a rider at phone size', () => {
     await dialog.waitFor({ state: 'detached' });
   };
 
+  /**
+   * Reloads on home and waits for the first answer of the start's trips watch: it sends the
+   * rider home for the finished trip, which on a loaded machine can come after the picker opened.
+   */
+  async function reloadSignedIn(): Promise<void> {
+    const tripsAnswered = page
+      .waitForEvent('websocket', { timeout: 20000 })
+      .then((socket) => socket.waitForEvent('framereceived', { predicate: (frame) => String(frame.payload).includes(tripId), timeout: 20000 }));
+    await page.reload();
+    await onRoute(page, 'home', 20000);
+    await tripsAnswered;
+  }
+
   async function pickDestinationByDrag(): Promise<string> {
     const before = (await addressBox('Destination').textContent()) ?? '';
     await addressBox('Destination').tap();
@@ -93,19 +107,7 @@ describe('the whole road of a rider at phone size', () => {
   }
 
   async function pickDestinationBySuggestion(text: string): Promise<string> {
-    await addressBox('Destination').tap();
-    await onRoute(page, 'map');
-    await page.locator('.picker-map .leaflet-marker-icon').first().waitFor();
-    const search = page.getByLabel('Search for a place');
-    await search.tap();
-    await search.pressSequentially(text, { delay: 40 });
-    const suggestion = page.getByRole('option').first();
-    await suggestion.waitFor({ timeout: 15000 });
-    await screenshot(page, 'road-picker-suggestions');
-    await suggestion.tap();
-    await page.waitForTimeout(1500);
-    await page.getByRole('button', { name: 'Done' }).tap();
-    await onRoute(page, 'home');
+    await chooseBySuggestion(page, 'Destination', text, () => screenshot(page, 'road-picker-suggestions'));
     await expect.poll(() => addressBox('Destination').textContent()).not.toContain('Where do you want to drop?');
     return (await addressBox('Destination').textContent()) ?? '';
   }
@@ -325,8 +327,7 @@ describe('the whole road of a rider at phone size', () => {
 
   it('(7) with no driver in reach, booking says "No Driver Found" and offers nothing', async () => {
     await page.evaluate(([key, at]) => localStorage.setItem(key, at), [POSITION_STORAGE_KEY, FAR_FROM_FLEET]);
-    await page.reload();
-    await onRoute(page, 'home', 20000);
+    await reloadSignedIn();
     await expect.poll(() => addressBox('Pickup').textContent(), { timeout: 15000 }).toContain('Carrasco Norte');
     await pickDestinationByDrag();
     await faresShown();
@@ -343,8 +344,7 @@ describe('the whole road of a rider at phone size', () => {
 
   it('(8) cancels a trip while the driver is on the way', async () => {
     await page.evaluate((key) => localStorage.removeItem(key), POSITION_STORAGE_KEY);
-    await page.reload();
-    await onRoute(page, 'home', 20000);
+    await reloadSignedIn();
     await expect.poll(() => addressBox('Pickup').textContent(), { timeout: 15000 }).not.toContain('Carrasco Norte');
     await pickDestinationBySuggestion('Palacio Legislativo');
     await faresShown();

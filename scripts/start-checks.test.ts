@@ -83,6 +83,7 @@ describe('start errors', () => {
   const cases: [string, () => Record<string, string>, (port: number) => RegExp][] = [
     ['a port in use', () => ({ PORT: String(takenPort), DATA_DIR: join(root, 'data-1') }), (port) => new RegExp(`^port ${port} is in use; set PORT$`)],
     ['a PORT that is no port', () => ({ PORT: 'eighty', DATA_DIR: join(root, 'data-2') }), () => /^PORT must be a port number, not "eighty"$/],
+    ['a build setting it does not take', () => ({ PORT: '0', DATA_DIR: join(root, 'data-3'), VITE_POSITION_SOURCE: 'gps' }), () => /^VITE_POSITION_SOURCE must be simulated or browser, not "gps"$/],
     [
       'a DATA_DIR that is a file',
       () => {

@@ -3,7 +3,7 @@
 // each other: a name is written once there rather than once per tile or per piece of its
 // street, and a label never crosses a tile edge, where the neighbouring tile could not finish it.
 import { ROAD_KINDS } from './city-data';
-import { worldPixelX, worldPixelY } from './geo';
+import { tileToLat, worldPixelX, worldPixelY } from './geo';
 import { ringOf, type TileGeometry } from './tile-geometry';
 import { ROAD_LOOK } from './tile-style';
 
@@ -36,6 +36,25 @@ interface Candidate extends StreetLabel {
 
 interface ShapeFinder {
   shapesIn(which: 'labels', box: [number, number, number, number]): number[];
+}
+
+/** Block winners already worked out, by zoom and block: neighbouring tiles ask for the same blocks. */
+export class LabelBlocks {
+  private readonly kept = new Map<string, Map<string, Candidate>>();
+
+  constructor(private readonly size = 256) {}
+
+  get(key: string, make: () => Map<string, Candidate>): Map<string, Candidate> {
+    let winners = this.kept.get(key);
+    if (winners) {
+      this.kept.delete(key);
+    } else {
+      winners = make();
+      if (this.kept.size >= this.size) this.kept.delete(this.kept.keys().next().value!);
+    }
+    this.kept.set(key, winners);
+    return winners;
+  }
 }
 
 /** The part of the segment a→b inside a box, as fractions along it; null when none is. */
@@ -73,20 +92,29 @@ function blockWinners(
   measure: (name: string) => number,
 ): Map<string, Candidate> {
   const lng = (px: number) => (px / (TILE * 2 ** z)) * 360 - 180;
-  const lat = (py: number) => (180 / Math.PI) * Math.atan(Math.sinh(Math.PI - (2 * Math.PI * py) / (TILE * 2 ** z)));
+  const lat = (py: number) => tileToLat(py / TILE, z);
   const roads = city.labels;
   const best = new Map<string, Candidate>();
-  for (const road of finder.shapesIn('labels', [lng(left), lat(top + LABEL_BLOCK), lng(left + LABEL_BLOCK), lat(top)])) {
+  const [west, south, east, north] = [lng(left), lat(top + LABEL_BLOCK), lng(left + LABEL_BLOCK), lat(top)];
+  for (const road of finder.shapesIn('labels', [west, south, east, north])) {
     if (roads.name[road] <= 0 || z < ROAD_LOOK[ROAD_KINDS[roads.kind[road]]].labelZoom) continue;
     const name = city.names.get(roads.name[road]);
     const width = measure(name);
     const c = ringOf(city, roads, road);
     const wx = (i: number) => worldPixelX(c[i], z);
     const wy = (i: number) => worldPixelY(c[i + 1], z);
+    // Segments wholly to one side of the block carry none of its labels: a long street is
+    // looked at only where it crosses the block.
+    const away = (i: number) =>
+      (c[i] < west && c[i + 2] < west) || (c[i] > east && c[i + 2] > east) || (c[i + 1] < south && c[i + 3] < south) || (c[i + 1] > north && c[i + 3] > north);
     for (let i = 0; i + 3 < c.length; ) {
+      if (away(i)) {
+        i += 2;
+        continue;
+      }
       const heading = Math.atan2(wy(i + 2) - wy(i), wx(i + 2) - wx(i));
       let j = i + 2;
-      while (j + 3 < c.length) {
+      while (j + 3 < c.length && !away(j)) {
         let turn = Math.abs(Math.atan2(wy(j + 2) - wy(j), wx(j + 2) - wx(j)) - heading);
         if (turn > Math.PI) turn = 2 * Math.PI - turn;
         if (turn > STRAIGHT_TURN) break;
@@ -139,16 +167,18 @@ export function streetLabels(
   y: number,
   fontSize: number,
   measure: (name: string) => number,
+  blocks = new LabelBlocks(9),
 ): StreetLabel[] {
   const left = Math.floor((x * TILE) / LABEL_BLOCK) * LABEL_BLOCK;
   const top = Math.floor((y * TILE) / LABEL_BLOCK) * LABEL_BLOCK;
-  const own = blockWinners(finder, city, z, left, top, fontSize, measure);
+  const winnersAt = (l: number, t: number) => blocks.get(`${z}/${l}/${t}`, () => blockWinners(finder, city, z, l, t, fontSize, measure));
+  const own = winnersAt(left, top);
   const mine = [...own.values()].filter((label) => label.tileX === x && label.tileY === y);
   if (mine.length === 0) return [];
   const neighbours: Map<string, Candidate>[] = [];
   for (let dy = -1; dy <= 1; dy++) {
     for (let dx = -1; dx <= 1; dx++) {
-      if (dx !== 0 || dy !== 0) neighbours.push(blockWinners(finder, city, z, left + dx * LABEL_BLOCK, top + dy * LABEL_BLOCK, fontSize, measure));
+      if (dx !== 0 || dy !== 0) neighbours.push(winnersAt(left + dx * LABEL_BLOCK, top + dy * LABEL_BLOCK));
     }
   }
   const world = (c: Candidate) => [c.tileX * TILE + c.x, c.tileY * TILE + c.y];

@@ -9,7 +9,7 @@ import { BadSetting } from '../operating/platform-log';
 import type { TileFormat } from './tile-format';
 
 /** Bump when the look or the encoding changes, so old pictures are not served. */
-const TILE_STYLE_VERSION = 7;
+const TILE_STYLE_VERSION = 8;
 
 export const TILE_CACHE_SETTING = 'TILE_CACHE_BYTES';
 export const DEFAULT_TILE_CACHE_BYTES = 256 * 1024 * 1024;

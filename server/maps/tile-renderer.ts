@@ -7,7 +7,7 @@ import { SEA_MASK_ZOOM } from './sea-mask';
 import { ringOf, type ShapeLayer, type TileGeometry, type TileGeometryMeta } from './tile-geometry';
 import { encodeFlatTile, encodeTile, type TileFormat } from './tile-format';
 import { AREA_FILL, BUILDING_EDGE, DISTRICT_TEXT, HALO, LABEL_FONT, LAND, PARK_TEXT, ROAD_LOOK, STREET_TEXT, TOWN_TEXT, WATER, roadWidth } from './tile-style';
-import { streetLabels } from './street-labels';
+import { LabelBlocks, streetLabels } from './street-labels';
 
 export type { TileGeometry } from './tile-geometry';
 
@@ -64,6 +64,7 @@ export class TileRenderer {
   /** Per shape, the number of the last tile that listed it: lists each shape once without a set. */
   private readonly seen: Record<Layer, Uint32Array>;
   private pass = 0;
+  private readonly labelBlocks = new LabelBlocks();
 
   constructor(private readonly city: TileGeometry) {
     this.seen = { roads: new Uint32Array(city.roads.count), areas: new Uint32Array(city.areas.count), lines: new Uint32Array(city.lines.count), labels: new Uint32Array(city.labels.count) };
@@ -242,7 +243,7 @@ export class TileRenderer {
       return width;
     };
     let drawn = false;
-    for (const label of streetLabels(this, this.city, z, x, y, fontSize, measure)) {
+    for (const label of streetLabels(this, this.city, z, x, y, fontSize, measure, this.labelBlocks)) {
       const box = { x: label.x, y: label.y, halfWidth: label.halfWidth, halfHeight: label.halfHeight, text: label.name };
       if (TileRenderer.collides(placed, box, 180)) continue;
       placed.push(box);

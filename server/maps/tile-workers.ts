@@ -18,6 +18,13 @@ interface PoolThread {
   jobs: Map<number, Job>;
 }
 
+/**
+ * A drawing thread holds little of its own (the shapes are shared, the pictures native): a
+ * small young generation keeps each from growing tens of megabytes of garbage between
+ * collections, at no cost to the tile times measured.
+ */
+const TILE_WORKER_LIMITS = { maxYoungGenerationSizeMb: 4 };
+
 export function defaultTileWorkers(): number {
   const setting = Number(process.env.TILE_WORKERS);
   if (Number.isInteger(setting) && setting >= 1 && setting <= 64) return setting;
@@ -38,7 +45,7 @@ export class TileWorkers implements TileSource {
 
   private spawn(): PoolThread {
     this.shared ??= readPackedShared(this.geometryFile);
-    const worker = startWorker(new URL('./tile-worker.ts', import.meta.url), { shared: this.shared });
+    const worker = startWorker(new URL('./tile-worker.ts', import.meta.url), { shared: this.shared }, TILE_WORKER_LIMITS);
     const thread: PoolThread = { worker, jobs: new Map() };
     worker.on('message', (answer: { id: number; picture?: Uint8Array; blank?: boolean; error?: string }) => {
       const job = thread.jobs.get(answer.id);
