@@ -45,6 +45,11 @@ async function allowedGeolocation(): Promise<{ lat: number; lng: number }> {
   );
 }
 
+// Written in by the build from the settings (build/kept-session-script.ts): a start with no
+// leading links, or one that never asks the browser for its position, carries no code for it.
+declare const START_HAS_LEAD: boolean;
+declare const START_ASKS_BROWSER: boolean;
+
 /** Leading downloads that have not all loaded by then no longer hold the others back. */
 const LEAD_WAIT_MS = 10_000;
 
@@ -74,10 +79,10 @@ export function keptSessionStart(settings: KeptSessionStartSettings): void {
     }
     const leading = settings.links.slice(0, settings.lead);
     const rest = settings.links.slice(settings.lead);
-    const led = leading.length ? Promise.race([Promise.all(leading.map(addLink)), new Promise((done) => setTimeout(done, LEAD_WAIT_MS))]) : null;
+    const led = START_HAS_LEAD && leading.length ? Promise.race([Promise.all(leading.map(addLink)), new Promise((done) => setTimeout(done, LEAD_WAIT_MS))]) : null;
     if (led) void led.then(() => rest.forEach(addLink));
     else rest.forEach(addLink);
-    if (settings.browserPosition && settings.tile) {
+    if (START_ASKS_BROWSER && settings.browserPosition && settings.tile) {
       const position = allowedGeolocation();
       askTile(early, led ? Promise.all([position, led]).then(([at]) => at) : position, settings.tile);
     }
