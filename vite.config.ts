@@ -11,8 +11,6 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     target: 'es2022',
     sourcemap: false,
-    // The shared-trip page is a page of its own: a follower needs none of the app's start-up.
-    rollupOptions: { input: { index: 'index.html', share: 'share.html' } },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -64,7 +64,7 @@ export async function runShard(baseUrl: string, shard: number, shards: number, s
   const directions = async (request: RouteRequest): Promise<DirectionsAnswer> => {
     counts.routes++;
     try {
-      const response = await fetch(`${baseUrl}/routing${routePath(request)}`);
+      const response = await fetch(new URL(`routing${routePath(request)}`, baseUrl));
       if (!response.ok) throw new Error(`route: HTTP ${response.status}`);
       return directionsFromRouteAnswer((await response.json()) as RouteServiceAnswer);
     } catch (error) {

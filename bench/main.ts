@@ -121,6 +121,8 @@ async function maps(): Promise<void> {
     { name: 'maps RSS once ready', unit: 'MB', measured: median(runs.map((r) => r.rssMb)), budget: { limit: 250, kind: 'most' }, runs: how },
     { name: 'map tile, cold', unit: 'ms', measured: median(runs.map((r) => r.tileColdMs)), runs: how },
     { name: 'map tile, cached', unit: 'ms', measured: median(runs.map((r) => r.tileCachedMs)), runs: how },
+    { name: 'map tile p95, cold (200 one after another)', unit: 'ms', measured: median(runs.map((r) => r.tileColdP95Ms)), runs: how },
+    { name: 'maps RSS after 10,000 distinct tiles', unit: 'MB', measured: median(runs.map((r) => r.rssAfterTilesMb)), runs: how },
   );
 }
 

@@ -1,5 +1,6 @@
 // Maps service figures: preparing and restarting the city, memory once ready, route, reverse
-// geocode and suggestion p95, one tile cold and cached.
+// geocode and suggestion p95, one tile cold and cached, the cold tile p95 and the memory after
+// many tiles.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +19,16 @@ export interface MapsFigures {
   suggestP95Ms: number;
   tileColdMs: number;
   tileCachedMs: number;
+  /** p95 of 200 cold tiles drawn one after another once the threads run, in a fresh process. */
+  tileColdP95Ms: number;
+  /** Resident memory of that process after 10,000 distinct tiles, MB. */
+  rssAfterTilesMb: number;
+}
+
+function tileFigures(dataDir: string): { coldP95Ms: number; rssAfterMb: number } {
+  const script = resolve(import.meta.dirname, 'tile-memory.ts');
+  const out = execFileSync(process.execPath, ['--import', 'tsx', script, dataDir, '10000'], { encoding: 'utf8' });
+  return JSON.parse(out.trim().split('\n').at(-1)!) as { coldP95Ms: number; rssAfterMb: number };
 }
 
 function p95(samples: number[]): number {
@@ -66,6 +77,7 @@ export async function benchMaps(dataDir?: string): Promise<MapsFigures> {
     await maps.tiles.tile(z, x, y, 'webp');
     const tileCachedMs = performance.now() - cachedStart;
     await maps.close();
+    const tiles = tileFigures(folder);
     return {
       firstStartMs: first.startMs,
       restartMs: again.readyMs,
@@ -75,6 +87,8 @@ export async function benchMaps(dataDir?: string): Promise<MapsFigures> {
       suggestP95Ms: p95(suggests),
       tileColdMs,
       tileCachedMs,
+      tileColdP95Ms: tiles.coldP95Ms,
+      rssAfterTilesMb: tiles.rssAfterMb,
     };
   } finally {
     if (!dataDir) rmSync(folder, { recursive: true, force: true });

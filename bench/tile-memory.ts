@@ -52,5 +52,5 @@ export async function benchTileMemory(dataDir: string, count: number): Promise<{
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  console.log(await benchTileMemory(process.argv[2], Number(process.argv[3] ?? 10000)));
+  console.log(JSON.stringify(await benchTileMemory(process.argv[2], Number(process.argv[3] ?? 10000))));
 }

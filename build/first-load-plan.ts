@@ -73,10 +73,10 @@ export function appPage(table: RouteTable, env: Record<string, string | undefine
 
 /** Every page of the build that gets a head of its own; a second HTML entry adds its plan here. */
 export function firstLoadPages(table: RouteTable, env: Record<string, string | undefined>): PageFirstLoad[] {
-  return [appPage(table, env), SHARED_TRIP_PAGE];
+  return [appPage(table, env)];
 }
 
-/** The shared-trip page: its styles inline as the app's are; no account, so no kept session. */
+/** The shared-trip page, built on its own (share-page.ts): its styles inline as the app's are; no account, so no kept session. */
 export const SHARED_TRIP_PAGE: PageFirstLoad = { page: 'share.html', firstScreen: 'src/share/shared-trip.view.ts', keptSession: [], start: null };
 
 /**

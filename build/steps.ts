@@ -7,7 +7,8 @@ import { checkedSettings } from './checked-settings.js';
 import { devPlatform } from './dev-platform.js';
 import { leafletSubset } from './leaflet-subset.js';
 import { pageHead } from './page-head.js';
+import { sharePage } from './share-page.js';
 
 export function buildSteps(): Plugin[] {
-  return [checkedSettings(), appAssets(), bundledLanguage(), leafletSubset(), pageHead(), appShellWorker(), devPlatform()];
+  return [checkedSettings(), appAssets(), bundledLanguage(), leafletSubset(), pageHead(), appShellWorker(), sharePage(), devPlatform()];
 }

@@ -44,6 +44,42 @@ const SIGNED_IN: typeof SCREENS = [
     expected: { whole: ['.back-button', '.picker-search input', '.picker-done'], apart: ['.back-button', '.picker-search input', '.picker-done'] },
   },
   {
+    name: 'home',
+    open: async (page) => {
+      await page.evaluate(() => (location.hash = '#/home'));
+      await onRoute(page, 'home');
+      await page.locator('.address-text').first().waitFor({ timeout: 15000 });
+    },
+    expected: { whole: ['.tab', '.ride-button'], ellipsis: ['.address-text'], apart: ['.tab-bar', '.home-addresses', '.booking-panel'] },
+  },
+  {
+    name: 'profile',
+    open: async (page) => {
+      await page.evaluate(() => (location.hash = '#/profile'));
+      await onRoute(page, 'profile');
+      await page.locator('.profile-form').waitFor();
+    },
+    expected: { whole: ['.tab', '.form-label', '.form-input', '.account-button', '.profile-entry'] },
+  },
+  {
+    name: 'payments',
+    open: async (page) => {
+      await page.evaluate(() => (location.hash = '#/payments'));
+      await onRoute(page, 'payments');
+      await page.locator('.card-form').waitFor();
+    },
+    expected: { whole: ['.toolbar-title', '.form-label', '.form-input', '.account-button'] },
+  },
+  {
+    name: 'history',
+    open: async (page) => {
+      await page.evaluate(() => (location.hash = '#/history'));
+      await onRoute(page, 'history');
+      await page.locator('.history-content').waitFor();
+    },
+    expected: { whole: ['.tab', '.history-content > *'] },
+  },
+  {
     name: 'rating',
     open: async (page) => {
       const query = new URLSearchParams({ trip: JSON.stringify(TRIP), driver: JSON.stringify(DRIVER) });

@@ -71,6 +71,19 @@ describe('the whole road of a rider at phone size', () => {
     await dialog.waitFor({ state: 'detached' });
   };
 
+  /**
+   * Reloads on home and waits for the first answer of the start's trips watch: it sends the
+   * rider home for the finished trip, which on a loaded machine can come after the picker opened.
+   */
+  async function reloadSignedIn(): Promise<void> {
+    const tripsAnswered = page
+      .waitForEvent('websocket', { timeout: 20000 })
+      .then((socket) => socket.waitForEvent('framereceived', { predicate: (frame) => String(frame.payload).includes(tripId), timeout: 20000 }));
+    await page.reload();
+    await onRoute(page, 'home', 20000);
+    await tripsAnswered;
+  }
+
   async function pickDestinationByDrag(): Promise<string> {
     const before = (await addressBox('Destination').textContent()) ?? '';
     await addressBox('Destination').tap();
@@ -314,8 +327,7 @@ describe('the whole road of a rider at phone size', () => {
 
   it('(7) with no driver in reach, booking says "No Driver Found" and offers nothing', async () => {
     await page.evaluate(([key, at]) => localStorage.setItem(key, at), [POSITION_STORAGE_KEY, FAR_FROM_FLEET]);
-    await page.reload();
-    await onRoute(page, 'home', 20000);
+    await reloadSignedIn();
     await expect.poll(() => addressBox('Pickup').textContent(), { timeout: 15000 }).toContain('Carrasco Norte');
     await pickDestinationByDrag();
     await faresShown();
@@ -332,8 +344,7 @@ describe('the whole road of a rider at phone size', () => {
 
   it('(8) cancels a trip while the driver is on the way', async () => {
     await page.evaluate((key) => localStorage.removeItem(key), POSITION_STORAGE_KEY);
-    await page.reload();
-    await onRoute(page, 'home', 20000);
+    await reloadSignedIn();
     await expect.poll(() => addressBox('Pickup').textContent(), { timeout: 15000 }).not.toContain('Carrasco Norte');
     await pickDestinationBySuggestion('Palacio Legislativo');
     await faresShown();

@@ -6,10 +6,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { LocalDatabase } from '../platform/database/local';
 import { launchPhone, PHONE, screenshot, type PhoneBrowser } from './browser';
 import { riderDatabase, signUpInNode } from './support/node-rider';
-import { until } from './support/poll';
+import { offerRide } from './support/offer-ride';
 import { onRoute, signInInApp } from './support/riders';
 import { startRoadSystem, type RoadSystem } from './support/road-system';
-import { DealStatus, TripStatus } from '../model/status';
+import { TripStatus } from '../model/status';
 import { DEFAULT_VEHICLE_TYPES } from '../peers/operator';
 
 const RIDER = { email: 'shared.rider@example.com', password: 'ride-secret-1' };
@@ -100,25 +100,7 @@ describe('arrival times and a shared trip', () => {
     // A car: the fee below is the car's fare at the operator's price.
     const driver = [...road.peers.fleet.drivers].filter((d) => d.profile.type === 'car').sort((a, b) => metresBetween(b.position, PICKUP.location) - metresBetween(a.position, PICKUP.location))[0];
     driverPhone = driver.profile.phoneNumber;
-    road.peers.fleet.setAnswer(driver.id, 'accept');
-    await riderDb.ref(`deals/${driver.id}`).set({
-      passengerId: riderUid,
-      currency: 'UYU',
-      origin: PICKUP,
-      destination: DROP,
-      distance: 1800,
-      fee: '12.35',
-      note: '',
-      paymentMethod: 'cash',
-      status: DealStatus.Pending,
-      createdAt: Date.now(),
-      promocode: '',
-      discount: 0,
-    });
-    tripId = await until('the driver to accept', async () => {
-      const deal = (await riderDb.ref(`deals/${driver.id}`).once()) as { status?: string; tripId?: string } | null;
-      return deal?.status === DealStatus.Accepted ? deal.tripId : undefined;
-    });
+    tripId = await offerRide(road.peers.fleet, riderDb, driver.id, { passengerId: riderUid, origin: PICKUP, destination: DROP, fee: '12.35' });
     await onRoute(page, 'tracking');
     // The first position comes one refresh (10 s) after the map, and its route right after.
     await expect.poll(() => minutesShown(page), { timeout: 25000, interval: 500 }).toBeGreaterThan(1);

@@ -5,10 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalDatabase } from '../platform/database/local';
 import { launchPhone, screenshot, type PhoneBrowser } from './browser';
 import { riderDatabase, signUpInNode } from './support/node-rider';
-import { until } from './support/poll';
+import { offerRide } from './support/offer-ride';
 import { onRoute, signInInApp } from './support/riders';
 import { startRoadSystem, type RoadSystem } from './support/road-system';
-import { DealStatus, TripStatus } from '../model/status';
+import { TripStatus } from '../model/status';
 import { DEFAULT_VEHICLE_TYPES } from '../peers/operator';
 
 const RIDER = { email: 'trips.rider@example.com', password: 'ride-secret-1' };
@@ -57,25 +57,7 @@ describe('trips at phone size', () => {
   /** Offers the ride to one driver, as the dispatch does, and gives the trip id of the acceptance. */
   async function book(driverIndex: number): Promise<string> {
     const driverId = road.peers.fleet.drivers[driverIndex].id;
-    road.peers.fleet.setAnswer(driverId, 'accept');
-    await riderDb.ref(`deals/${driverId}`).set({
-      passengerId: riderUid,
-      currency: 'UYU',
-      origin: PICKUP,
-      destination: DROP,
-      distance: 1800,
-      fee: '12.35',
-      note: '',
-      paymentMethod: 'cash',
-      status: DealStatus.Pending,
-      createdAt: Date.now(),
-      promocode: 'TEN',
-      discount: 10,
-    });
-    return until('the driver to accept', async () => {
-      const deal = (await riderDb.ref(`deals/${driverId}`).once()) as { status?: string; tripId?: string } | null;
-      return deal?.status === DealStatus.Accepted ? deal.tripId : undefined;
-    });
+    return offerRide(road.peers.fleet, riderDb, driverId, { passengerId: riderUid, origin: PICKUP, destination: DROP, fee: '12.35', promocode: 'TEN', discount: 10 });
   }
 
   const tripStatus = async (tripId: string) => ((await riderDb.ref(`trips/${tripId}`).once()) as { status?: string } | null)?.status;

@@ -15,8 +15,8 @@ import { BrowserDevice } from '../platform/device/browser';
 import { browserCatalogue } from '../platform/i18n/browser';
 import * as buildLanguage from 'virtual:language-file';
 import { LocalDevice } from '../platform/device/local';
-import { LazyMaps } from '../platform/maps/lazy';
-import { loadLeaflet } from '../platform/maps/leaflet-library';
+import type { LazyMaps } from '../platform/maps/lazy';
+import { mapsFromSettings } from './maps-from-settings';
 import type { Platform } from '../platform/platform';
 import { lazyStorage } from '../platform/storage/lazy';
 import { loadOnce } from '../platform/load-once';
@@ -121,18 +121,7 @@ export function platformFromSettings(env: Environment, clock: Clock): Platform &
     // keeps the other backend's chunks out of the build (and out of the app shell's cache).
     ...(import.meta.env.VITE_BACKEND === 'hosted' ? hostedBackend(env) : localBackend(env)),
     cards: cards(env),
-    maps: new LazyMaps(
-      () => import('../platform/maps/local').then((m) => new m.LocalMaps({
-            platformUrl: env.PLATFORM_URL,
-            routingUrl: env.ROUTING_URL,
-            geocoderUrl: env.GEOCODER_URL,
-            tileUrl: env.TILE_URL,
-            attribution: env.MAP_ATTRIBUTION,
-            mapsKey: env.MAPS_KEY,
-            mapsKeyParam: env.MAPS_KEY_PARAM,
-          }),),
-      { loadLibrary: loadLeaflet },
-    ),
+    maps: mapsFromSettings(env),
     device: new LocalDevice({
       source: env.POSITION_SOURCE,
       simulated: env.SIMULATED_POSITION,

@@ -28,19 +28,9 @@ export class BrowserDevice implements Device {
     link.click();
   }
 
-  async shareLink(link: SharedLink): Promise<'shared' | 'copied' | 'dismissed'> {
-    if (typeof navigator.share === 'function') {
-      try {
-        await navigator.share(link);
-        return 'shared';
-      } catch (error) {
-        // The rider closed the sheet; any other refusal falls back to copying.
-        if ((error as Error)?.name === 'AbortError') return 'dismissed';
-        log(`share sheet refused: ${(error as Error)?.message ?? error}`);
-      }
-    }
-    await navigator.clipboard.writeText(link.url);
-    return 'copied';
+  shareLink(link: SharedLink): Promise<'shared' | 'copied' | 'dismissed'> {
+    // Only a trip shared needs it: its code comes then.
+    return import('./share-sheet').then((m) => m.shareOrCopy(link, log));
   }
 
   chooseFile(): Promise<File | null> {

@@ -246,10 +246,10 @@ export class SuggestionIndex {
       const kind = p.keyKind[k];
       if (!p.keyLeading[k]) score += LEADING_BONUS_M;
       else {
-        const key = p.keys.raw(k);
-        if (key.length === prefix.length) score -= WHOLE_NAME_BONUS_M;
+        const whole = p.keys.byteLength(k) === prefix.length;
+        if (whole) score -= WHOLE_NAME_BONUS_M;
         if (kind === TOWN) score -= TOWN_BONUS_M;
-        else if ((kind === PLACE || kind === DISTRICT) && (key.length === prefix.length || key[prefix.length] === 0x20)) score -= PLACE_BONUS_M;
+        else if ((kind === PLACE || kind === DISTRICT) && (whole || p.keys.byteAt(k, prefix.length) === 0x20)) score -= PLACE_BONUS_M;
       }
       if (kind === ADDRESS && !wantsNumber) score += ADDRESS_PENALTY_M;
       if (best.length === limit && score >= best[best.length - 1].score) continue;

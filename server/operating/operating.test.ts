@@ -152,6 +152,8 @@ describe('/metrics', () => {
     ['from this machine', {}, 200],
     ['through a reverse proxy on this machine', { 'X-Forwarded-For': '203.0.113.9' }, 403],
     ['with a Forwarded header', { Forwarded: 'for=203.0.113.9' }, 403],
+    ['with an X-Real-IP header', { 'X-Real-IP': '203.0.113.9' }, 403],
+    ['with a Via header', { Via: '1.1 proxy' }, 403],
   ])('answers a request %s', async (_how, headers, status) => {
     expect((await fetch(new URL('metrics', system.url), { headers })).status).toBe(status);
   });

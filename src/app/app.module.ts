@@ -17,7 +17,8 @@ import { DriverService } from './services/driver.service';
 import { PlaceService } from './services/place.service';
 import { DealService } from './services/deal.service';
 import { SettingService } from './services/setting.service';
-import { ShareService } from './services/share.service';
+import type { ShareService } from './services/share.service';
+import { loadOnce } from '../../platform/load-once';
 
 /** The side menu is switched by screens but never drawn; kept so that switching stays observable. */
 class SideMenu {
@@ -43,7 +44,8 @@ export interface AppContext {
   places: PlaceService;
   deals: DealService;
   settings: SettingService;
-  shares: ShareService;
+  /** The shared-trip links; their code comes with the first share, not with the start. */
+  shares: { get(): Promise<ShareService>; readonly loaded: ShareService | undefined };
   /** Used directly only for the promo-code query. */
   database: Database;
   /** News of the backend connection: tells when it is back after a loss. */
@@ -67,12 +69,12 @@ export function createAppContext(platform: Platform, env: Environment, navigator
   const accountService = new AuthService({ auth, database, env });
   const trips = new TripService({ database, auth });
   const places = new PlaceService();
-  const shares = new ShareService({ database, clock });
+  const shares = loadOnce(() => import('./services/share.service').then((m) => new m.ShareService({ database, clock })));
   // What the last rider chose must not show to the next one on the same phone.
   accountService.onRiderChange(() => {
     trips.clearBookingState();
     places.forgetLocality();
-    shares.forget();
+    shares.loaded?.forget();
   });
   return {
     navigator,

@@ -8,8 +8,7 @@ import { BrowserClock } from '../../platform/clock/browser';
 import type { Database } from '../../platform/database/database';
 import { lazyDatabase } from '../../platform/database/lazy';
 import { browserCatalogue } from '../../platform/i18n/browser';
-import { LazyMaps } from '../../platform/maps/lazy';
-import { loadLeaflet } from '../../platform/maps/leaflet-library';
+import { mapsFromSettings } from '../maps-from-settings';
 import { debugLog } from '../app/services/debug-log';
 import { environment as env } from '../environments/environment.prod';
 import { SharedTripPage } from './shared-trip.page';
@@ -58,22 +57,7 @@ const draw = () => {
   if (drawing.page) render(sharedTripView(drawing.page), root);
 };
 const clock = new BrowserClock(draw);
-const maps = new LazyMaps(
-  () =>
-    import('../../platform/maps/local').then(
-      (m) =>
-        new m.LocalMaps({
-          platformUrl: env.PLATFORM_URL,
-          routingUrl: env.ROUTING_URL,
-          geocoderUrl: env.GEOCODER_URL,
-          tileUrl: env.TILE_URL,
-          attribution: env.MAP_ATTRIBUTION,
-          mapsKey: env.MAPS_KEY,
-          mapsKeyParam: env.MAPS_KEY_PARAM,
-        }),
-    ),
-  { loadLibrary: loadLeaflet },
-);
+const maps = mapsFromSettings(env);
 maps.warmUp();
 catalogue.setDefaultLang(env.LANGUAGE);
 void catalogue.use(env.LANGUAGE).then(draw, (error: unknown) => debugLog('the language file failed', error));

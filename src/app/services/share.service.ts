@@ -23,12 +23,6 @@ export function newShareSecret(randomBytes: (bytes: Uint8Array) => Uint8Array = 
   return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
-/** The follower's address: the share page beside the app, the secret in the fragment (never sent to a server). */
-export function sharePageAddress(secret: string, configured = ''): string {
-  const page = configured || (typeof location === 'undefined' ? './share.html' : new URL('share.html', location.href).href);
-  return `${page.split('#')[0]}#${secret}`;
-}
-
 export class ShareService {
   private readonly secrets = new Map<string, string>();
 

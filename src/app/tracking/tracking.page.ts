@@ -15,7 +15,7 @@ import { readTrip, type Trip } from '../../../model/trip';
 import { TRACKING_MAP_ID, trackingView } from './tracking.view';
 import { ArrivalEstimate } from './arrival-estimate';
 import { arrivalLine } from './arrival-line';
-import { sharePageAddress } from '../services/share.service';
+import { sharePageAddress } from '../services/share-address';
 
 export const MAP_ZOOM = 15;
 export const VEHICLE_IMAGE = 'assets/img/map-suv.png';
@@ -220,7 +220,7 @@ export class TrackingPage implements Page {
 
   /** Whether this trip's link was shared in this run and not stopped. */
   get sharing(): boolean {
-    return this.tripId !== undefined && this.ctx.shares.secretOf(this.tripId) !== undefined;
+    return this.tripId !== undefined && this.ctx.shares.loaded?.secretOf(this.tripId) !== undefined;
   }
 
   /** Makes the trip's link (once) and hands it to the share sheet, or copies it. */
@@ -229,7 +229,8 @@ export class TrackingPage implements Page {
     if (!trip || !this.canShare) return;
     let url: string;
     try {
-      url = sharePageAddress(await this.ctx.shares.shareTrip(trip, this.driverDetails), this.ctx.env.SHARE_PAGE_URL);
+      const shares = await this.ctx.shares.get();
+      url = sharePageAddress(await shares.shareTrip(trip, this.driverDetails), this.ctx.env.SHARE_PAGE_URL);
     } catch (error) {
       debugLog('sharing the trip failed', error);
       this.ctx.common.showToast('SHARE_FAILED');
@@ -248,7 +249,7 @@ export class TrackingPage implements Page {
   async stopSharing(): Promise<void> {
     if (!this.tripId) return;
     try {
-      await this.ctx.shares.stopSharing(this.tripId);
+      await this.ctx.shares.loaded?.stopSharing(this.tripId);
     } catch (error) {
       debugLog('stopping the shared link failed', error);
       this.ctx.common.showToast('SHARE_FAILED');
