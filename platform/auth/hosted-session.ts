@@ -10,7 +10,7 @@ export function hostedSessionKey(apiKey: string, appName = '[DEFAULT]'): string 
   return `firebase:authUser:${apiKey}:${appName}`;
 }
 
-export function hostedSessionKept(apiKey: string, storage: Pick<Storage, 'getItem'> | null): boolean {
+export function hostedSessionKept(apiKey: string, storage: { getItem(key: string): string | null } | null): boolean {
   try {
     return storage?.getItem(hostedSessionKey(apiKey)) != null;
   } catch {
