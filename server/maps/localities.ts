@@ -16,6 +16,7 @@ export interface Locality {
   lng: number;
   lat: number;
   postcode?: string;
+  state?: string;
   osm?: Town['osm'];
   /** west, south, east, north of its boundary. */
   extent?: [number, number, number, number];
