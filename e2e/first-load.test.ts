@@ -2,9 +2,9 @@
 // come compact and cacheable, and nothing for later screens is fetched before they are in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, screenshot, type PhoneBrowser } from './browser';
-import { signUpInNode } from './support/node-rider';
-import { onRoute, startSignedIn } from './support/riders';
+import { screenshot } from './browser';
+import { onRoute } from './support/riders';
+import { signedInPhone, type SignedInPhone } from './support/signed-in-phone';
 import { startRoadSystem, type RoadSystem } from './support/road-system';
 
 const MAX_TILE_BYTES = 20 * 1024;
@@ -40,7 +40,7 @@ async function firstViewTiles(page: Page): Promise<string[]> {
 
 describe('first visit of a signed-in rider', () => {
   let road: RoadSystem;
-  let phone: PhoneBrowser;
+  let phone: SignedInPhone;
   // In the order the browser reported them.
   const events: { what: 'asked' | 'done'; url: string }[] = [];
   const tiles = new Map<string, Promise<TileAnswer>>();
@@ -48,8 +48,7 @@ describe('first visit of a signed-in rider', () => {
 
   beforeAll(async () => {
     road = await startRoadSystem({ fleet: false });
-    const rider = await signUpInNode(road.baseUrl, { email: `first.load.${Date.now().toString(36)}@example.com`, password: 'first-load-1' });
-    phone = await launchPhone();
+    phone = await signedInPhone(road.baseUrl, { email: `first.load.${Date.now().toString(36)}@example.com`, password: 'first-load-1' });
     const { page } = phone;
     page.on('request', (request) => events.push({ what: 'asked', url: request.url() }));
     page.on('requestfinished', (request) => events.push({ what: 'done', url: request.url() }));
@@ -60,7 +59,6 @@ describe('first visit of a signed-in rider', () => {
         response.body().then((bytes) => ({ type: response.headers()['content-type'] ?? null, caching: response.headers()['cache-control'] ?? null, bytes })),
       );
     });
-    await startSignedIn(page, rider.token());
     await page.goto(road.system.url);
     await onRoute(page, 'home');
     onView = await firstViewTiles(page);
@@ -93,5 +91,6 @@ describe('first visit of a signed-in rider', () => {
     expect(firstLater, events[firstLater]?.url).toBeGreaterThan(lastTileIn);
     await page.waitForTimeout(700); // the pin's drop animation
     await screenshot(page, 'first-load-home-2x');
+    expect(phone.pageErrors).toEqual([]);
   });
 });

@@ -87,6 +87,8 @@ export interface Town {
   lng: number;
   lat: number;
   postcode?: string;
+  /** The state (admin_level 4) it lies in. */
+  state?: string;
   /** The municipal boundary's rings (lng, lat, …), when the data draws one. */
   boundary?: number[][];
   osm?: { type: 'N' | 'W' | 'R'; id: number };

@@ -36,7 +36,8 @@ export function cityProperties(city: GeocoderParts['city'], town: Locality, dist
   if (postcode) p.postcode = postcode;
   p.city = town.name;
   if (district) p.district = district;
-  if (city.state) p.state = city.state;
+  const state = town.state ?? city.state;
+  if (state) p.state = state;
   if (city.country) p.country = city.country;
   if (city.countryCode) p.countrycode = city.countryCode;
   return p;

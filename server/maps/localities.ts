@@ -16,6 +16,7 @@ export interface Locality {
   lng: number;
   lat: number;
   postcode?: string;
+  state?: string;
   osm?: Town['osm'];
   /** west, south, east, north of its boundary. */
   extent?: [number, number, number, number];
@@ -70,7 +71,8 @@ export class Localities {
     if (best) return best;
     if (ownCity) {
       const named = this.byName.get(ownCity);
-      return named ?? { ...this.fallback, name: ownCity, postcode: undefined };
+      // A town the data names only in addresses stands where it is named.
+      return named ?? { name: ownCity, kind: 'town', lng, lat };
     }
     let nearest: Town | undefined;
     let nearestMetres = Infinity;

@@ -175,6 +175,15 @@ export class StringTable {
     return StringTable.decoder.decode(this.bytes.subarray(this.offsets[i], this.offsets[i + 1]));
   }
 
+  /** Bytes of text i, and its byte at `at` (-1 past its end): for a scan that makes no views. */
+  byteLength(i: number): number {
+    return this.offsets[i + 1] - this.offsets[i];
+  }
+
+  byteAt(i: number, at: number): number {
+    return at < this.byteLength(i) ? this.bytes[this.offsets[i] + at] : -1;
+  }
+
   /** The raw bytes of text i, for comparing without decoding. */
   raw(i: number): Uint8Array {
     return this.bytes.subarray(this.offsets[i], this.offsets[i + 1]);

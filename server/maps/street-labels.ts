@@ -3,7 +3,7 @@
 // each other: a name is written once there rather than once per tile or per piece of its
 // street, and a label never crosses a tile edge, where the neighbouring tile could not finish it.
 import { ROAD_KINDS } from './city-data';
-import { tileToLat, worldPixelX, worldPixelY } from './geo';
+import { segmentInBox, worldPixelLat, worldPixelLng, worldPixelX, worldPixelY } from './geo';
 import { ringOf, type TileGeometry } from './tile-geometry';
 import { ROAD_LOOK } from './tile-style';
 
@@ -57,30 +57,6 @@ export class LabelBlocks {
   }
 }
 
-/** The part of the segment a→b inside a box, as fractions along it; null when none is. */
-function clip(ax: number, ay: number, bx: number, by: number, left: number, top: number, right: number, bottom: number): [number, number] | null {
-  let from = 0;
-  let to = 1;
-  const dx = bx - ax;
-  const dy = by - ay;
-  const edges: [number, number][] = [
-    [-dx, ax - left],
-    [dx, right - ax],
-    [-dy, ay - top],
-    [dy, bottom - ay],
-  ];
-  for (const [p, q] of edges) {
-    if (p === 0) {
-      if (q < 0) return null;
-      continue;
-    }
-    const t = q / p;
-    if (p < 0) from = Math.max(from, t);
-    else to = Math.min(to, t);
-  }
-  return from < to ? [from, to] : null;
-}
-
 /** The best place for each name among the streets of one block, by the length of street free around it. */
 function blockWinners(
   finder: ShapeFinder,
@@ -91,8 +67,8 @@ function blockWinners(
   fontSize: number,
   measure: (name: string) => number,
 ): Map<string, Candidate> {
-  const lng = (px: number) => (px / (TILE * 2 ** z)) * 360 - 180;
-  const lat = (py: number) => tileToLat(py / TILE, z);
+  const lng = (px: number) => worldPixelLng(px, z);
+  const lat = (py: number) => worldPixelLat(py, z);
   const roads = city.labels;
   const best = new Map<string, Candidate>();
   const [west, south, east, north] = [lng(left), lat(top + LABEL_BLOCK), lng(left + LABEL_BLOCK), lat(top)];
@@ -125,7 +101,7 @@ function blockWinners(
       i = j;
       for (let tileY = top / TILE; tileY < (top + LABEL_BLOCK) / TILE; tileY++) {
         for (let tileX = left / TILE; tileX < (left + LABEL_BLOCK) / TILE; tileX++) {
-          const inside = clip(ax, ay, bx, by, tileX * TILE, tileY * TILE, (tileX + 1) * TILE, (tileY + 1) * TILE);
+          const inside = segmentInBox(ax, ay, bx, by, tileX * TILE, tileY * TILE, (tileX + 1) * TILE, (tileY + 1) * TILE);
           if (!inside) continue;
           const length = (inside[1] - inside[0]) * Math.hypot(bx - ax, by - ay);
           if (length < width + ROOM) continue;

@@ -145,13 +145,26 @@ export class SuggestionIndex {
     // their numbers in one text each cost several times the texts.
     const keyText: string[] = [];
     const keyCode: number[] = [];
+    // A street's folded name once, not once per door: the words of "street number" fold apart.
+    const streetKeys = new Map<string, string>();
+    const addressKey = (text: string, numberAt: number) => {
+      const street = text.slice(0, numberAt - 1);
+      let key = streetKeys.get(street);
+      if (key === undefined) {
+        key = searchKey(street, true);
+        streetKeys.set(street, key);
+      }
+      const number = searchKey(text.slice(numberAt), true);
+      return key && number ? `${key} ${number}` : key || number;
+    };
     for (let i = 0; i < entries.length; i++) {
-      const words = searchKey(entries.text[i], true).split(' ');
+      const whole = entries.kind[i] === ADDRESS ? addressKey(entries.text[i], entries.numberAt[i]) : searchKey(entries.text[i], true);
+      const words = whole.split(' ');
       for (let w = 0; w < words.length; w++) {
         // Addresses are found by their street, not by the house number alone.
         if (entries.kind[i] === ADDRESS && w === words.length - 1 && w > 0) break;
         if (words[w].length < 2 && w > 0) continue;
-        keyText.push(w === 0 ? words.join(' ') : words.slice(w).join(' '));
+        keyText.push(w === 0 ? whole : words.slice(w).join(' '));
         keyCode.push(w === 0 ? i * 2 + 1 : i * 2);
       }
     }
@@ -246,10 +259,10 @@ export class SuggestionIndex {
       const kind = p.keyKind[k];
       if (!p.keyLeading[k]) score += LEADING_BONUS_M;
       else {
-        const key = p.keys.raw(k);
-        if (key.length === prefix.length) score -= WHOLE_NAME_BONUS_M;
+        const whole = p.keys.byteLength(k) === prefix.length;
+        if (whole) score -= WHOLE_NAME_BONUS_M;
         if (kind === TOWN) score -= TOWN_BONUS_M;
-        else if ((kind === PLACE || kind === DISTRICT) && (key.length === prefix.length || key[prefix.length] === 0x20)) score -= PLACE_BONUS_M;
+        else if ((kind === PLACE || kind === DISTRICT) && (whole || p.keys.byteAt(k, prefix.length) === 0x20)) score -= PLACE_BONUS_M;
       }
       if (kind === ADDRESS && !wantsNumber) score += ADDRESS_PENALTY_M;
       if (best.length === limit && score >= best[best.length - 1].score) continue;

@@ -2,7 +2,7 @@
 // shapes the grid finds near the tile.
 import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
 import { AREA_KINDS, LINE_KINDS, ROAD_KINDS } from './city-data';
-import { tileToLat, worldPixelX, worldPixelY } from './geo';
+import { worldPixelLat, worldPixelLng, worldPixelX, worldPixelY } from './geo';
 import { SEA_MASK_ZOOM } from './sea-mask';
 import { ringOf, type ShapeLayer, type TileGeometry, type TileGeometryMeta } from './tile-geometry';
 import { encodeFlatTile, encodeTile, type TileFormat } from './tile-format';
@@ -33,8 +33,7 @@ export function validTile(z: number, x: number, y: number): boolean {
 
 /** west, south, east, north in degrees of a box of world pixels at a zoom. */
 export function degreesOf(z: number, left: number, top: number, right: number, bottom: number): [number, number, number, number] {
-  const lng = (px: number) => (px / (TILE_SIZE * 2 ** z)) * 360 - 180;
-  return [lng(left), tileToLat(bottom / TILE_SIZE, z), lng(right), tileToLat(top / TILE_SIZE, z)];
+  return [worldPixelLng(left, z), worldPixelLat(bottom, z), worldPixelLng(right, z), worldPixelLat(top, z)];
 }
 
 /** Whether a tile, with the margin its drawing looks at, meets anything the city draws. */

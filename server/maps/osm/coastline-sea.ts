@@ -5,6 +5,7 @@
 // are islands (anticlockwise) or enclosed sea (clockwise). Rings are filled even-odd, so an
 // island inside a sea ring is a hole in it.
 import type { Area } from '../city-data';
+import { segmentInBox } from '../geo';
 
 type Bounds = [west: number, south: number, east: number, north: number];
 type Point = [lng: number, lat: number];
@@ -41,28 +42,13 @@ function clipLine(points: Point[], [west, south, east, north]: Bounds): Point[][
   for (let i = 0; i + 1 < points.length; i++) {
     const [ax, ay] = points[i];
     const [bx, by] = points[i + 1];
-    let from = 0;
-    let to = 1;
-    let outside = false;
-    for (const [p, q] of [
-      [-(bx - ax), ax - west],
-      [bx - ax, east - ax],
-      [-(by - ay), ay - south],
-      [by - ay, north - ay],
-    ]) {
-      if (p === 0) {
-        if (q < 0) outside = true;
-        continue;
-      }
-      const t = q / p;
-      if (p < 0) from = Math.max(from, t);
-      else to = Math.min(to, t);
-    }
-    if (outside || from > to) {
+    const inside = segmentInBox(ax, ay, bx, by, west, south, east, north);
+    if (!inside) {
       if (piece) pieces.push(piece);
       piece = null;
       continue;
     }
+    const [from, to] = inside;
     const at = (t: number): Point => [ax + t * (bx - ax), ay + t * (by - ay)];
     if (!piece || from > 0) {
       if (piece) pieces.push(piece);

@@ -25,3 +25,26 @@ describe('the country of an extract', () => {
     expect(cityOf(elements)).toMatchObject({ countryCode: code, country: name });
   });
 });
+
+describe('the state of a town', () => {
+  it('is the state boundary it lies in, for an extract across two states', () => {
+    // West and east halves, split at 8.1° E; each state's ring is one closed way.
+    const square = (id: number, firstNode: number, west: number, east: number): OsmElement[] => [
+      ...[[46.9, west], [46.9, east], [47.1, east], [47.1, west]].map(([lat, lon], i) => ({ type: 'node' as const, id: firstNode + i, lat, lon, tags: {} })),
+      { type: 'way', id, refs: [firstNode, firstNode + 1, firstNode + 2, firstNode + 3, firstNode], tags: {} },
+    ];
+    const state = (id: number, way: number, name: string): OsmElement => ({ type: 'relation', id, members: [{ type: 'way', id: way, role: 'outer' }], tags: { type: 'boundary', boundary: 'administrative', admin_level: '4', name } });
+    const city = cityOf([
+      { type: 'node', id: 3, lat: 47, lon: 8, tags: { place: 'town', name: 'West Town' } },
+      { type: 'node', id: 4, lat: 47, lon: 8.2, tags: { place: 'village', name: 'East Village' } },
+      ...square(10, 100, 7.9, 8.1),
+      ...square(11, 200, 8.1, 8.3),
+      state(1, 10, 'Westland'),
+      state(2, 11, 'Eastland'),
+    ]);
+    expect(city.towns?.map((t) => [t.name, t.state])).toEqual([
+      ['West Town', 'Westland'],
+      ['East Village', 'Eastland'],
+    ]);
+  });
+});

@@ -245,8 +245,12 @@ export class OsmCityBuilder {
 
   /** The name of the state (admin_level 4) boundary around a point. */
   private stateAround(at: { lng: number; lat: number }): string | undefined {
-    return this.boundaries.find((b) => b.level === '4' && insideRings(b.rings, at.lng, at.lat))?.name;
+    this.states4 ??= this.boundaries.filter((b) => b.level === '4').map((b) => ({ b, box: extentOf(b.rings) }));
+    const inside = ({ b, box }: { b: Boundary; box: number[] }) => at.lng >= box[0] && at.lng <= box[2] && at.lat >= box[1] && at.lat <= box[3] && insideRings(b.rings, at.lng, at.lat);
+    return this.states4.find(inside)?.b.name;
   }
+
+  private states4: { b: Boundary; box: number[] }[] | undefined;
 
   /** The level whose boundaries name the most settlements; 8 when none does. */
   private municipalLevel(): string {
@@ -277,6 +281,11 @@ export class OsmCityBuilder {
       const boundary = boundaryOf.get(s);
       const postcode = boundary?.postcode ?? this.postcodes.get(s.name)?.commonest() ?? text(s.tags.postal_code) ?? text(s.tags['addr:postcode']);
       towns.push({ name: s.name, kind: s.kind, lng: s.lng, lat: s.lat, osm: s.osm, ...(postcode ? { postcode } : {}), ...(boundary ? { boundary: boundary.rings } : {}) });
+    }
+    // Each town names the state it lies in, for an extract that spans several.
+    for (const town of towns) {
+      const state = this.stateAround(town);
+      if (state) town.state = state;
     }
     return towns;
   }
