@@ -162,4 +162,17 @@ describe('screens at 200 % zoom and on a small phone', () => {
       await page.emulateMedia({ reducedMotion: null });
     }
   });
+
+  it("Tab from a screen's heading reaches its tab bar first; the picker's heading is its title alone", async () => {
+    const { page } = phone;
+    await page.evaluate(() => (location.hash = '#/history'));
+    await onRoute(page, 'history');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('nav')?.className)).toBe('tab-bar');
+    await page.evaluate(() => (location.hash = '#/map?type=destination'));
+    await onRoute(page, 'map');
+    await page.getByLabel('Search for a place').fill('Parque');
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Choose a place');
+  });
 });
