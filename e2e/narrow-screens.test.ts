@@ -40,8 +40,14 @@ const SIGNED_IN: typeof SCREENS = [
       await page.evaluate(() => (location.hash = '#/map?type=destination'));
       await onRoute(page, 'map');
       await page.locator('.picker-map .leaflet-marker-icon').first().waitFor({ timeout: 15000 });
+      // Suggestions open at phone size; the zoom that follows must draw them within the screen.
+      await page.getByLabel('Search for a place').pressSequentially('Parque Rod', { delay: 30 });
+      await page.getByRole('option').first().waitFor({ timeout: 15000 });
     },
-    expected: { whole: ['.back-button', '.picker-search input', '.picker-done'], apart: ['.back-button', '.picker-search input', '.picker-done'] },
+    expected: {
+      whole: ['.back-button', '.picker-search input', '.picker-done', '.place-suggestions [role="option"]'],
+      apart: ['.back-button', '.picker-search input', '.picker-done', '.place-suggestions'],
+    },
   },
   {
     name: 'home',
