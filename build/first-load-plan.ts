@@ -2,7 +2,7 @@
 // first screen, those a kept session opens next, and the requests the page may send itself.
 import { runnerImport } from 'vite';
 import { TOKEN_KEY } from '../platform/auth/session-key.js';
-import { hostedSessionKey } from '../platform/auth/hosted-session.js';
+import { hostedLookupAddress, hostedSessionKey } from '../platform/auth/hosted-session.js';
 import { EARLY_REQUESTS_GLOBAL, earlyPositionAddress, keptSessionAddress, POSITION_STORAGE_KEY } from '../platform/early-requests.js';
 import { HOME_MAP_ZOOM } from '../src/app/home/home-map.js';
 import { settingsReader } from '../src/environments/settings-reader.js';
@@ -29,7 +29,7 @@ export interface PageFirstLoad {
 }
 
 /** Requests a signed-in start makes first, which the page can send itself (null: not this build's). */
-export type EarlyRequests = Pick<KeptSessionStartSettings, 'user' | 'position' | 'browserPosition' | 'tile'>;
+export type EarlyRequests = Pick<KeptSessionStartSettings, 'user' | 'userLookup' | 'position' | 'browserPosition' | 'tile'>;
 
 /** From the build's settings, read as the app reads them, with the same defaults. */
 export function earlyRequestsOf(env: Record<string, string | undefined>): EarlyRequests {
@@ -42,6 +42,7 @@ export function earlyRequestsOf(env: Record<string, string | undefined>): EarlyR
     tile,
     // Only the local platform's session is the page's to send; the hosted SDK checks its own.
     user: hosted ? null : keptSessionAddress(platformUrl),
+    userLookup: hosted ? hostedLookupAddress(settings.text('VITE_API_KEY', 'local'), settings.text('VITE_AUTH_EMULATOR_URL', '')) : null,
     position: earlyPositionAddress({ source: settings.POSITION_SOURCE, simulatedSet: settings.SIMULATED_POSITION !== null, platformUrl }),
     browserPosition: settings.POSITION_SOURCE === 'browser',
   };

@@ -67,6 +67,7 @@ describe('the start script a kept session runs', () => {
     earlyGlobal: 'riderEarly',
     user: '/auth/user',
     position: '/device/position',
+    userLookup: null,
     browserPosition: false,
     tile: null,
     links: [
@@ -186,24 +187,24 @@ describe('the start script a kept session runs', () => {
 
   const tile = { template: '/tiles/{z}/{x}/{y}.png', zoom: 15 };
   it.each([
-    ['defaults: the platform on the same origin', {}, { user: '/auth/user', position: '/device/position', browserPosition: false, tile }],
+    ['defaults: the platform on the same origin', {}, { user: '/auth/user', position: '/device/position', userLookup: null, browserPosition: false, tile }],
     [
       'a platform elsewhere',
       { VITE_PLATFORM_URL: 'http://127.0.0.1:9/' },
       {
         user: 'http://127.0.0.1:9/auth/user',
         position: 'http://127.0.0.1:9/device/position',
-        browserPosition: false,
+        userLookup: null, browserPosition: false,
         tile: { ...tile, template: 'http://127.0.0.1:9//tiles/{z}/{x}/{y}.png' },
       },
     ],
-    ['a position fixed by the build', { VITE_SIMULATED_LAT: '-34.9', VITE_SIMULATED_LNG: '-56.1' }, { user: '/auth/user', position: null, browserPosition: false, tile }],
-    ['a fixed position out of range, which the app ignores too', { VITE_SIMULATED_LAT: '134.9', VITE_SIMULATED_LNG: '-56.1' }, { user: '/auth/user', position: '/device/position', browserPosition: false, tile }],
-    ["the browser's geolocation", { VITE_POSITION_SOURCE: 'browser' }, { user: '/auth/user', position: null, browserPosition: true, tile }],
-    ['a tile provider of its own', { VITE_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png' }, { user: '/auth/user', position: '/device/position', browserPosition: false, tile: null }],
-    ['a keyed tile provider', { VITE_MAPS_KEY: 'k' }, { user: '/auth/user', position: '/device/position', browserPosition: false, tile: null }],
-    ["the hosted backend (its session is the SDK's; the position the browser's)", { VITE_BACKEND: 'hosted' }, { user: null, position: null, browserPosition: true, tile }],
-    ['a hosted demo on the platform\'s position', { VITE_BACKEND: 'hosted', VITE_POSITION_SOURCE: 'simulated' }, { user: null, position: '/device/position', browserPosition: false, tile }],
+    ['a position fixed by the build', { VITE_SIMULATED_LAT: '-34.9', VITE_SIMULATED_LNG: '-56.1' }, { user: '/auth/user', position: null, userLookup: null, browserPosition: false, tile }],
+    ['a fixed position out of range, which the app ignores too', { VITE_SIMULATED_LAT: '134.9', VITE_SIMULATED_LNG: '-56.1' }, { user: '/auth/user', position: '/device/position', userLookup: null, browserPosition: false, tile }],
+    ["the browser's geolocation", { VITE_POSITION_SOURCE: 'browser' }, { user: '/auth/user', position: null, userLookup: null, browserPosition: true, tile }],
+    ['a tile provider of its own', { VITE_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png' }, { user: '/auth/user', position: '/device/position', userLookup: null, browserPosition: false, tile: null }],
+    ['a keyed tile provider', { VITE_MAPS_KEY: 'k' }, { user: '/auth/user', position: '/device/position', userLookup: null, browserPosition: false, tile: null }],
+    ["the hosted backend (its session is the SDK's; the position the browser's)", { VITE_BACKEND: 'hosted' }, { user: null, userLookup: 'https://identitytoolkit.googleapis.com/v1/accounts:lookup?key=local', position: null, browserPosition: true, tile }],
+    ['a hosted demo on the platform\'s position', { VITE_BACKEND: 'hosted', VITE_POSITION_SOURCE: 'simulated' }, { user: null, userLookup: 'https://identitytoolkit.googleapis.com/v1/accounts:lookup?key=local', position: '/device/position', browserPosition: false, tile }],
   ])('reads what to send early from the build settings: %s', (_case, env, expected) => {
     expect(earlyRequestsOf(env)).toEqual(expected);
   });
@@ -308,8 +309,16 @@ describe("the built page's head", () => {
     // The accounts client leads: home's code waits until it is in.
     expect(kept.beforeAccounts).toContain(accounts);
     expect(kept.beforeAccounts).not.toContain(home);
-    // Nothing is asked ahead: the SDK checks the session itself, and the position is the browser's.
+    // A kept user whose token has run out: nothing is asked ahead; the SDK renews and checks it.
     expect(kept.fetched).toEqual([]);
+
+    // A kept user whose token is good: the page asks the accounts service itself, and home
+    // needs no accounts client before its first view.
+    const user = JSON.stringify({ uid: 'u1', stsTokenManager: { accessToken: 'id-token', expirationTime: Date.now() + 3_600_000 } });
+    const fresh = await run({ 'firebase:authUser:head-key:[DEFAULT]': user });
+    expect(fresh.fetched).toEqual(['https://identitytoolkit.googleapis.com/v1/accounts:lookup?key=head-key']);
+    expect(fresh.added).toContain(home);
+    expect(fresh.added).not.toContain(accounts);
   });
 
   it.each([

@@ -211,9 +211,17 @@ describe('the hosted build at phone size, from its own origin', () => {
 
   it('keeps the session on the device: after a reload the rider is home again', async () => {
     expect(await sessionKept()).toBe(true);
+    const before = asked.length;
     await page.reload();
     await onRoute(page, 'home');
     await expect.poll(() => addressBox('Pickup').textContent(), { timeout: 20000 }).not.toContain('Where do you want to pickup?');
+    // The page asked the accounts service about the kept user itself, before any of the SDK's code.
+    const sinceReload = asked.slice(before);
+    const lookup = sinceReload.findIndex((url) => url.includes('/identitytoolkit.googleapis.com/v1/accounts:lookup'));
+    // The SDK's chunks: its accounts, database and storage adapters and the client app they share.
+    const sdkCode = sinceReload.findIndex((url) => /\/chunks\/(hosted|index\.esm)-[\w-]{8}\.js$/.test(url));
+    expect(lookup).toBeGreaterThanOrEqual(0);
+    expect(sdkCode === -1 || lookup < sdkCode).toBe(true);
   });
 
   it('finds the trip in the history', async () => {

@@ -40,8 +40,14 @@ const SIGNED_IN: typeof SCREENS = [
       await page.evaluate(() => (location.hash = '#/map?type=destination'));
       await onRoute(page, 'map');
       await page.locator('.picker-map .leaflet-marker-icon').first().waitFor({ timeout: 15000 });
+      // Suggestions open at phone size; the zoom that follows must draw them within the screen.
+      await page.getByLabel('Search for a place').pressSequentially('Parque Rod', { delay: 30 });
+      await page.getByRole('option').first().waitFor({ timeout: 15000 });
     },
-    expected: { whole: ['.back-button', '.picker-search input', '.picker-done'], apart: ['.back-button', '.picker-search input', '.picker-done'] },
+    expected: {
+      whole: ['.back-button', '.picker-search input', '.picker-done', '.place-suggestions [role="option"]'],
+      apart: ['.back-button', '.picker-search input', '.picker-done', '.place-suggestions'],
+    },
   },
   {
     name: 'home',
@@ -155,5 +161,18 @@ describe('screens at 200 % zoom and on a small phone', () => {
     } finally {
       await page.emulateMedia({ reducedMotion: null });
     }
+  });
+
+  it("Tab from a screen's heading reaches its tab bar first; the picker's heading is its title alone", async () => {
+    const { page } = phone;
+    await page.evaluate(() => (location.hash = '#/history'));
+    await onRoute(page, 'history');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('nav')?.className)).toBe('tab-bar');
+    await page.evaluate(() => (location.hash = '#/map?type=destination'));
+    await onRoute(page, 'map');
+    await page.getByLabel('Search for a place').fill('Parque');
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Choose a place');
   });
 });

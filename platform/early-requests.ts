@@ -70,6 +70,11 @@ export interface KeptSessionStartSettings {
   earlyGlobal: string;
   /** Address of the kept session's user; null when this build's session is not the page's to read. */
   user: string | null;
+  /**
+   * A hosted build's: the accounts service's look-up of the kept user, sent with the ID token
+   * the SDK keeps beside it (a token near its end is left to the SDK); null otherwise.
+   */
+  userLookup: string | null;
   /** Address of the platform's position; null when the position never comes from the platform. */
   position: string | null;
   /**

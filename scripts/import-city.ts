@@ -79,6 +79,9 @@ try {
   console.log(`Prepared ${summary.city} into ${dataDir}`);
   console.log(`  read ${c.nodes} nodes, ${c.ways} ways, ${c.relations} relations`);
   console.log(`  kept ${c.roads} streets, ${c.addresses} addresses, ${c.places} places, ${c.areas} areas`);
+  // Each town is a locality of its own: the operator prices each, riders are placed in them.
+  const shown = summary.towns.slice(0, 12).join(', ');
+  if (summary.towns.length > 0) console.log(`  towns ${summary.towns.length}: ${shown}${summary.towns.length > 12 ? ', …' : ''}`);
   console.log(`  time ${seconds.toFixed(1)} s, peak memory ${peakMb.toFixed(0)} MB`);
   console.log('Restart `npm start` with the same DATA_DIR to serve it.');
 } catch (error) {

@@ -5,6 +5,7 @@
 // build fills in the settings and minifies it (build/kept-session-script.ts); the clients take
 // the answers from `window[earlyGlobal]` (platform/early-requests.ts, which has the settings' type).
 import { tileAddress, tileAt } from '../model/geo';
+import { keptUserToken } from '../platform/auth/hosted-session';
 import type { EarlyRequest, EarlyTile, KeptSessionStartSettings } from '../platform/early-requests';
 
 interface Early {
@@ -73,11 +74,17 @@ export function keptSessionStart(settings: KeptSessionStartSettings): void {
     const early: Early = {};
     (window as unknown as Record<string, unknown>)[settings.earlyGlobal] = early;
     if (settings.user) early.user = sent(fetch(settings.user, { headers: { Authorization: `Bearer ${token}` } }));
+    const kept = settings.userLookup ? keptUserToken(token, Date.now()) : null;
+    if (settings.userLookup && kept) {
+      const body = JSON.stringify({ idToken: kept.idToken });
+      early.user = sent(fetch(settings.userLookup, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }));
+    }
     if (settings.position && !/[?&]position=/.test(location.search) && !localStorage.getItem(settings.positionKey)) {
       early.position = sent(fetch(settings.position));
       if (settings.tile) askTile(early, early.position.answer.then((answer) => answer.clone().json() as Promise<{ lat: number; lng: number }>), settings.tile);
     }
-    const leading = settings.links.slice(0, settings.lead);
+    // With the look-up sent, the start needs no accounts client before home's first view.
+    const leading = early.user && settings.userLookup ? [] : settings.links.slice(0, settings.lead);
     const rest = settings.links.slice(settings.lead);
     const led = START_HAS_LEAD && leading.length ? Promise.race([Promise.all(leading.map(addLink)), new Promise((done) => setTimeout(done, LEAD_WAIT_MS))]) : null;
     if (led) void led.then(() => rest.forEach(addLink));

@@ -5,7 +5,8 @@
 // accounts at start, the database and storage on first use), so a local build never carries it.
 // Storage, cards and maps clients load on first use: most screens need none of them.
 import { lazyAuth } from '../platform/auth/lazy';
-import { hostedSessionKept } from '../platform/auth/hosted-session';
+import { hostedSessionKept, hostedSessionKey, keptSessionUser } from '../platform/auth/hosted-session';
+import { withKeptFirstState } from '../platform/auth/kept-first-state';
 import { LocalAuth } from '../platform/auth/local';
 import { lazyCards } from '../platform/cards/lazy';
 import type { Clock } from '../platform/clock/clock';
@@ -62,24 +63,45 @@ function hostedBackend(env: Environment): Backend {
     if (appCheck) await startAppCheck(made, appCheck, debugLog);
     return made;
   });
-  const auth = lazyAuth(async () => {
+  const sdkAuth = lazyAuth(async () => {
     const [made, m] = await Promise.all([app(), import('../platform/auth/hosted')]);
     return m.connectHostedAuth(made, { persistence: 'device', emulatorUrl: env.AUTH_EMULATOR_URL || undefined });
   });
+  // The page's look-up of a kept user, when it sent one: the first state without the SDK's code.
+  const early = takeEarlyRequest('user');
+  const stored = () => {
+    try {
+      return globalThis.localStorage?.getItem(hostedSessionKey(env.backend.apiKey)) ?? null;
+    } catch {
+      return null;
+    }
+  };
+  const auth = withKeptFirstState(sdkAuth, early ? keptSessionUser(stored(), early.answer) : null);
+  // The database and storage send the SDK's tokens: they wait for its own first state.
+  const signedInApp = () => Promise.all([checkedApp.get(), auth.sdkFirstState()]).then(([made]) => made);
   return {
     auth: {
       ...auth,
+      // Signed out, the rider signs in next: App Check starts now, so that request carries its
+      // token. Signed in, the database's first use after home's first view starts it.
       firstState: () =>
-        auth.firstState().finally(() => {
-          void checkedApp.get().catch(() => {});
-        }),
+        auth.firstState().then(
+          (user) => {
+            if (!user) void checkedApp.get().catch(() => {});
+            return user;
+          },
+          (error: unknown) => {
+            void checkedApp.get().catch(() => {});
+            throw error;
+          },
+        ),
     },
     database: lazyDatabase(async () => {
-      const [made, m] = await Promise.all([checkedApp.get(), import('../platform/database/hosted')]);
+      const [made, m] = await Promise.all([signedInApp(), import('../platform/database/hosted')]);
       return m.hostedDatabase(made);
     }, debugLog),
     storage: lazyStorage(async () => {
-      const [made, m] = await Promise.all([checkedApp.get(), import('../platform/storage/hosted')]);
+      const [made, m] = await Promise.all([signedInApp(), import('../platform/storage/hosted')]);
       return m.connectHostedStorage(made, env.STORAGE_EMULATOR_HOST || undefined);
     }),
     keptSession: () => hostedSessionKept(env.backend.apiKey, globalThis.localStorage ?? null),

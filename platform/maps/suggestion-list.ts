@@ -139,8 +139,14 @@ export function attachSuggestionList(
   };
 
   const onInput = (event: Event) => suggestFor(field(event.target));
+  // A zoom or a turn of the phone moves the field: the list drawn under its old place is drawn again under the new one.
+  const onResize = () => {
+    const input = document.getElementById(inputElementId);
+    if (!list.hidden && input instanceof HTMLInputElement) draw(input);
+  };
 
   document.addEventListener('input', onInput);
+  window.addEventListener('resize', onResize);
   document.addEventListener('keydown', onKey);
   document.addEventListener('focusout', onBlur);
   // The list may come after the rider has started typing: their text is asked for at once.
@@ -151,6 +157,7 @@ export function attachSuggestionList(
     document.removeEventListener('input', onInput);
     document.removeEventListener('keydown', onKey);
     document.removeEventListener('focusout', onBlur);
+    window.removeEventListener('resize', onResize);
     list.remove();
   };
 }

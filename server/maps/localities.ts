@@ -10,14 +10,8 @@ export const TOWN_REACH_M: Record<SettlementKind, number> = { city: 5000, town: 
 export const DISTRICT_REACH_M: Record<string, number> = { borough: 3000, suburb: 2500, quarter: 2000, neighbourhood: 1500 };
 const DEFAULT_DISTRICT_REACH_M = 1000;
 
-export interface Locality {
-  name: string;
-  kind: SettlementKind;
-  lng: number;
-  lat: number;
-  postcode?: string;
-  state?: string;
-  osm?: Town['osm'];
+/** A town as answers name it: without its rings, with their box. */
+export interface Locality extends Omit<Town, 'boundary'> {
   /** west, south, east, north of its boundary. */
   extent?: [number, number, number, number];
 }

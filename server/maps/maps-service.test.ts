@@ -1,10 +1,11 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mountForTest, type MountedModules } from '../mount-for-test';
 import { createMapsService } from './index';
+import { tileColours, tilePixels } from './test-support/tile-pixels';
 import { featureCollectionProblems, nearestAnswerProblems, routeAnswerProblems } from './test-support/open-shapes';
 
 /** Front door of Charrúa 2326, in Parque Rodó. */
@@ -202,21 +203,9 @@ describe('tiles', () => {
     };
   }
 
-  async function pixels(picture: Buffer): Promise<Uint8ClampedArray> {
-    const image = await loadImage(picture);
-    const canvas = createCanvas(image.width, image.height);
-    const ctx = canvas.getContext('2d');
-    ctx.drawImage(image, 0, 0);
-    return ctx.getImageData(0, 0, image.width, image.height).data;
-  }
-
+  const pixels = tilePixels;
   /** Count of distinct colours among sampled pixels: a blank tile has one. */
-  async function colours(png: Buffer): Promise<number> {
-    const data = await pixels(png);
-    const seen = new Set<number>();
-    for (let i = 0; i < data.length; i += 4 * 7) seen.add((data[i] << 16) | (data[i + 1] << 8) | data[i + 2]);
-    return seen.size;
-  }
+  const colours = (picture: Buffer) => tileColours(picture, 7);
 
   it.each([
     [12, 1408, 2472],

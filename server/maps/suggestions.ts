@@ -145,13 +145,26 @@ export class SuggestionIndex {
     // their numbers in one text each cost several times the texts.
     const keyText: string[] = [];
     const keyCode: number[] = [];
+    // A street's folded name once, not once per door: the words of "street number" fold apart.
+    const streetKeys = new Map<string, string>();
+    const addressKey = (text: string, numberAt: number) => {
+      const street = text.slice(0, numberAt - 1);
+      let key = streetKeys.get(street);
+      if (key === undefined) {
+        key = searchKey(street, true);
+        streetKeys.set(street, key);
+      }
+      const number = searchKey(text.slice(numberAt), true);
+      return key && number ? `${key} ${number}` : key || number;
+    };
     for (let i = 0; i < entries.length; i++) {
-      const words = searchKey(entries.text[i], true).split(' ');
+      const whole = entries.kind[i] === ADDRESS ? addressKey(entries.text[i], entries.numberAt[i]) : searchKey(entries.text[i], true);
+      const words = whole.split(' ');
       for (let w = 0; w < words.length; w++) {
         // Addresses are found by their street, not by the house number alone.
         if (entries.kind[i] === ADDRESS && w === words.length - 1 && w > 0) break;
         if (words[w].length < 2 && w > 0) continue;
-        keyText.push(w === 0 ? words.join(' ') : words.slice(w).join(' '));
+        keyText.push(w === 0 ? whole : words.slice(w).join(' '));
         keyCode.push(w === 0 ? i * 2 + 1 : i * 2);
       }
     }

@@ -107,7 +107,8 @@ describe('tile settings and formats', () => {
   });
 
   it.each([
-    [undefined, 'webp'],
+    [undefined, 'png'],
+    ['', 'png'],
     ['image/webp,image/png,*/*;q=0.8', 'webp'],
     ['image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', 'webp'],
     ['image/*', 'webp'],

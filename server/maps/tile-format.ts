@@ -20,11 +20,12 @@ const WEBP_QUALITY = 45;
 export const TILE_CACHE_CONTROL = 'public, max-age=604800, stale-while-revalidate=604800';
 
 /**
- * WebP unless the Accept header rules it out: a client that names neither `image/webp`,
- * `image/*` nor `*\/*` (or names them only at q=0) gets PNG. No header accepts anything.
+ * WebP to a client whose Accept header names `image/webp`, `image/*` or `*\/*` (not at q=0);
+ * PNG to any other, one without the header too: every client reads PNG, and a browser always
+ * says what it takes.
  */
 export function tileFormatFor(accept: string | undefined): TileFormat {
-  if (accept === undefined || accept.trim() === '') return 'webp';
+  if (accept === undefined) return 'png';
   for (const range of accept.split(',')) {
     const [type, ...parameters] = range.split(';').map((part) => part.trim().toLowerCase());
     if (type !== 'image/webp' && type !== 'image/*' && type !== '*/*') continue;

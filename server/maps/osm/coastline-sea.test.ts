@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import { openPreparedCity } from '../engine';
+import { tilePixels } from '../test-support/tile-pixels';
 import { joinCoastlines, seaFromCoastlines } from './coastline-sea';
 import { importExtract } from './import-extract';
 
@@ -57,10 +57,7 @@ describe('the sea from coastlines', () => {
         const x = Math.floor(((lng + 180) / 360) * 2 ** z);
         const sin = Math.sin((lat * Math.PI) / 180);
         const y = Math.floor((0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * 2 ** z);
-        const image = await loadImage(await maps.tiles.tile(z, x, y, 'png'));
-        const ctx = createCanvas(256, 256).getContext('2d');
-        ctx.drawImage(image, 0, 0);
-        const data = ctx.getImageData(0, 0, 256, 256).data;
+        const data = await tilePixels(await maps.tiles.tile(z, x, y, 'png'));
         let water = 0;
         for (let i = 0; i < data.length; i += 4) if (data[i] === 0xa9 && data[i + 1] === 0xd3 && data[i + 2] === 0xe6) water++;
         return water / (256 * 256);

@@ -8,6 +8,8 @@ import { readOsmElements, type ReadProgress } from './osm-elements';
 export interface ImportSummary {
   city: string;
   counts: CityCounts & { roads: number; addresses: number; places: number; areas: number };
+  /** The localities it answers with: its settlements' names, largest kind first. */
+  towns: string[];
 }
 
 export interface ImportHooks {
@@ -24,6 +26,12 @@ async function readCity(file: string, hooks: ImportHooks): Promise<{ city: CityD
   return { city: builder.finish(fallbackName), read: { ...builder.counts } };
 }
 
+const KIND_ORDER = ['city', 'town', 'village', 'hamlet'];
+
+function townNames(city: CityData): string[] {
+  return [...(city.towns ?? [])].sort((a, b) => KIND_ORDER.indexOf(a.kind) - KIND_ORDER.indexOf(b.kind)).map((t) => t.name);
+}
+
 export async function importExtract(file: string, dataDir: string, hooks: ImportHooks = {}): Promise<ImportSummary> {
   const { city, read } = await readCity(file, hooks);
   hooks.onProgress?.({ bytesRead: 1, totalBytes: 1, stage: 'preparing' });
@@ -32,5 +40,6 @@ export async function importExtract(file: string, dataDir: string, hooks: Import
   return {
     city: city.city,
     counts: { ...read, roads: city.roads.length, addresses: city.addresses.length, places: city.places.length + city.districts.length, areas: city.areas.length },
+    towns: townNames(city),
   };
 }

@@ -3,10 +3,10 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFile
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPreparedCity } from '../engine';
 import { preparedFolder, recoverInterruptedPreparation } from '../prepared-city';
+import { tileColours } from '../test-support/tile-pixels';
 import { importExtract } from './import-extract';
 
 const FIXTURES = resolve(import.meta.dirname, '../test-support/fixtures');
@@ -99,13 +99,7 @@ describe('imports that cannot lie', () => {
       // Another city altogether, far from Großbach.
       await importExtract(resolve(import.meta.dirname, 'fixtures/river-town.osm'), dataDir);
       // The first tile after the swap: the drawing threads start now, and must draw the city the server opened.
-      const image = await loadImage(await running.tiles.tile(16, 34224, 23050, 'png'));
-      const ctx = createCanvas(256, 256).getContext('2d');
-      ctx.drawImage(image, 0, 0);
-      const pixels = ctx.getImageData(0, 0, 256, 256).data;
-      const colours = new Set<number>();
-      for (let i = 0; i < pixels.length; i += 4) colours.add((pixels[i] << 16) | (pixels[i + 1] << 8) | pixels[i + 2]);
-      expect(colours.size).toBeGreaterThan(5);
+      expect(await tileColours(await running.tiles.tile(16, 34224, 23050, 'png'))).toBeGreaterThan(5);
     } finally {
       await running.close();
       cityId = JSON.parse(readFileSync(join(preparedFolder(dataDir), 'city.json'), 'utf8')).id;

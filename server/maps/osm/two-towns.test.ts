@@ -39,6 +39,7 @@ describe.each(['two-towns.osm', 'two-towns.osm.pbf'])('towns of an extract impor
   let dataDir: string;
   let maps: MapsService;
   let server: MountedModules;
+  let towns: string[];
 
   async function getJson(path: string): Promise<{ status: number; body: any }> {
     const response = await fetch(`${server.url}${path}`);
@@ -47,7 +48,7 @@ describe.each(['two-towns.osm', 'two-towns.osm.pbf'])('towns of an extract impor
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'two-towns-'));
-    await importExtract(join(FIXTURES, fixture), dataDir);
+    ({ towns } = await importExtract(join(FIXTURES, fixture), dataDir));
     maps = createMapsService({ dataDir, log: () => {} });
     await maps.ready();
     server = await mountForTest([maps]);
@@ -78,6 +79,10 @@ describe.each(['two-towns.osm', 'two-towns.osm.pbf'])('towns of an extract impor
     // Every feature of the answer lies in the same town; the last is the town itself.
     expect(new Set(body.features.map((f: { properties: { city: string } }) => f.properties.city))).toEqual(new Set([expected.city]));
     expect(body.features.at(-1).properties).toMatchObject({ name: expected.city, osm_key: 'place', type: 'city' });
+  });
+
+  it('names its towns, largest kind first', () => {
+    expect(towns).toEqual(['Großbach', 'Neustadt', 'Kleinhausen', 'Hinterberg']);
   });
 
   it('gives nothing far from every street and address', async () => {

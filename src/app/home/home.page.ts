@@ -12,7 +12,6 @@ import { pricesFor, vehicleTypes, type VehicleType } from '../../../model/prices
 import { items } from '../../../model/peer-values';
 import { debugLog } from '../services/debug-log';
 import { fareText } from './fare';
-import { minutesAway, nearestCarMinutes } from './nearest-cars';
 import type { DriverDispatch } from './driver-dispatch';
 import { loadOnce } from '../../../platform/load-once';
 import { WaitingTap, type StepCode } from '../../../platform/screen/waiting-tap';
@@ -24,6 +23,8 @@ type BookingCode = typeof import('./booking');
 // the nearby vehicles, which come with the database after the map.
 const formatsCode = loadOnce(() => import('../../../platform/i18n/formats'));
 const driverModel = loadOnce(() => import('../../../model/driver'));
+// The vehicle row's minutes show with a destination only.
+const nearestCode = loadOnce(() => import('./nearest-cars'));
 
 /** Marker image of a nearby vehicle: drawn at 32 × 32 with its centre on the position. */
 const VEHICLE_ICON_SIZE: [number, number] = [32, 32];
@@ -329,6 +330,10 @@ export class HomePage implements Page {
   /** The vehicle row shows: each other type's nearest car at once, then every NEAREST_CARS_INTERVAL. */
   trackNearestCars(): void {
     if (this.stopNearestCars) return;
+    nearestCode.get().then(
+      () => this.refresh?.(),
+      (error: unknown) => debugLog('loading the nearest cars code failed', error),
+    );
     this.readNearestCars();
     this.stopNearestCars = this.visit.every(this.ctx.env.NEAREST_CARS_INTERVAL, () => this.readNearestCars());
   }
@@ -339,12 +344,12 @@ export class HomePage implements Page {
     for (const vehicle of this.vehicles) {
       if (!vehicle.id || vehicle === this.currentVehicle) continue;
       const type = vehicle.id;
-      this.visit.answer(Promise.all([this.ctx.drivers.getActiveDriver(locality, type).once(), driverModel.get()])).then(
-        ([list, model]) => {
+      this.visit.answer(Promise.all([this.ctx.drivers.getActiveDriver(locality, type).once(), driverModel.get(), nearestCode.get()])).then(
+        ([list, model, nearest]) => {
           const pickup = this.origin?.location;
           if (!pickup) return;
           const distanceKm = (a: LatLng, b: LatLng) => this.ctx.places.calcCrow(a.lat, a.lng, b.lat, b.lng);
-          this.nearestCars = { ...this.nearestCars, [type]: nearestCarMinutes(model.readDriverPositions(list), pickup, this.ctx.clock.now(), this.ctx.env, distanceKm) };
+          this.nearestCars = { ...this.nearestCars, [type]: nearest.nearestCarMinutes(model.readDriverPositions(list), pickup, this.ctx.clock.now(), this.ctx.env, distanceKm) };
         },
         (error: unknown) => debugLog('reading the nearest cars failed', error),
       );
@@ -356,7 +361,8 @@ export class HomePage implements Page {
     let minutes: number | null | undefined;
     if (vehicle === this.currentVehicle) {
       const nearest = Math.min(...this.activeDrivers.map((driver) => driver.distance ?? Infinity));
-      minutes = this.nearbyAnswered ? (Number.isFinite(nearest) ? minutesAway(nearest, this.ctx.env) : null) : undefined;
+      const code = nearestCode.loaded;
+      minutes = this.nearbyAnswered && code ? (Number.isFinite(nearest) ? code.minutesAway(nearest, this.ctx.env) : null) : undefined;
     } else {
       minutes = vehicle.id === undefined ? undefined : this.nearestCars[vehicle.id];
     }
