@@ -9,7 +9,7 @@ const ENTRY = 'virtual:kept-session-start';
 
 /**
  * The script's code: the start function called with the settings as data. What the settings
- * leave unused (leading links, the browser's position) is left out of the code, not only skipped.
+ * leave unused (leading links, the user look-up, the browser's position) is left out of the code, not only skipped.
  */
 export async function keptSessionScript(settings: KeptSessionStartSettings): Promise<string> {
   const entry: Plugin = {
@@ -23,6 +23,7 @@ export async function keptSessionScript(settings: KeptSessionStartSettings): Pro
     plugins: [entry],
     define: {
       START_HAS_LEAD: JSON.stringify(settings.lead > 0),
+      START_LOOKS_UP_USER: JSON.stringify(settings.userLookup !== null),
       START_ASKS_BROWSER: JSON.stringify(settings.browserPosition && settings.tile !== null),
     },
     build: {

@@ -138,18 +138,20 @@ describe('the start script a kept session runs', () => {
     }
   });
 
-  it('carries code for leading links and the browser position only when its settings use them', async () => {
+  it('carries code for leading links, the user look-up and the browser position only when its settings use them', async () => {
     const tile = { template: '/tiles/{z}/{x}/{y}.png', zoom: 15 };
     const links: KeptSessionStartSettings['links'] = [['modulepreload', '', './chunks/hosted-app.js'], ...settings().links];
-    for (const [name, changes, geolocation, timer] of [
-      ['neither', { tile }, false, false],
-      ['the browser position', { tile, browserPosition: true }, true, false],
-      ['the browser position without a tile to ask', { browserPosition: true }, false, false],
-      ['a leading link', { links, lead: 1 }, false, true],
+    for (const [name, changes, geolocation, timer, lookup] of [
+      ['none of them', { tile }, false, false, false],
+      ['the browser position', { tile, browserPosition: true }, true, false, false],
+      ['the browser position without a tile to ask', { browserPosition: true }, false, false, false],
+      ['a leading link', { links, lead: 1 }, false, true, false],
+      ['the user look-up', { user: null, userLookup: '/accounts:lookup' }, false, false, true],
     ] as const) {
       const script = await keptSessionScript(settings(changes));
       expect(script.includes('geolocation'), name).toBe(geolocation);
       expect(script.includes('setTimeout'), name).toBe(timer);
+      expect(script.includes('idToken'), name).toBe(lookup);
     }
   });
 

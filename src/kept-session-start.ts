@@ -47,8 +47,9 @@ async function allowedGeolocation(): Promise<{ lat: number; lng: number }> {
 }
 
 // Written in by the build from the settings (build/kept-session-script.ts): a start with no
-// leading links, or one that never asks the browser for its position, carries no code for it.
+// leading links, no user look-up or no need of the browser's position carries no code for it.
 declare const START_HAS_LEAD: boolean;
+declare const START_LOOKS_UP_USER: boolean;
 declare const START_ASKS_BROWSER: boolean;
 
 /** Leading downloads that have not all loaded by then no longer hold the others back. */
@@ -74,8 +75,8 @@ export function keptSessionStart(settings: KeptSessionStartSettings): void {
     const early: Early = {};
     (window as unknown as Record<string, unknown>)[settings.earlyGlobal] = early;
     if (settings.user) early.user = sent(fetch(settings.user, { headers: { Authorization: `Bearer ${token}` } }));
-    const kept = settings.userLookup ? keptUserToken(token, Date.now()) : null;
-    if (settings.userLookup && kept) {
+    const kept = START_LOOKS_UP_USER && settings.userLookup ? keptUserToken(token, Date.now()) : null;
+    if (START_LOOKS_UP_USER && settings.userLookup && kept) {
       const body = JSON.stringify({ idToken: kept.idToken });
       early.user = sent(fetch(settings.userLookup, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }));
     }
