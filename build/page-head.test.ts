@@ -249,6 +249,12 @@ describe("the built page's head", () => {
     expect(linked.filter((file) => !atStart.has(file)).sort()).toEqual(login.sort());
     expect(page).not.toMatch(/rel="stylesheet"|\.css"/);
     expect(page).toMatch(/<style>:root\{[^<]*--color-primary/);
+    // The main script and the first screen's preloads are named before the start script, so
+    // its requests never take the connections ahead of them, however long it grows.
+    const startAt = page.indexOf('<script>');
+    expect(page.indexOf('<script type="module"')).toBeGreaterThan(0);
+    expect(page.indexOf('<script type="module"')).toBeLessThan(startAt);
+    expect(page.lastIndexOf('rel="modulepreload"')).toBeLessThan(startAt);
 
     // The start script, run as on a device with a kept session: home, the maps client and the
     // map library with their styles, each file the build made and none the page has already.

@@ -39,13 +39,19 @@ export function inlineCss(sheets: PageHead['sheets'], page: string): string {
   return sheets.map((sheet) => rebasedUrls(sheet.css, sheet.fileName, page).replace(/<\/(style)/gi, '<\\/$1').trim()).join('\n');
 }
 
-/** The head's tags: the start script first (an inline script waits for every stylesheet above it), then the preloads, the styles last. */
+/**
+ * The head's tags, after the page's main script: the first screen's preloads, then the start
+ * script, the styles last (an inline script waits for every stylesheet above it). The start
+ * script's requests thus always queue behind the main script and the first screen, which every
+ * start needs first; placed above them, a longer script let its own downloads take the
+ * connections before the page had even named its main script.
+ */
 export function headTags(head: PageHead, page: string, base = './'): HtmlTagDescriptor[] {
   const tags: HtmlTagDescriptor[] = [];
-  if (head.startScript) tags.push({ tag: 'script', children: head.startScript, injectTo: 'head-prepend' });
   for (const file of head.preloads.scripts) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' });
   // Preloaded, not applied: the screen's own import applies them when it is drawn.
   for (const file of head.preloads.styles) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' });
+  if (head.startScript) tags.push({ tag: 'script', children: head.startScript, injectTo: 'head' });
   // Every link above is read first, so those downloads start while the styles are still arriving.
   if (head.sheets.length) tags.push({ tag: 'style', children: inlineCss(head.sheets, page), injectTo: 'head' });
   return tags;

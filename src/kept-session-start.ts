@@ -1,4 +1,5 @@
-// The page's own start script, inline in its head before any other: on a device that keeps a
+// The page's own start script, inline in its head after the main script and the first screen's
+// preloads (so its requests queue behind theirs): on a device that keeps a
 // session it sends the start's first requests (the session's user with its token; the
 // platform's position unless the address or storage moves it, then the tile under it) and
 // preloads home and its map, so their round trips run while the main script downloads. The
