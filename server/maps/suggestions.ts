@@ -8,6 +8,8 @@ import type { Localities } from './localities';
 import { extentOf } from './osm/osm-tags';
 import { StringTable, TextNumbering, type PackedArrays } from './packed-file';
 import { searchKey } from './search-key';
+import { SuggestionKeys } from './suggestion-keys';
+import { SuggestionTexts } from './suggestion-texts';
 
 /** Matching entries looked at per query at most, so a one-letter query stays cheap. */
 const SCAN_LIMIT = 60000;
@@ -39,13 +41,14 @@ function comparePrefix(key: Uint8Array, prefix: Uint8Array): number {
 }
 
 interface BuildEntry {
-  text: string;
+  /** Its number in the build's texts. */
+  text: number;
   lat: number;
   lng: number;
   kind: number;
   /** street: the road class; place: what it is. */
   what: string;
-  /** Addresses: where the number starts in `text`. */
+  /** Addresses: where the number starts in the text. */
   numberAt: number;
   /** The data's tag key of `what`. */
   key: string;
@@ -55,7 +58,7 @@ interface BuildEntry {
 
 /** Build entries kept column by column: millions of addresses as objects would cost several times their data. */
 class EntryColumns {
-  readonly text: string[] = [];
+  readonly text: number[] = [];
   readonly lat: number[] = [];
   readonly lng: number[] = [];
   readonly kind: number[] = [];
@@ -80,6 +83,19 @@ class EntryColumns {
     this.osm.push(entry.osm);
     this.extent.push(entry.extent);
   }
+}
+
+/** A text's folded key as a part of the keys, folded once however many entries share the text. */
+function partsOf(keys: SuggestionKeys): (text: string) => number {
+  const known = new Map<string, number>();
+  return (text) => {
+    let part = known.get(text);
+    if (part === undefined) {
+      part = keys.part(searchKey(text, true));
+      known.set(text, part);
+    }
+    return part;
+  };
 }
 
 interface Parts {
@@ -116,65 +132,40 @@ export class SuggestionIndex {
 
   static build(city: CityData): SuggestionIndex {
     const entries = new EntryColumns();
+    const texts = new SuggestionTexts();
+    const keys = new SuggestionKeys();
+    const named = partsOf(keys);
+    // The words of "street number" fold apart: a street's folded name once, not once per door.
+    const streetPart = partsOf(keys);
+    const numberPart = partsOf(keys);
+    const add = (entry: Omit<BuildEntry, 'text'>, text: string) => {
+      entries.push({ ...entry, text: texts.text(text) });
+      keys.add(named(text), 0, false);
+    };
     // One entry per piece of a street: the answer is the piece nearest the rider.
     for (const road of city.roads) {
       if (!road.name || road.kind === 'path') continue;
       const middle = Math.floor(road.coords.length / 4) * 2;
-      entries.push({ text: road.name, lng: road.coords[middle], lat: road.coords[middle + 1], kind: STREET, what: road.kind, numberAt: 0, key: 'highway', osm: road.osm });
+      add({ lng: road.coords[middle], lat: road.coords[middle + 1], kind: STREET, what: road.kind, numberAt: 0, key: 'highway', osm: road.osm }, road.name);
     }
-    const seen = new Set<string>();
     for (const a of city.addresses) {
-      const text = `${a.street} ${a.number}`;
-      if (seen.has(text)) continue;
-      seen.add(text);
+      const text = texts.address(a.street, a.number);
+      if (text < 0) continue;
       entries.push({ text, lat: a.lat, lng: a.lng, kind: ADDRESS, what: 'house', numberAt: a.street.length + 1, key: 'place', osm: a.osm });
+      keys.add(streetPart(a.street), numberPart(a.number), true);
     }
     for (const t of townsOf(city)) {
-      entries.push({ text: t.name, lat: t.lat, lng: t.lng, kind: TOWN, what: t.kind, numberAt: 0, key: 'place', osm: t.osm, extent: t.boundary ? extentOf(t.boundary) : undefined });
+      add({ lat: t.lat, lng: t.lng, kind: TOWN, what: t.kind, numberAt: 0, key: 'place', osm: t.osm, extent: t.boundary ? extentOf(t.boundary) : undefined }, t.name);
     }
-    seen.clear();
+    const seen = new Set<string>();
     for (const [kind, list] of [[DISTRICT, city.districts], [PLACE, city.places]] as const) {
       for (const p of list) {
         if (seen.has(p.name)) continue;
         seen.add(p.name);
-        entries.push({ text: p.name, lat: p.lat, lng: p.lng, kind, what: p.kind, numberAt: 0, key: p.key ?? 'place', osm: p.osm, extent: p.extent });
+        add({ lat: p.lat, lng: p.lng, kind, what: p.kind, numberAt: 0, key: p.key ?? 'place', osm: p.osm, extent: p.extent }, p.name);
       }
     }
-    // Each key with its entry's number, twice over and plus one when the key starts the text;
-    // sorted by key, then entry. Kept as plain texts and numbers: millions of keys joined to
-    // their numbers in one text each cost several times the texts.
-    const keyText: string[] = [];
-    const keyCode: number[] = [];
-    // A street's folded name once, not once per door: the words of "street number" fold apart.
-    const streetKeys = new Map<string, string>();
-    const addressKey = (text: string, numberAt: number) => {
-      const street = text.slice(0, numberAt - 1);
-      let key = streetKeys.get(street);
-      if (key === undefined) {
-        key = searchKey(street, true);
-        streetKeys.set(street, key);
-      }
-      const number = searchKey(text.slice(numberAt), true);
-      return key && number ? `${key} ${number}` : key || number;
-    };
-    for (let i = 0; i < entries.length; i++) {
-      const whole = entries.kind[i] === ADDRESS ? addressKey(entries.text[i], entries.numberAt[i]) : searchKey(entries.text[i], true);
-      const words = whole.split(' ');
-      for (let w = 0; w < words.length; w++) {
-        // Addresses are found by their street, not by the house number alone.
-        if (entries.kind[i] === ADDRESS && w === words.length - 1 && w > 0) break;
-        if (words[w].length < 2 && w > 0) continue;
-        keyText.push(w === 0 ? whole : words.slice(w).join(' '));
-        keyCode.push(w === 0 ? i * 2 + 1 : i * 2);
-      }
-    }
-    const order = Uint32Array.from(keyText, (_, k) => k).sort((a, b) => (keyText[a] < keyText[b] ? -1 : keyText[a] > keyText[b] ? 1 : keyCode[a] - keyCode[b]));
-    const keyEntry = Int32Array.from(order, (k) => keyCode[k] >> 1);
-    const keyLeading = Uint8Array.from(order, (k) => keyCode[k] & 1);
-    const keys = Array.from(order, (k) => keyText[k]);
-    keyText.length = 0;
-    keyCode.length = 0;
-    const texts = new TextNumbering();
+    const { keys: keyTable, keyEntry, keyLeading } = keys.build();
     const whats = new TextNumbering();
     const extents: number[] = [];
     const extentAt = Int32Array.from(entries.extent, (extent) => {
@@ -187,7 +178,7 @@ export class SuggestionIndex {
       kind: Uint8Array.from(entries.kind),
       lat: Float64Array.from(entries.lat),
       lng: Float64Array.from(entries.lng),
-      text: Int32Array.from(entries.text, (text) => texts.number(text)),
+      text: Int32Array.from(entries.text),
       what: Int32Array.from(entries.what, (what) => whats.number(what)),
       numberAt: Int32Array.from(entries.numberAt),
       key: Int32Array.from(entries.key, (key) => whats.number(key)),
@@ -197,7 +188,7 @@ export class SuggestionIndex {
       extents: Float64Array.from(extents),
       texts: texts.table(),
       whats: whats.table(),
-      keys: StringTable.build(keys),
+      keys: keyTable,
       keyEntry,
       keyLeading,
       keyLat: Float64Array.from(keyEntry, (e) => entries.lat[e]),
