@@ -7,7 +7,10 @@ import type { KeptSessionStartSettings } from '../platform/early-requests.js';
 const START_SOURCE = resolve(import.meta.dirname, '../src/kept-session-start.ts');
 const ENTRY = 'virtual:kept-session-start';
 
-/** The script's code: the start function called with the settings as data. */
+/**
+ * The script's code: the start function called with the settings as data. What the settings
+ * leave unused (leading links, the user look-up, the browser's position) is left out of the code, not only skipped.
+ */
 export async function keptSessionScript(settings: KeptSessionStartSettings): Promise<string> {
   const entry: Plugin = {
     name: 'kept-session-entry',
@@ -18,6 +21,11 @@ export async function keptSessionScript(settings: KeptSessionStartSettings): Pro
     configFile: false,
     logLevel: 'silent',
     plugins: [entry],
+    define: {
+      START_HAS_LEAD: JSON.stringify(settings.lead > 0),
+      START_LOOKS_UP_USER: JSON.stringify(settings.userLookup !== null),
+      START_ASKS_BROWSER: JSON.stringify(settings.browserPosition && settings.tile !== null),
+    },
     build: {
       write: false,
       target: 'es2022',

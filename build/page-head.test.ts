@@ -138,6 +138,23 @@ describe('the start script a kept session runs', () => {
     }
   });
 
+  it('carries code for leading links, the user look-up and the browser position only when its settings use them', async () => {
+    const tile = { template: '/tiles/{z}/{x}/{y}.png', zoom: 15 };
+    const links: KeptSessionStartSettings['links'] = [['modulepreload', '', './chunks/hosted-app.js'], ...settings().links];
+    for (const [name, changes, geolocation, timer, lookup] of [
+      ['none of them', { tile }, false, false, false],
+      ['the browser position', { tile, browserPosition: true }, true, false, false],
+      ['the browser position without a tile to ask', { browserPosition: true }, false, false, false],
+      ['a leading link', { links, lead: 1 }, false, true, false],
+      ['the user look-up', { user: null, userLookup: '/accounts:lookup' }, false, false, true],
+    ] as const) {
+      const script = await keptSessionScript(settings(changes));
+      expect(script.includes('geolocation'), name).toBe(geolocation);
+      expect(script.includes('setTimeout'), name).toBe(timer);
+      expect(script.includes('idToken'), name).toBe(lookup);
+    }
+  });
+
   it("asks the browser's position ahead only when the rider has allowed it, then the tile under it", async () => {
     const script = await keptSessionScript(settings({ user: null, position: null, browserPosition: true, links: [], tile: { template: '/tiles/{z}/{x}/{y}.png', zoom: 15 } }));
     for (const [state, expected] of [

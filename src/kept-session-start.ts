@@ -46,6 +46,12 @@ async function allowedGeolocation(): Promise<{ lat: number; lng: number }> {
   );
 }
 
+// Written in by the build from the settings (build/kept-session-script.ts): a start with no
+// leading links, no user look-up or no need of the browser's position carries no code for it.
+declare const START_HAS_LEAD: boolean;
+declare const START_LOOKS_UP_USER: boolean;
+declare const START_ASKS_BROWSER: boolean;
+
 /** Leading downloads that have not all loaded by then no longer hold the others back. */
 const LEAD_WAIT_MS = 10_000;
 
@@ -69,8 +75,8 @@ export function keptSessionStart(settings: KeptSessionStartSettings): void {
     const early: Early = {};
     (window as unknown as Record<string, unknown>)[settings.earlyGlobal] = early;
     if (settings.user) early.user = sent(fetch(settings.user, { headers: { Authorization: `Bearer ${token}` } }));
-    const kept = settings.userLookup ? keptUserToken(token, Date.now()) : null;
-    if (settings.userLookup && kept) {
+    const kept = START_LOOKS_UP_USER && settings.userLookup ? keptUserToken(token, Date.now()) : null;
+    if (START_LOOKS_UP_USER && settings.userLookup && kept) {
       const body = JSON.stringify({ idToken: kept.idToken });
       early.user = sent(fetch(settings.userLookup, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }));
     }
@@ -81,10 +87,10 @@ export function keptSessionStart(settings: KeptSessionStartSettings): void {
     // With the look-up sent, the start needs no accounts client before home's first view.
     const leading = early.user && settings.userLookup ? [] : settings.links.slice(0, settings.lead);
     const rest = settings.links.slice(settings.lead);
-    const led = leading.length ? Promise.race([Promise.all(leading.map(addLink)), new Promise((done) => setTimeout(done, LEAD_WAIT_MS))]) : null;
+    const led = START_HAS_LEAD && leading.length ? Promise.race([Promise.all(leading.map(addLink)), new Promise((done) => setTimeout(done, LEAD_WAIT_MS))]) : null;
     if (led) void led.then(() => rest.forEach(addLink));
     else rest.forEach(addLink);
-    if (settings.browserPosition && settings.tile) {
+    if (START_ASKS_BROWSER && settings.browserPosition && settings.tile) {
       const position = allowedGeolocation();
       askTile(early, led ? Promise.all([position, led]).then(([at]) => at) : position, settings.tile);
     }
