@@ -1,6 +1,6 @@
 // The suggestions' sorted search keys, built from numbered words: a big city's millions of keys
 // are never made as texts, only written once, sorted, into their table.
-import { StringTable } from './packed-file';
+import { StringTable, typedArrayOf } from './packed-file';
 
 const NO_PART = new Int32Array(0);
 
@@ -16,9 +16,17 @@ export class SuggestionKeys {
   private readonly parts: Int32Array[] = [NO_PART];
   private readonly partIds = new Map<string, number>([['', 0]]);
   /** Per entry, its two parts; whether it is an address (found by its street, not its number alone). */
-  private readonly first: number[] = [];
-  private readonly second: number[] = [];
-  private readonly address: boolean[] = [];
+  private readonly first: Int32Array;
+  private readonly second: Int32Array;
+  private readonly address: Uint8Array;
+  private count = 0;
+
+  /** `capacity`: how many entries there are at most. */
+  constructor(capacity: number) {
+    this.first = new Int32Array(capacity);
+    this.second = new Int32Array(capacity);
+    this.address = new Uint8Array(capacity);
+  }
 
   /** The part of a folded key ("" for none). */
   part(key: string): number {
@@ -43,9 +51,9 @@ export class SuggestionKeys {
 
   /** The next entry's key: its first part's words, then its second's. */
   add(first: number, second: number, address: boolean): void {
-    this.first.push(first);
-    this.second.push(second);
-    this.address.push(address);
+    this.first[this.count] = first;
+    this.second[this.count] = second;
+    this.address[this.count++] = address ? 1 : 0;
   }
 
   /**
@@ -76,11 +84,11 @@ export class SuggestionKeys {
       }
     };
     let total = 0;
-    for (let e = 0; e < first.length; e++) eachStart(e, () => total++);
+    for (let e = 0; e < this.count; e++) eachStart(e, () => total++);
     const entryOf = new Int32Array(total);
     const startOf = new Int32Array(total);
     total = 0;
-    for (let e = 0; e < first.length; e++) {
+    for (let e = 0; e < this.count; e++) {
       eachStart(e, (start) => {
         entryOf[total] = e;
         startOf[total++] = start;
@@ -107,10 +115,10 @@ export class SuggestionKeys {
       if (py < ny) return -1;
       return ex * 2 + (startOf[x] === 0 ? 1 : 0) - (ey * 2 + (startOf[y] === 0 ? 1 : 0));
     };
-    const order = Uint32Array.from(entryOf, (_, k) => k).sort(compare);
+    const order = typedArrayOf(Uint32Array, total, (k) => k).sort(compare);
 
-    const keyEntry = Int32Array.from(order, (k) => entryOf[k]);
-    const keyLeading = Uint8Array.from(order, (k) => (startOf[k] === 0 ? 1 : 0));
+    const keyEntry = typedArrayOf(Int32Array, total, (k) => entryOf[order[k]]);
+    const keyLeading = typedArrayOf(Uint8Array, total, (k) => (startOf[order[k]] === 0 ? 1 : 0));
     const offsets = new Uint32Array(total + 1);
     for (let k = 0; k < total; k++) {
       const e = entryOf[order[k]];

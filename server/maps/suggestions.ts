@@ -6,7 +6,7 @@ import { metresPerDegree } from './geo';
 import { cityProperties, districtFeature, feature, osmProperties, townFeature, type GeocoderParts } from './geocoder';
 import type { Localities } from './localities';
 import { extentOf } from './osm/osm-tags';
-import { StringTable, TextNumbering, type PackedArrays } from './packed-file';
+import { StringTable, TextNumbering, typedArrayOf, type PackedArrays } from './packed-file';
 import { searchKey } from './search-key';
 import { SuggestionKeys } from './suggestion-keys';
 import { SuggestionTexts } from './suggestion-texts';
@@ -56,32 +56,61 @@ interface BuildEntry {
   extent?: NamedPoint['extent'];
 }
 
-/** Build entries kept column by column: millions of addresses as objects would cost several times their data. */
+/** Build entries kept in typed columns: millions of addresses as objects or lists of numbers would cost several times their data. */
 class EntryColumns {
-  readonly text: number[] = [];
-  readonly lat: number[] = [];
-  readonly lng: number[] = [];
-  readonly kind: number[] = [];
-  readonly what: string[] = [];
-  readonly numberAt: number[] = [];
-  readonly key: string[] = [];
-  readonly osm: BuildEntry['osm'][] = [];
-  readonly extent: BuildEntry['extent'][] = [];
+  length = 0;
+  readonly text: Int32Array;
+  readonly lat: Float64Array;
+  readonly lng: Float64Array;
+  readonly kind: Uint8Array;
+  readonly numberAt: Int32Array;
+  /** `what` and `key` numbered apart, each in order of first use. */
+  readonly what: Int32Array;
+  readonly key: Int32Array;
+  readonly whats = new TextNumbering();
+  readonly keys = new TextNumbering();
+  readonly osmType: Uint8Array;
+  readonly osmId: Float64Array;
+  readonly extentAt: Int32Array;
+  readonly extents: number[] = [];
 
-  get length(): number {
-    return this.text.length;
+  constructor(capacity: number) {
+    this.text = new Int32Array(capacity);
+    this.lat = new Float64Array(capacity);
+    this.lng = new Float64Array(capacity);
+    this.kind = new Uint8Array(capacity);
+    this.numberAt = new Int32Array(capacity);
+    this.what = new Int32Array(capacity);
+    this.key = new Int32Array(capacity);
+    this.osmType = new Uint8Array(capacity);
+    this.osmId = new Float64Array(capacity);
+    this.extentAt = new Int32Array(capacity);
   }
 
   push(entry: BuildEntry): void {
-    this.text.push(entry.text);
-    this.lat.push(entry.lat);
-    this.lng.push(entry.lng);
-    this.kind.push(entry.kind);
-    this.what.push(entry.what);
-    this.numberAt.push(entry.numberAt);
-    this.key.push(entry.key);
-    this.osm.push(entry.osm);
-    this.extent.push(entry.extent);
+    const i = this.length++;
+    this.text[i] = entry.text;
+    this.lat[i] = entry.lat;
+    this.lng[i] = entry.lng;
+    this.kind[i] = entry.kind;
+    this.numberAt[i] = entry.numberAt;
+    this.what[i] = this.whats.number(entry.what);
+    this.key[i] = this.keys.number(entry.key);
+    this.osmType[i] = entry.osm ? OSM_TYPES.indexOf(entry.osm.type) : 0;
+    this.osmId[i] = entry.osm?.id ?? 0;
+    this.extentAt[i] = entry.extent ? this.extents.push(...entry.extent) - 4 : -1;
+  }
+
+  /** The whats and keys in one table, whats first, as numbering the one column and then the other would. */
+  whatTable(): { whats: StringTable; what: Int32Array; key: Int32Array } {
+    const numbering = new TextNumbering();
+    const whatNumber = Int32Array.from(this.whats.texts, (text) => numbering.number(text));
+    const keyNumber = Int32Array.from(this.keys.texts, (text) => numbering.number(text));
+    return {
+      whats: numbering.table(),
+      what: typedArrayOf(Int32Array, this.length, (i) => whatNumber[this.what[i]]),
+      key: typedArrayOf(Int32Array, this.length, (i) => keyNumber[this.key[i]]),
+    };
   }
 }
 
@@ -131,9 +160,11 @@ export class SuggestionIndex {
   constructor(private readonly parts: Parts) {}
 
   static build(city: CityData): SuggestionIndex {
-    const entries = new EntryColumns();
+    const towns = townsOf(city);
+    const capacity = city.roads.length + city.addresses.length + towns.length + city.districts.length + city.places.length;
+    const entries = new EntryColumns(capacity);
     const texts = new SuggestionTexts();
-    const keys = new SuggestionKeys();
+    const keys = new SuggestionKeys(capacity);
     const named = partsOf(keys);
     // The words of "street number" fold apart: a street's folded name once, not once per door.
     const streetPart = partsOf(keys);
@@ -154,7 +185,7 @@ export class SuggestionIndex {
       entries.push({ text, lat: a.lat, lng: a.lng, kind: ADDRESS, what: 'house', numberAt: a.street.length + 1, key: 'place', osm: a.osm });
       keys.add(streetPart(a.street), numberPart(a.number), true);
     }
-    for (const t of townsOf(city)) {
+    for (const t of towns) {
       add({ lat: t.lat, lng: t.lng, kind: TOWN, what: t.kind, numberAt: 0, key: 'place', osm: t.osm, extent: t.boundary ? extentOf(t.boundary) : undefined }, t.name);
     }
     const seen = new Set<string>();
@@ -166,34 +197,29 @@ export class SuggestionIndex {
       }
     }
     const { keys: keyTable, keyEntry, keyLeading } = keys.build();
-    const whats = new TextNumbering();
-    const extents: number[] = [];
-    const extentAt = Int32Array.from(entries.extent, (extent) => {
-      if (!extent) return -1;
-      extents.push(...extent);
-      return extents.length - 4;
-    });
+    const n = entries.length;
+    const { whats, what, key } = entries.whatTable();
     return new SuggestionIndex({
       city,
-      kind: Uint8Array.from(entries.kind),
-      lat: Float64Array.from(entries.lat),
-      lng: Float64Array.from(entries.lng),
-      text: Int32Array.from(entries.text),
-      what: Int32Array.from(entries.what, (what) => whats.number(what)),
-      numberAt: Int32Array.from(entries.numberAt),
-      key: Int32Array.from(entries.key, (key) => whats.number(key)),
-      osmType: Uint8Array.from(entries.osm, (osm) => (osm ? OSM_TYPES.indexOf(osm.type) : 0)),
-      osmId: Float64Array.from(entries.osm, (osm) => osm?.id ?? 0),
-      extentAt,
-      extents: Float64Array.from(extents),
+      kind: entries.kind.subarray(0, n),
+      lat: entries.lat.subarray(0, n),
+      lng: entries.lng.subarray(0, n),
+      text: entries.text.subarray(0, n),
+      what,
+      numberAt: entries.numberAt.subarray(0, n),
+      key,
+      osmType: entries.osmType.subarray(0, n),
+      osmId: entries.osmId.subarray(0, n),
+      extentAt: entries.extentAt.subarray(0, n),
+      extents: Float64Array.from(entries.extents),
       texts: texts.table(),
-      whats: whats.table(),
+      whats,
       keys: keyTable,
       keyEntry,
       keyLeading,
-      keyLat: Float64Array.from(keyEntry, (e) => entries.lat[e]),
-      keyLng: Float64Array.from(keyEntry, (e) => entries.lng[e]),
-      keyKind: Uint8Array.from(keyEntry, (e) => entries.kind[e]),
+      keyLat: typedArrayOf(Float64Array, keyEntry.length, (k) => entries.lat[keyEntry[k]]),
+      keyLng: typedArrayOf(Float64Array, keyEntry.length, (k) => entries.lng[keyEntry[k]]),
+      keyKind: typedArrayOf(Uint8Array, keyEntry.length, (k) => entries.kind[keyEntry[k]]),
     });
   }
 
