@@ -58,7 +58,7 @@ function reference(list: Entry[]): { texts: string[]; text: number[]; keys: stri
 describe('suggestion keys and texts', () => {
   it('sort and number as the texts themselves do, prefixes, spaced numbers and look-alike places included', () => {
     const keys = new SuggestionKeys(entries.length);
-    const texts = new SuggestionTexts();
+    const texts = new SuggestionTexts(entries.length);
     const text: number[] = [];
     for (const e of entries) {
       if ('text' in e) {

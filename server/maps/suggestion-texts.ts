@@ -11,12 +11,20 @@ export class SuggestionTexts {
   private readonly plain = new Map<string, number>();
   private readonly heads = new TextNumbering();
   private readonly tails = new TextNumbering();
-  /** By head, then tail: the text's number times two, plus one once an address had it. */
-  private readonly pairs: Map<number, number>[] = [];
+  /** Head and tail to the text's number times two, plus one once an address had it. */
+  private readonly pairs: PairTable;
   /** Per text, its head and tail, or -1 and its place in `single` for a text without a space. */
-  private readonly head: number[] = [];
-  private readonly tail: number[] = [];
+  private readonly head: Int32Array;
+  private readonly tail: Int32Array;
+  private count = 0;
   private readonly single: string[] = [];
+
+  /** `capacity`: how many texts there are at most. */
+  constructor(capacity: number) {
+    this.head = new Int32Array(capacity);
+    this.tail = new Int32Array(capacity);
+    this.pairs = new PairTable(capacity);
+  }
 
   /** The number of a street's, town's or place's text. */
   text(text: string): number {
@@ -24,17 +32,15 @@ export class SuggestionTexts {
     if (n !== undefined) return n;
     const at = text.lastIndexOf(' ');
     if (at < 0) {
-      n = this.head.length;
-      this.head.push(-1);
-      this.tail.push(this.single.length);
+      n = this.fresh(-1, this.single.length);
       this.single.push(text);
     } else {
       const [head, tail] = [this.heads.number(text.slice(0, at)), this.tails.number(text.slice(at + 1))];
-      const known = this.pairsOf(head).get(tail);
-      if (known !== undefined) n = known >> 1;
+      const known = this.pairs.get(head, tail);
+      if (known >= 0) n = known >> 1;
       else {
         n = this.fresh(head, tail);
-        this.pairsOf(head).set(tail, n * 2);
+        this.pairs.set(head, tail, n * 2);
       }
     }
     this.plain.set(text, n);
@@ -50,31 +56,25 @@ export class SuggestionTexts {
       const at = whole.lastIndexOf(' ');
       [head, tail] = [this.heads.number(whole.slice(0, at)), this.tails.number(whole.slice(at + 1))];
     } else [head, tail] = [this.heads.number(street), this.tails.number(number)];
-    const pairs = this.pairsOf(head);
-    const known = pairs.get(tail);
-    if (known === undefined) {
+    const known = this.pairs.get(head, tail);
+    if (known < 0) {
       const n = this.fresh(head, tail);
-      pairs.set(tail, n * 2 + 1);
+      this.pairs.set(head, tail, n * 2 + 1);
       return n;
     }
     if (known & 1) return -1;
-    pairs.set(tail, known | 1);
+    this.pairs.set(head, tail, known | 1);
     return known >> 1;
   }
 
-  private pairsOf(head: number): Map<number, number> {
-    while (this.pairs.length <= head) this.pairs.push(new Map());
-    return this.pairs[head];
-  }
-
   private fresh(head: number, tail: number): number {
-    this.head.push(head);
-    this.tail.push(tail);
-    return this.head.length - 1;
+    this.head[this.count] = head;
+    this.tail[this.count] = tail;
+    return this.count++;
   }
 
   table(): StringTable {
-    const count = this.head.length;
+    const count = this.count;
     const headBytes = Int32Array.from(this.heads.texts, (text) => Buffer.byteLength(text, 'utf8'));
     const tailBytes = Int32Array.from(this.tails.texts, (text) => Buffer.byteLength(text, 'utf8'));
     const offsets = new Uint32Array(count + 1);
@@ -96,5 +96,41 @@ export class SuggestionTexts {
       if (offsets[i + 1] > at + 1) bytes.write(this.tails.texts[this.tail[i]], at + 1, 'utf8');
     }
     return new StringTable(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length), offsets);
+  }
+}
+
+/** Pairs of numbers to a number, in flat arrays: millions of doors in maps of maps would cost several times as much. */
+class PairTable {
+  private readonly heads: Int32Array;
+  private readonly tails: Int32Array;
+  private readonly values: Int32Array;
+  private readonly mask: number;
+
+  constructor(capacity: number) {
+    let size = 16;
+    while (size < capacity * 2) size *= 2;
+    this.mask = size - 1;
+    this.heads = new Int32Array(size).fill(-1);
+    this.tails = new Int32Array(size);
+    this.values = new Int32Array(size);
+  }
+
+  private slot(head: number, tail: number): number {
+    let at = (Math.imul(head, 0x9e3779b1) ^ Math.imul(tail + 1, 0x85ebca77)) & this.mask;
+    while (this.heads[at] >= 0 && (this.heads[at] !== head || this.tails[at] !== tail)) at = (at + 1) & this.mask;
+    return at;
+  }
+
+  /** Its value, -1 for none. */
+  get(head: number, tail: number): number {
+    const at = this.slot(head, tail);
+    return this.heads[at] < 0 ? -1 : this.values[at];
+  }
+
+  set(head: number, tail: number, value: number): void {
+    const at = this.slot(head, tail);
+    this.heads[at] = head;
+    this.tails[at] = tail;
+    this.values[at] = value;
   }
 }

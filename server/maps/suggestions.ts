@@ -163,7 +163,7 @@ export class SuggestionIndex {
     const towns = townsOf(city);
     const capacity = city.roads.length + city.addresses.length + towns.length + city.districts.length + city.places.length;
     const entries = new EntryColumns(capacity);
-    const texts = new SuggestionTexts();
+    const texts = new SuggestionTexts(capacity);
     const keys = new SuggestionKeys(capacity);
     const named = partsOf(keys);
     // The words of "street number" fold apart: a street's folded name once, not once per door.
