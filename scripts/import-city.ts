@@ -40,6 +40,9 @@ process.on('uncaughtException', (error) => {
 // Collected between the steps of preparing: left to itself the collector lets a big city's
 // garbage of one step pile up under the next, and the peak memory with it.
 setFlagsFromString('--expose-gc');
+// A heap that grows by a fifth before collecting, not by half or more: a big city's garbage
+// piles up less between collections, at a little more time spent collecting.
+setFlagsFromString('--heap-growing-percent=20');
 const collectGarbage = runInNewContext('gc') as () => void;
 
 const started = performance.now();

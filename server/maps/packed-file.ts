@@ -209,3 +209,10 @@ export class TextNumbering {
     return StringTable.build(this.texts);
   }
 }
+
+/** A typed array of `length` values, each made by `value`: `from` with a map first lists its whole source, which for millions of values costs more than the array. */
+export function typedArrayOf<T extends PackedArray>(Kind: new (length: number) => T, length: number, value: (i: number) => number): T {
+  const array = new Kind(length);
+  for (let i = 0; i < length; i++) array[i] = value(i);
+  return array;
+}

@@ -102,17 +102,22 @@ function writePreparedFiles(city: CityData, fresh: string, source: string, betwe
   // Each index is written as soon as it is built, and let go: a big city never holds all of them.
   const search = new PackedWriter(join(fresh, 'search.pack'));
   try {
-    const graphMeta = ((packed) => {
+    // Each built in a call of its own, which returns: a value left in this function's frame
+    // would keep an index alive through every step after it.
+    const graphMeta = (() => {
+      const packed = buildRoadGraph(city.roads, referenceLat).packed();
       search.add(packed.arrays);
       return packed.meta;
-    })(buildRoadGraph(city.roads, referenceLat).packed());
+    })();
     betweenSteps();
-    search.add(AddressIndex.build(city.addresses, referenceLat).packed());
-    betweenSteps();
-    search.add(StreetIndex.build(city.roads, referenceLat).packed());
-    betweenSteps();
-    search.add(SuggestionIndex.build(city).packed());
-    betweenSteps();
+    for (const build of [
+      () => AddressIndex.build(city.addresses, referenceLat).packed(),
+      () => StreetIndex.build(city.roads, referenceLat).packed(),
+      () => SuggestionIndex.build(city).packed(),
+    ]) {
+      (() => search.add(build()))();
+      betweenSteps();
+    }
     search.finish(graphMeta);
   } catch (error) {
     search.abandon();

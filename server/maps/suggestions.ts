@@ -6,8 +6,10 @@ import { metresPerDegree } from './geo';
 import { cityProperties, districtFeature, feature, osmProperties, townFeature, type GeocoderParts } from './geocoder';
 import type { Localities } from './localities';
 import { extentOf } from './osm/osm-tags';
-import { StringTable, TextNumbering, type PackedArrays } from './packed-file';
+import { StringTable, TextNumbering, typedArrayOf, type PackedArrays } from './packed-file';
 import { searchKey } from './search-key';
+import { SuggestionKeys } from './suggestion-keys';
+import { SuggestionTexts } from './suggestion-texts';
 
 /** Matching entries looked at per query at most, so a one-letter query stays cheap. */
 const SCAN_LIMIT = 60000;
@@ -39,13 +41,14 @@ function comparePrefix(key: Uint8Array, prefix: Uint8Array): number {
 }
 
 interface BuildEntry {
-  text: string;
+  /** Its number in the build's texts. */
+  text: number;
   lat: number;
   lng: number;
   kind: number;
   /** street: the road class; place: what it is. */
   what: string;
-  /** Addresses: where the number starts in `text`. */
+  /** Addresses: where the number starts in the text. */
   numberAt: number;
   /** The data's tag key of `what`. */
   key: string;
@@ -53,33 +56,75 @@ interface BuildEntry {
   extent?: NamedPoint['extent'];
 }
 
-/** Build entries kept column by column: millions of addresses as objects would cost several times their data. */
+/** Build entries kept in typed columns: millions of addresses as objects or lists of numbers would cost several times their data. */
 class EntryColumns {
-  readonly text: string[] = [];
-  readonly lat: number[] = [];
-  readonly lng: number[] = [];
-  readonly kind: number[] = [];
-  readonly what: string[] = [];
-  readonly numberAt: number[] = [];
-  readonly key: string[] = [];
-  readonly osm: BuildEntry['osm'][] = [];
-  readonly extent: BuildEntry['extent'][] = [];
+  length = 0;
+  readonly text: Int32Array;
+  readonly lat: Float64Array;
+  readonly lng: Float64Array;
+  readonly kind: Uint8Array;
+  readonly numberAt: Int32Array;
+  /** `what` and `key` numbered apart, each in order of first use. */
+  readonly what: Int32Array;
+  readonly key: Int32Array;
+  readonly whats = new TextNumbering();
+  readonly keys = new TextNumbering();
+  readonly osmType: Uint8Array;
+  readonly osmId: Float64Array;
+  readonly extentAt: Int32Array;
+  readonly extents: number[] = [];
 
-  get length(): number {
-    return this.text.length;
+  constructor(capacity: number) {
+    this.text = new Int32Array(capacity);
+    this.lat = new Float64Array(capacity);
+    this.lng = new Float64Array(capacity);
+    this.kind = new Uint8Array(capacity);
+    this.numberAt = new Int32Array(capacity);
+    this.what = new Int32Array(capacity);
+    this.key = new Int32Array(capacity);
+    this.osmType = new Uint8Array(capacity);
+    this.osmId = new Float64Array(capacity);
+    this.extentAt = new Int32Array(capacity);
   }
 
   push(entry: BuildEntry): void {
-    this.text.push(entry.text);
-    this.lat.push(entry.lat);
-    this.lng.push(entry.lng);
-    this.kind.push(entry.kind);
-    this.what.push(entry.what);
-    this.numberAt.push(entry.numberAt);
-    this.key.push(entry.key);
-    this.osm.push(entry.osm);
-    this.extent.push(entry.extent);
+    const i = this.length++;
+    this.text[i] = entry.text;
+    this.lat[i] = entry.lat;
+    this.lng[i] = entry.lng;
+    this.kind[i] = entry.kind;
+    this.numberAt[i] = entry.numberAt;
+    this.what[i] = this.whats.number(entry.what);
+    this.key[i] = this.keys.number(entry.key);
+    this.osmType[i] = entry.osm ? OSM_TYPES.indexOf(entry.osm.type) : 0;
+    this.osmId[i] = entry.osm?.id ?? 0;
+    this.extentAt[i] = entry.extent ? this.extents.push(...entry.extent) - 4 : -1;
   }
+
+  /** The whats and keys in one table, whats first, as numbering the one column and then the other would. */
+  whatTable(): { whats: StringTable; what: Int32Array; key: Int32Array } {
+    const numbering = new TextNumbering();
+    const whatNumber = Int32Array.from(this.whats.texts, (text) => numbering.number(text));
+    const keyNumber = Int32Array.from(this.keys.texts, (text) => numbering.number(text));
+    return {
+      whats: numbering.table(),
+      what: typedArrayOf(Int32Array, this.length, (i) => whatNumber[this.what[i]]),
+      key: typedArrayOf(Int32Array, this.length, (i) => keyNumber[this.key[i]]),
+    };
+  }
+}
+
+/** A text's folded key as a part of the keys, folded once however many entries share the text. */
+function partsOf(keys: SuggestionKeys): (text: string) => number {
+  const known = new Map<string, number>();
+  return (text) => {
+    let part = known.get(text);
+    if (part === undefined) {
+      part = keys.part(searchKey(text, true));
+      known.set(text, part);
+    }
+    return part;
+  };
 }
 
 interface Parts {
@@ -115,94 +160,66 @@ export class SuggestionIndex {
   constructor(private readonly parts: Parts) {}
 
   static build(city: CityData): SuggestionIndex {
-    const entries = new EntryColumns();
+    const towns = townsOf(city);
+    const capacity = city.roads.length + city.addresses.length + towns.length + city.districts.length + city.places.length;
+    const entries = new EntryColumns(capacity);
+    const texts = new SuggestionTexts(capacity);
+    const keys = new SuggestionKeys(capacity);
+    const named = partsOf(keys);
+    // The words of "street number" fold apart: a street's folded name once, not once per door.
+    const streetPart = partsOf(keys);
+    const numberPart = partsOf(keys);
+    const add = (entry: Omit<BuildEntry, 'text'>, text: string) => {
+      entries.push({ ...entry, text: texts.text(text) });
+      keys.add(named(text), 0, false);
+    };
     // One entry per piece of a street: the answer is the piece nearest the rider.
     for (const road of city.roads) {
       if (!road.name || road.kind === 'path') continue;
       const middle = Math.floor(road.coords.length / 4) * 2;
-      entries.push({ text: road.name, lng: road.coords[middle], lat: road.coords[middle + 1], kind: STREET, what: road.kind, numberAt: 0, key: 'highway', osm: road.osm });
+      add({ lng: road.coords[middle], lat: road.coords[middle + 1], kind: STREET, what: road.kind, numberAt: 0, key: 'highway', osm: road.osm }, road.name);
+    }
+    for (const a of city.addresses) {
+      const text = texts.address(a.street, a.number);
+      if (text < 0) continue;
+      entries.push({ text, lat: a.lat, lng: a.lng, kind: ADDRESS, what: 'house', numberAt: a.street.length + 1, key: 'place', osm: a.osm });
+      keys.add(streetPart(a.street), numberPart(a.number), true);
+    }
+    for (const t of towns) {
+      add({ lat: t.lat, lng: t.lng, kind: TOWN, what: t.kind, numberAt: 0, key: 'place', osm: t.osm, extent: t.boundary ? extentOf(t.boundary) : undefined }, t.name);
     }
     const seen = new Set<string>();
-    for (const a of city.addresses) {
-      const text = `${a.street} ${a.number}`;
-      if (seen.has(text)) continue;
-      seen.add(text);
-      entries.push({ text, lat: a.lat, lng: a.lng, kind: ADDRESS, what: 'house', numberAt: a.street.length + 1, key: 'place', osm: a.osm });
-    }
-    for (const t of townsOf(city)) {
-      entries.push({ text: t.name, lat: t.lat, lng: t.lng, kind: TOWN, what: t.kind, numberAt: 0, key: 'place', osm: t.osm, extent: t.boundary ? extentOf(t.boundary) : undefined });
-    }
-    seen.clear();
     for (const [kind, list] of [[DISTRICT, city.districts], [PLACE, city.places]] as const) {
       for (const p of list) {
         if (seen.has(p.name)) continue;
         seen.add(p.name);
-        entries.push({ text: p.name, lat: p.lat, lng: p.lng, kind, what: p.kind, numberAt: 0, key: p.key ?? 'place', osm: p.osm, extent: p.extent });
+        add({ lat: p.lat, lng: p.lng, kind, what: p.kind, numberAt: 0, key: p.key ?? 'place', osm: p.osm, extent: p.extent }, p.name);
       }
     }
-    // Each key with its entry's number, twice over and plus one when the key starts the text;
-    // sorted by key, then entry. Kept as plain texts and numbers: millions of keys joined to
-    // their numbers in one text each cost several times the texts.
-    const keyText: string[] = [];
-    const keyCode: number[] = [];
-    // A street's folded name once, not once per door: the words of "street number" fold apart.
-    const streetKeys = new Map<string, string>();
-    const addressKey = (text: string, numberAt: number) => {
-      const street = text.slice(0, numberAt - 1);
-      let key = streetKeys.get(street);
-      if (key === undefined) {
-        key = searchKey(street, true);
-        streetKeys.set(street, key);
-      }
-      const number = searchKey(text.slice(numberAt), true);
-      return key && number ? `${key} ${number}` : key || number;
-    };
-    for (let i = 0; i < entries.length; i++) {
-      const whole = entries.kind[i] === ADDRESS ? addressKey(entries.text[i], entries.numberAt[i]) : searchKey(entries.text[i], true);
-      const words = whole.split(' ');
-      for (let w = 0; w < words.length; w++) {
-        // Addresses are found by their street, not by the house number alone.
-        if (entries.kind[i] === ADDRESS && w === words.length - 1 && w > 0) break;
-        if (words[w].length < 2 && w > 0) continue;
-        keyText.push(w === 0 ? whole : words.slice(w).join(' '));
-        keyCode.push(w === 0 ? i * 2 + 1 : i * 2);
-      }
-    }
-    const order = Uint32Array.from(keyText, (_, k) => k).sort((a, b) => (keyText[a] < keyText[b] ? -1 : keyText[a] > keyText[b] ? 1 : keyCode[a] - keyCode[b]));
-    const keyEntry = Int32Array.from(order, (k) => keyCode[k] >> 1);
-    const keyLeading = Uint8Array.from(order, (k) => keyCode[k] & 1);
-    const keys = Array.from(order, (k) => keyText[k]);
-    keyText.length = 0;
-    keyCode.length = 0;
-    const texts = new TextNumbering();
-    const whats = new TextNumbering();
-    const extents: number[] = [];
-    const extentAt = Int32Array.from(entries.extent, (extent) => {
-      if (!extent) return -1;
-      extents.push(...extent);
-      return extents.length - 4;
-    });
+    const { keys: keyTable, keyEntry, keyLeading } = keys.build();
+    const n = entries.length;
+    const { whats, what, key } = entries.whatTable();
     return new SuggestionIndex({
       city,
-      kind: Uint8Array.from(entries.kind),
-      lat: Float64Array.from(entries.lat),
-      lng: Float64Array.from(entries.lng),
-      text: Int32Array.from(entries.text, (text) => texts.number(text)),
-      what: Int32Array.from(entries.what, (what) => whats.number(what)),
-      numberAt: Int32Array.from(entries.numberAt),
-      key: Int32Array.from(entries.key, (key) => whats.number(key)),
-      osmType: Uint8Array.from(entries.osm, (osm) => (osm ? OSM_TYPES.indexOf(osm.type) : 0)),
-      osmId: Float64Array.from(entries.osm, (osm) => osm?.id ?? 0),
-      extentAt,
-      extents: Float64Array.from(extents),
+      kind: entries.kind.subarray(0, n),
+      lat: entries.lat.subarray(0, n),
+      lng: entries.lng.subarray(0, n),
+      text: entries.text.subarray(0, n),
+      what,
+      numberAt: entries.numberAt.subarray(0, n),
+      key,
+      osmType: entries.osmType.subarray(0, n),
+      osmId: entries.osmId.subarray(0, n),
+      extentAt: entries.extentAt.subarray(0, n),
+      extents: Float64Array.from(entries.extents),
       texts: texts.table(),
-      whats: whats.table(),
-      keys: StringTable.build(keys),
+      whats,
+      keys: keyTable,
       keyEntry,
       keyLeading,
-      keyLat: Float64Array.from(keyEntry, (e) => entries.lat[e]),
-      keyLng: Float64Array.from(keyEntry, (e) => entries.lng[e]),
-      keyKind: Uint8Array.from(keyEntry, (e) => entries.kind[e]),
+      keyLat: typedArrayOf(Float64Array, keyEntry.length, (k) => entries.lat[keyEntry[k]]),
+      keyLng: typedArrayOf(Float64Array, keyEntry.length, (k) => entries.lng[keyEntry[k]]),
+      keyKind: typedArrayOf(Uint8Array, keyEntry.length, (k) => entries.kind[keyEntry[k]]),
     });
   }
 

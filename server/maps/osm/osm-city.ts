@@ -144,8 +144,8 @@ export class OsmCityBuilder {
       this.postcodes.get(city)!.add(postcode);
     }
     if (!street || !number) return;
-    // One copy of each street's (and town's) name however many doors it has: big cities have millions.
-    const address: Address = { street: this.shared(street), number, lng, lat, osm };
+    // One copy of each street's (and town's) name, and of each number, however many doors share it: big cities have millions.
+    const address: Address = { street: this.shared(street), number: this.shared(number), lng, lat, osm };
     if (city) address.city = this.shared(city);
     if (postcode) address.postcode = this.shared(postcode);
     this.addresses.push(address);
